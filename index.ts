@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { DriverApp } from './src/main';
+
+registerRootComponent(DriverApp);

@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function DriverApp() {
+  return <Text>Rovanta Driver App</Text>;
+}
