@@ -1,0 +1,45 @@
+import type { ComponentProps } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'style'> & {
+  style?: StyleProp<ViewStyle>;
+};
+
+export const FILLED_BUTTON_MIN_HEIGHT = 50;
+export const FILLED_BUTTON_RADIUS = 14;
+export const TEXT_FIELD_RADIUS = 12;
+
+/**
+ * The app's filled button: radius 14, at least 50 high, and as wide as the room
+ * it is given. A `minHeight`/`alignSelf` in `style` overrides those defaults.
+ */
+export function FilledButton({ style, contentStyle, ...props }: ButtonProps) {
+  const own = StyleSheet.flatten(style) ?? {};
+  const minHeight = own.minHeight ?? FILLED_BUTTON_MIN_HEIGHT;
+  return (
+    <Button
+      mode="contained"
+      {...props}
+      style={[styles.filled, style]}
+      contentStyle={[{ minHeight }, contentStyle]}
+    />
+  );
+}
+
+type TextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+
+/** The app's text field: outlined, radius 12, label floating once focused or filled. */
+export function TextField({ outlineStyle, ...props }: TextInputProps) {
+  return <TextInput mode="outlined" {...props} outlineStyle={[styles.outline, outlineStyle]} />;
+}
+
+const styles = StyleSheet.create({
+  filled: {
+    alignSelf: 'stretch',
+    minHeight: FILLED_BUTTON_MIN_HEIGHT,
+    borderRadius: FILLED_BUTTON_RADIUS,
+    justifyContent: 'center',
+  },
+  outline: { borderRadius: TEXT_FIELD_RADIUS },
+});

@@ -1,0 +1,106 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export type SnackOptions = {
+  action?: { label: string; onPress?: () => void };
+  durationMs?: number;
+  /** Stays until its action is pressed or it is swiped away. */
+  persist?: boolean;
+};
+
+export type Messenger = { show(text: string, options?: SnackOptions): void };
+
+type Snack = { id: number; text: string; options: SnackOptions };
+
+const DEFAULT_DURATION_MS = 4000;
+const SWIPE_DISMISS_DISTANCE = 60;
+
+// One queue for the whole app: snack bars are shown one at a time, in order.
+let queue: readonly Snack[] = [];
+let bottomInset = 0;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function dismiss(id: number) {
+  if (!queue.some((snack) => snack.id === id)) return;
+  queue = queue.filter((snack) => snack.id !== id);
+  emit();
+}
+
+export const messenger: Messenger = {
+  show(text, options = {}) {
+    queue = [...queue, { id: nextId++, text, options }];
+    emit();
+  },
+};
+
+/**
+ * Lifts snack bars above a bar that covers the foot of the screen (the tab bar),
+ * given as its full height including the system inset; 0 when none is shown.
+ */
+export function setSnackbarBottomInset(height: number): void {
+  if (height === bottomInset) return;
+  bottomInset = height;
+  emit();
+}
+
+const getHead = () => queue[0];
+const getInset = () => bottomInset;
+
+/** Renders the queued snack bars; mounted once at the root, above the navigation. */
+export function SnackbarHost() {
+  const snack = useSyncExternalStore(subscribe, getHead, getHead);
+  const inset = useSyncExternalStore(subscribe, getInset, getInset);
+  const safeArea = useSafeAreaInsets();
+  if (!snack) return <></>;
+  return <SnackView key={snack.id} snack={snack} lift={Math.max(0, inset - safeArea.bottom)} />;
+}
+
+function SnackView({ snack, lift }: { snack: Snack; lift: number }) {
+  const { text, options } = snack;
+  const close = () => dismiss(snack.id);
+  const swipe = Gesture.Pan()
+    .runOnJS(true)
+    .activeOffsetX([-12, 12])
+    .onEnd((event) => {
+      if (Math.abs(event.translationX) >= SWIPE_DISMISS_DISTANCE) close();
+    });
+  return (
+    <GestureDetector gesture={swipe}>
+      <View pointerEvents="box-none" style={[styles.host, { bottom: lift }]}>
+        <Snackbar
+          visible
+          onDismiss={close}
+          duration={
+            options.persist ? Number.POSITIVE_INFINITY : (options.durationMs ?? DEFAULT_DURATION_MS)
+          }
+          action={
+            options.action && { label: options.action.label, onPress: options.action.onPress }
+          }
+          wrapperStyle={styles.wrapper}
+        >
+          {text}
+        </Snackbar>
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0 },
+  wrapper: { position: 'relative' },
+});
