@@ -1,0 +1,322 @@
+import { API_ORIGIN } from './config';
+import { anyText, object, parseJson, text, type Json } from './json';
+import { deleteToken, getToken, setToken } from './platform/store';
+import {
+  send,
+  TransportError,
+  type MultipartBody,
+  type TransportRequest,
+  type TransportResponse,
+} from './platform/transport';
+
+export const API_BASE = `${API_ORIGIN}/rovanta-saas/api/mobile/v1`;
+
+const NO_CONNECTION = 'No internet connection.';
+const NO_ANSWER = 'The server did not answer. Please try again.';
+const UNREADABLE = 'The server sent an answer the app could not read.';
+
+/** The one failure screens catch; its message is shown to the driver as it stands. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+/** A picked picture: a device address (phone) or a Blob/File (web). */
+export type UploadFile = { uri: string; name?: string; type?: string; file?: Blob };
+
+export type Session = { user: Json | undefined; company: Json | undefined };
+
+type Outgoing = Omit<TransportRequest, 'headers' | 'signal'> & { contentType?: string };
+
+export class Api {
+  private static shared: Api | null = null;
+
+  static get instance(): Api {
+    Api.shared ??= new Api();
+    return Api.shared;
+  }
+
+  token: string | null = null;
+  session: Session | null = null;
+  onUnauthorized: (() => void) | null = null;
+  /** Limit for one whole exchange: connecting, sending and receiving. */
+  timeoutMs = 40_000;
+
+  /** `base` differs from API_BASE only for tests against a local server. */
+  constructor(private readonly base: string = API_BASE) {}
+
+  get(path: string, options?: { query?: Record<string, string> }): Promise<Json | undefined> {
+    return this._send({ method: 'GET', url: this._uri(path, options?.query) });
+  }
+
+  post(path: string, options?: { body?: Record<string, string> }): Promise<Json | undefined> {
+    const url = this._uri(path);
+    if (!options?.body) return this._send({ method: 'POST', url });
+    return this._send({
+      method: 'POST',
+      url,
+      contentType: 'application/x-www-form-urlencoded',
+      body: new TextEncoder().encode(formPairs(options.body)),
+    });
+  }
+
+  delete(path: string): Promise<Json | undefined> {
+    return this._send({ method: 'DELETE', url: this._uri(path) });
+  }
+
+  upload(
+    path: string,
+    files: UploadFile[],
+    fields: Record<string, string>,
+    options?: { field?: string; onProgress?: (fraction: number) => void },
+  ): Promise<Json | undefined> {
+    const field = partName(options?.field ?? 'photos[]');
+    const body: MultipartBody = {
+      kind: 'multipart',
+      fields: Object.entries(fields).map(([name, value]) => [partName(name), value]),
+      files: files.map((file) => ({
+        field,
+        name: partName(file.name ?? lastSegment(file.uri)),
+        // Every file goes as plain bytes, whatever kind of picture it is.
+        type: 'application/octet-stream',
+        uri: file.uri,
+        file: file.file,
+      })),
+    };
+    return this._send({
+      method: 'POST',
+      url: this._uri(path),
+      body,
+      onUploadProgress: options?.onProgress,
+    });
+  }
+
+  async loadToken(): Promise<boolean> {
+    this.token = await getToken();
+    return this.token !== null;
+  }
+
+  async saveSession(answer: Json | undefined): Promise<void> {
+    const signIn = object(answer);
+    const token = text(signIn?.token);
+    if (signIn === null || token === null) throw new Error('The sign-in answer holds no token.');
+    this.token = token;
+    this.session = { user: signIn.user, company: signIn.company };
+    await setToken(token);
+  }
+
+  async clearSession(): Promise<void> {
+    // Forgotten before anything is awaited, so later 401 answers find no token.
+    this.token = null;
+    this.session = null;
+    await deleteToken();
+  }
+
+  _uri(path: string, query?: Record<string, string>): string {
+    const address = this.base + path;
+    if (query === undefined) return address;
+    const queryStart = address.indexOf('?');
+    const bare = queryStart < 0 ? address : address.slice(0, queryStart);
+    return `${bare}?${formPairs(query)}`;
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  async _send(request: Outgoing): Promise<Json | undefined> {
+    const { contentType, ...rest } = request;
+    const headers = this._headers();
+    if (contentType !== undefined) headers['Content-Type'] = contentType;
+    const response = await this._exchange({ ...rest, headers });
+
+    let value: Json | undefined;
+    let readable = true;
+    try {
+      value = decodeAnswer(response);
+    } catch {
+      readable = false;
+    }
+
+    if (response.status >= 200 && response.status <= 299) {
+      if (!readable) throw new ApiException(UNREADABLE);
+      return value;
+    }
+    if (response.status === 401 && this.token !== null) {
+      try {
+        await this.clearSession();
+      } catch {
+        // The token is already gone from memory; a store that cannot delete must not stop the sign-out.
+      }
+      this.onUnauthorized?.();
+    }
+    // An unreadable error answer (a proxy's HTML page) still reports its status.
+    throw new ApiException(failureMessage(value, response.status));
+  }
+
+  /** Runs one exchange under the app's own time limit and maps its failures to messages. */
+  private async _exchange(request: Omit<TransportRequest, 'signal'>): Promise<TransportResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+        reject(new Error('time limit'));
+      }, this.timeoutMs);
+    });
+    const exchange = send({ ...request, signal: controller.signal });
+    // Whichever loses the race settles unobserved.
+    exchange.catch(() => undefined);
+    limit.catch(() => undefined);
+    try {
+      return await Promise.race([exchange, limit]);
+    } catch (error) {
+      // Judged by the app's own timer: an aborted request may fail with any error.
+      if (timedOut) throw new ApiException(NO_ANSWER);
+      const connection = error instanceof TransportError && error.failure === 'connection';
+      throw new ApiException(connection ? NO_CONNECTION : NO_ANSWER);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The currency symbol of the signed-in company, "$" when there is none. */
+export function currencySymbol(): string {
+  return anyText(object(Api.instance.session?.company)?.currency_symbol) ?? '$';
+}
+
+function failureMessage(value: Json | undefined, status: number): string {
+  const answer = object(value) ?? {};
+  const fieldErrors = object(answer.errors) ?? {};
+  const message = answer.message;
+  let result =
+    (message !== undefined && message !== null ? anyText(message) : null) ??
+    `Something went wrong (${status}).`;
+  const firstFieldError = Object.values(fieldErrors)[0];
+  if (Array.isArray(firstFieldError) && firstFieldError.length > 0) {
+    result = anyText(firstFieldError[0]) ?? result;
+  }
+  return result;
+}
+
+// ---- Encodings ----
+
+const UNRESERVED = new Set(
+  Array.from("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()", (c) =>
+    c.charCodeAt(0),
+  ),
+);
+
+/** Form-component encoding: UTF-8 bytes, space as "+", all but the unreserved bytes as %XX. */
+export function formComponent(value: string): string {
+  let encoded = '';
+  for (const byte of new TextEncoder().encode(value)) {
+    if (UNRESERVED.has(byte)) encoded += String.fromCharCode(byte);
+    else if (byte === 0x20) encoded += '+';
+    else encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return encoded;
+}
+
+function formPairs(pairs: Record<string, string>): string {
+  return Object.entries(pairs)
+    .map(([key, value]) => `${formComponent(key)}=${formComponent(value)}`)
+    .join('&');
+}
+
+/** Line breaks in part names become CR LF, which every form encoder writes as %0D%0A. */
+function partName(name: string): string {
+  return name.replace(/\r\n|\r|\n/g, '\r\n');
+}
+
+function lastSegment(uri: string): string {
+  const segment = uri.slice(uri.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+const CHARSETS: Record<string, Charset> = {};
+for (const [charset, names] of [
+  ['utf-8', ['utf-8', 'utf8', 'unicode-1-1-utf-8']],
+  [
+    'iso-8859-1',
+    [
+      'iso-8859-1',
+      'iso8859-1',
+      'iso_8859-1',
+      'iso_8859-1:1987',
+      'iso-ir-100',
+      'latin1',
+      'l1',
+      'ibm819',
+      'cp819',
+      'csisolatin1',
+    ],
+  ],
+  [
+    'us-ascii',
+    [
+      'us-ascii',
+      'ascii',
+      'us',
+      'iso-ir-6',
+      'ansi_x3.4-1968',
+      'ansi_x3.4-1986',
+      'iso_646.irv:1991',
+      'iso646-us',
+      'ibm367',
+      'cp367',
+      'csascii',
+    ],
+  ],
+] as const) {
+  for (const name of names) CHARSETS[name] = charset;
+}
+
+/** The answer's character set as its content-type names it; ISO-8859-1 when it does not. */
+export function answerCharset(contentType: string | null): Charset {
+  if (contentType === null) return 'iso-8859-1';
+  const [mediaType, ...parameters] = contentType.split(';');
+  for (const parameter of parameters) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    const name = parameter
+      .slice(equals + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    return CHARSETS[name] ?? 'iso-8859-1';
+  }
+  return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+/** Strict decoding: throws on bytes that the character set does not allow. */
+export function decodeText(bytes: Uint8Array, charset: Charset): string {
+  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (charset === 'us-ascii' && bytes.some((byte) => byte > 0x7f)) {
+    throw new TypeError('byte outside US-ASCII');
+  }
+  // In ISO-8859-1 (and ASCII) every byte is its own code point.
+  let decoded = '';
+  for (let start = 0; start < bytes.length; start += 4096) {
+    decoded += String.fromCharCode(...bytes.subarray(start, start + 4096));
+  }
+  return decoded;
+}
+
+function decodeAnswer(response: TransportResponse): Json | undefined {
+  const answer = decodeText(response.body, answerCharset(response.header('content-type')));
+  return answer === '' ? undefined : parseJson(answer);
+}

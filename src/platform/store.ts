@@ -1,0 +1,16 @@
+import * as SecureStore from 'expo-secure-store';
+
+// The bearer token is the only thing the app keeps on the device, in the Keystore-backed store.
+const TOKEN_KEY = 'token';
+
+export function getToken(): Promise<string | null> {
+  return SecureStore.getItemAsync(TOKEN_KEY);
+}
+
+export function setToken(token: string): Promise<void> {
+  return SecureStore.setItemAsync(TOKEN_KEY, token);
+}
+
+export function deleteToken(): Promise<void> {
+  return SecureStore.deleteItemAsync(TOKEN_KEY);
+}
