@@ -1,0 +1,236 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import { day, htmlToText, money, when } from './format';
+
+describe('money', () => {
+  test.each([
+    [null, '$0.00'],
+    [undefined, '$0.00'],
+    [0, '$0.00'],
+    [0.005, '$0.01'],
+    [999.999, '$1,000.00'],
+    [-12, '$-12.00'],
+    [1_000_000, '$1,000,000.00'],
+    [12.5, '$12.50'],
+    [999.99, '$999.99'],
+    [1000, '$1,000.00'],
+    [123456.789, '$123,456.79'],
+    [-1234.5, '$-1,234.50'],
+    // Rounding sees the double as stored: 2.675, 1.005 and 1.115 sit just below their written form.
+    [2.675, '$2.67'],
+    [1.005, '$1.00'],
+    [1.115, '$1.11'],
+    // Exact halves round away from zero.
+    [0.125, '$0.13'],
+    [-0.125, '$-0.13'],
+    [2.5e-3, '$0.00'],
+    // Nothing left to show after rounding: no minus.
+    [-0.001, '$0.00'],
+    [-0, '$0.00'],
+    [5e-324, '$0.00'],
+    [1e21, '$1,000,000,000,000,000,000,000.00'],
+    [2 ** 53 + 2, '$9,007,199,254,740,994.00'],
+    [Infinity, '$∞'],
+    [-Infinity, '$-∞'],
+    [Number.NaN, '$NaN'],
+  ])('%p gives %p', (amount, expected) => {
+    expect(money(amount, '$')).toBe(expected);
+  });
+
+  test.each([
+    ['€', 12, '€12.00'],
+    ['KSh', -3.5, 'KSh-3.50'],
+    ['', 42, '42.00'],
+  ])('the symbol %p comes first, without a space', (symbol, amount, expected) => {
+    expect(money(amount, symbol)).toBe(expected);
+  });
+});
+
+describe('when and day', () => {
+  test.each([
+    ['2024-02-05 14:30:00', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-02-05', 'Mon, 05 Feb · 00:00', '05 Feb 2024'],
+    ['20240205', 'Mon, 05 Feb · 00:00', '05 Feb 2024'],
+    ['2024-02-05T23:10:00', 'Mon, 05 Feb · 23:10', '05 Feb 2024'],
+    ['2024-02-05T14', 'Mon, 05 Feb · 14:00', '05 Feb 2024'],
+    ['2024-02-05T14:30', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-02-05T1430', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['20240205T143000', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-02-05 14:30:59.999', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-02-05T14:30:00,5', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-02-05T14:30:00.000000Z', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-02-05T14:30:00Z', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-02-05t14:30z', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-02-05T14:30:00+02:00', 'Mon, 05 Feb · 12:30', '05 Feb 2024'],
+    ['2024-02-05T14:30:00+0200', 'Mon, 05 Feb · 12:30', '05 Feb 2024'],
+    ['2024-02-05T14:30:00+02', 'Mon, 05 Feb · 12:30', '05 Feb 2024'],
+    ['2024-02-05T14:30+05:30', 'Mon, 05 Feb · 09:00', '05 Feb 2024'],
+    ['2024-02-05T14:30:00-00:00', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    // Zoned texts shown in UTC carry over into the neighbouring day, month and year.
+    ['2024-02-05T23:10:00-02:00', 'Tue, 06 Feb · 01:10', '06 Feb 2024'],
+    ['2024-03-01T01:00+03:00', 'Thu, 29 Feb · 22:00', '29 Feb 2024'],
+    ['2024-12-31T23:30-01', 'Wed, 01 Jan · 00:30', '01 Jan 2025'],
+    ['2025-01-01 00:15+0100', 'Tue, 31 Dec · 23:15', '31 Dec 2024'],
+    // Leap years.
+    ['2000-02-29', 'Tue, 29 Feb · 00:00', '29 Feb 2000'],
+    ['2023-12-31 07:05', 'Sun, 31 Dec · 07:05', '31 Dec 2023'],
+    ['0001-01-01', 'Mon, 01 Jan · 00:00', '01 Jan 0001'],
+    ['0099-06-15', 'Mon, 15 Jun · 00:00', '15 Jun 0099'],
+    ['9999-12-31T23:59', 'Fri, 31 Dec · 23:59', '31 Dec 9999'],
+  ])('%p gives %p and %p', (value, expectedWhen, expectedDay) => {
+    expect(when(value)).toBe(expectedWhen);
+    expect(day(value)).toBe(expectedDay);
+  });
+
+  test.each([
+    ['tomorrow'],
+    [''],
+    [' 2024-02-05'],
+    ['2024-02-05 '],
+    ['2024-2-5'],
+    ['05/02/2024'],
+    ['2024-13-01'],
+    ['2024-00-10'],
+    ['2024-02-30'],
+    ['2023-02-29'],
+    ['1900-02-29'],
+    ['2024-04-31'],
+    ['2024-02-00'],
+    ['0000-01-01'],
+    ['2024-02-05T25:00'],
+    ['2024-02-05T24:00'],
+    ['2024-02-05T14:60'],
+    ['2024-02-05T14:30:61'],
+    ['2024-02-05T143'],
+    ['2024-02-05T14:30+24:00'],
+    ['2024-02-05T14:30+01:60'],
+    ['2024-02-05T14:30+1'],
+    ['2024-02-05Z'],
+    ['2024-02-05T'],
+    ['2024-02-05T14:30:00 UTC'],
+    ['9999-12-31T23:30-01:00'],
+    ['0001-01-01T00:30+01:00'],
+  ])('%p is not a date and comes back unchanged', (value) => {
+    expect(when(value)).toBe(value);
+    expect(day(value)).toBe(value);
+  });
+
+  test.each([[null], [undefined]])('%p gives "-"', (value) => {
+    expect(when(value)).toBe('-');
+    expect(day(value)).toBe('-');
+  });
+
+  // Weekdays and the carry-over of offsets checked against Date in UTC, over four
+  // centuries of days and a spread of offsets.
+  const months = [
+    'Jan',
+    'Feb',
+    'Mar',
+    'Apr',
+    'May',
+    'Jun',
+    'Jul',
+    'Aug',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dec',
+  ];
+  const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  const shownInUtc = (instant: Date) =>
+    `${weekdays[instant.getUTCDay()]}, ${pad(instant.getUTCDate())} ` +
+    `${months[instant.getUTCMonth()]} · ${pad(instant.getUTCHours())}:${pad(instant.getUTCMinutes())}`;
+
+  test('weekday and date agree with the calendar for every 13th day from 1800 to 2200', () => {
+    const mismatches: string[] = [];
+    const start = Date.UTC(1800, 0, 1);
+    const end = Date.UTC(2200, 0, 1);
+    for (let time = start; time < end; time += 13 * 86_400_000 + 37 * 60_000) {
+      const instant = new Date(time);
+      const local =
+        `${instant.getUTCFullYear()}-${pad(instant.getUTCMonth() + 1)}-${pad(instant.getUTCDate())}` +
+        ` ${pad(instant.getUTCHours())}:${pad(instant.getUTCMinutes())}`;
+      const expectedDay = `${pad(instant.getUTCDate())} ${months[instant.getUTCMonth()]} ${instant.getUTCFullYear()}`;
+      if (when(local) !== shownInUtc(instant) || day(local) !== expectedDay) mismatches.push(local);
+    }
+    expect(mismatches).toEqual([]);
+  });
+
+  test('zoned texts show the same instant as Date reads it, in UTC', () => {
+    const mismatches: string[] = [];
+    const offsets = ['+14:00', '+05:45', '+01:00', '-00:30', '-03:30', '-12:00'];
+    const start = Date.UTC(2023, 0, 1);
+    for (let step = 0; step < 800; step += 1) {
+      const written = new Date(start + step * 11 * 3_600_000 + step * 7 * 60_000);
+      const offset = offsets[step % offsets.length];
+      const value =
+        `${written.getUTCFullYear()}-${pad(written.getUTCMonth() + 1)}-${pad(written.getUTCDate())}` +
+        `T${pad(written.getUTCHours())}:${pad(written.getUTCMinutes())}:00${offset}`;
+      if (when(value) !== shownInUtc(new Date(value))) mismatches.push(value);
+    }
+    expect(mismatches).toEqual([]);
+  });
+
+  test('the device time zone changes nothing', () => {
+    const script =
+      "const f = require('./src/format.ts');" +
+      "console.log(JSON.stringify([f.when('2024-02-05 14:30:00'), f.when('2024-02-05T14:30:00Z')," +
+      " f.when('2024-02-05T14:30:00+02:00'), f.day('2024-02-05T23:10:00'), f.day('2024-03-31')]));";
+    const expected = [
+      'Mon, 05 Feb · 14:30',
+      'Mon, 05 Feb · 14:30',
+      'Mon, 05 Feb · 12:30',
+      '05 Feb 2024',
+      '31 Mar 2024',
+    ];
+    for (const zone of ['Asia/Kolkata', 'America/St_Johns', 'Pacific/Kiritimati', 'UTC']) {
+      const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+        cwd: path.resolve(__dirname, '..'),
+        env: { ...process.env, TZ: zone },
+        encoding: 'utf8',
+      });
+      expect({ zone, shown: JSON.parse(output) }).toEqual({ zone, shown: expected });
+    }
+  });
+});
+
+describe('htmlToText', () => {
+  test.each([
+    [
+      'paragraph then a bulleted list',
+      '<p>Fuel: <b>full</b></p><ul><li>No smoking</li><li>No pets</li></ul>',
+      'Fuel: full\n• No smoking\n• No pets',
+    ],
+    ['line-break tag in capitals', 'One<BR>Two', 'One\nTwo'],
+    [
+      'self-closing line break with spaces',
+      'One< br />Two<br/>Three< BR >Four',
+      'One\nTwo\nThree\nFour',
+    ],
+    ['escaped ampersand', 'A &amp; B', 'A & B'],
+    ['only tags', '<div><p></p><br></div>', ''],
+    ['none', null, ''],
+    ['missing', undefined, ''],
+    [
+      'closing tags of headings, divisions and rows',
+      '<h1>Terms</h1><div>a</div><table><tr><td>b</td></ TR ><tr><td>c</td></tr></table>',
+      'Terms\na\nb\nc',
+    ],
+    [
+      'list items with attributes',
+      '<ol><LI class="x">first</li ><li  id=2>second</LI></ol>',
+      '• first\n• second',
+    ],
+    ['three or more line breaks become two', 'a<br><br><br><br>b\n\n\nc\n\nd', 'a\n\nb\n\nc\n\nd'],
+    ['entities', '&lt;b&gt; &quot;x&quot; &#39;y&#39;&nbsp;z', '<b> "x" \'y\' z'],
+    ['an escaped entity is unescaped once, then once more', '&amp;lt;', '<'],
+    ['other entities stay', '&ldquo;Hi&rdquo; &#8217; &AMP;', '&ldquo;Hi&rdquo; &#8217; &AMP;'],
+    ['tags rebuilt from entities stay as text', '&lt;br&gt;x', '<br>x'],
+    ['white space at both ends', ' \n\t<p> text </p>\n ', 'text'],
+    ['a lone "<" is left', 'speed < 100', 'speed < 100'],
+  ])('%s', (_case, html, expected) => {
+    expect(htmlToText(html)).toBe(expected);
+  });
+});

@@ -1,0 +1,208 @@
+// Display formatting for amounts, dates and agreement HTML, always in en_US.
+//
+// Written by hand rather than through Intl or the phone's locale data, so that the
+// output is the same on every phone, in every time zone and in Node.
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+// ---------------------------------------------------------------------------
+// Amounts
+
+/**
+ * The symbol followed directly by the amount as "#,##0.00": "$1,000.00", "$-12.00".
+ * None counts as 0. Rounding is half away from zero on the double as stored, so 2.675
+ * (stored just below) gives 2.67 and 0.005 (stored just above) gives 0.01. An amount
+ * that rounds to zero shows no minus. A value that is not finite shows as a number
+ * formatter writes it: "$∞", "$-∞", "$NaN".
+ */
+export function money(amount: number | null | undefined, symbol: string): string {
+  const value = typeof amount === 'number' ? amount : 0;
+  if (Number.isNaN(value)) return `${symbol}NaN`;
+  if (!Number.isFinite(value)) return `${symbol}${value < 0 ? '-' : ''}∞`;
+  const cents = roundedCents(Math.abs(value));
+  const digits = cents.toString().padStart(3, '0');
+  const whole = groupThousands(digits.slice(0, -2));
+  const minus = value < 0 && cents !== 0n ? '-' : '';
+  return `${symbol}${minus}${whole}.${digits.slice(-2)}`;
+}
+
+/** The exact value of a finite, non-negative double times 100, rounded half up. */
+function roundedCents(magnitude: number): bigint {
+  // magnitude = mantissa / 2^shift exactly: doubling a double is exact, and a double
+  // with a fraction is below 2^52, so this stops within 1074 steps.
+  let mantissa = magnitude;
+  let shift = 0;
+  while (!Number.isInteger(mantissa)) {
+    mantissa *= 2;
+    shift += 1;
+  }
+  const hundredfold = BigInt(mantissa) * 100n;
+  if (shift === 0) return hundredfold;
+  const divisor = 1n << BigInt(shift);
+  const quotient = hundredfold / divisor;
+  const remainder = hundredfold % divisor;
+  return remainder * 2n >= divisor ? quotient + 1n : quotient;
+}
+
+function groupThousands(digits: string): string {
+  const groups: string[] = [];
+  for (let end = digits.length; end > 0; end -= 3) {
+    groups.unshift(digits.slice(Math.max(0, end - 3), end));
+  }
+  return groups.join(',');
+}
+
+// ---------------------------------------------------------------------------
+// Dates
+
+type Shown = {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  weekday: number;
+};
+
+// A calendar date with or without hyphens, then optionally "T" or a space and a time
+// (hours; minutes, seconds and a fraction optional; colons optional), then optionally
+// "Z" or an offset +01, +0100, +01:00.
+const ISO_DATE_TIME =
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+const MINUTES_PER_DAY = 24 * 60;
+
+/**
+ * The date and time to show for an ISO 8601 text, or null when it is not one (or names
+ * a day or time that does not exist). A text without a zone is shown as written; one
+ * with "Z" or an offset is that instant, shown in UTC. Years run from 0001 to 9999.
+ */
+function readDateTime(value: string): Shown | null {
+  const match = ISO_DATE_TIME.exec(value);
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s, zulu, sign, offsetHours, offsetMinutes] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h === undefined ? 0 : Number(h);
+  const minute = mi === undefined ? 0 : Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    return null;
+  }
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  let offset = 0;
+  if (sign !== undefined) {
+    const hours = Number(offsetHours);
+    const minutes = offsetMinutes === undefined ? 0 : Number(offsetMinutes);
+    if (hours > 23 || minutes > 59) return null;
+    offset = (sign === '-' ? -1 : 1) * (hours * 60 + minutes);
+  }
+  if (zulu === undefined && sign === undefined) {
+    return { year, month, day, hour, minute, weekday: weekdayOf(daysFromCivil(year, month, day)) };
+  }
+
+  // The instant in UTC: shift by the offset, carrying over into the date.
+  const total = daysFromCivil(year, month, day) * MINUTES_PER_DAY + hour * 60 + minute - offset;
+  const days = Math.floor(total / MINUTES_PER_DAY);
+  const minuteOfDay = total - days * MINUTES_PER_DAY;
+  const date = civilFromDays(days);
+  if (date.year < 1 || date.year > 9999) return null;
+  return {
+    ...date,
+    hour: Math.floor(minuteOfDay / 60),
+    minute: minuteOfDay % 60,
+    weekday: weekdayOf(days),
+  };
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+// Days since 1970-01-01 in the proleptic Gregorian calendar, and back: pure arithmetic,
+// so that neither the device's time zone nor Date's two-digit-year rule plays a part.
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+function civilFromDays(days: number): { year: number; month: number; day: number } {
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const dayOfEra = z - era * 146097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36524) -
+      Math.floor(dayOfEra / 146096)) /
+      365,
+  );
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1;
+  const month = shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9;
+  return { year: yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, day };
+}
+
+/** 0 for Sunday; 1970-01-01 was a Thursday. */
+function weekdayOf(days: number): number {
+  return (((days + 4) % 7) + 7) % 7;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** A job's date and time, "Mon, 05 Feb · 14:30"; none gives "-", other texts come back unchanged. */
+export function when(value: string | null | undefined): string {
+  if (value === null || value === undefined) return '-';
+  const shown = readDateTime(value);
+  if (!shown) return value;
+  const date = `${WEEKDAYS[shown.weekday]}, ${twoDigits(shown.day)} ${MONTHS[shown.month - 1]}`;
+  return `${date} · ${twoDigits(shown.hour)}:${twoDigits(shown.minute)}`;
+}
+
+/** A date, "05 Feb 2024"; none gives "-", other texts come back unchanged. */
+export function day(value: string | null | undefined): string {
+  if (value === null || value === undefined) return '-';
+  const shown = readDateTime(value);
+  if (!shown) return value;
+  const year = String(shown.year).padStart(4, '0');
+  return `${twoDigits(shown.day)} ${MONTHS[shown.month - 1]} ${year}`;
+}
+
+// ---------------------------------------------------------------------------
+// Agreement HTML
+
+/** Plain text with line breaks and bullets from an agreement's HTML; none gives "". */
+export function htmlToText(value: string | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  return value
+    .replace(/<\s*br\s*\/?>/gi, '\n')
+    .replace(/<\/\s*(p|div|h[1-6]|tr)\s*>/gi, '\n')
+    .replace(/<\s*li[^>]*>/gi, '• ')
+    .replace(/<\/\s*li\s*>/gi, '\n')
+    .replace(/<[^>]+>/g, '')
+    .replaceAll('&nbsp;', ' ')
+    .replaceAll('&amp;', '&')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&#39;', "'")
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
