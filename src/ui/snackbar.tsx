@@ -48,6 +48,12 @@ export const messenger: Messenger = {
   },
 };
 
+/** Drops every queued snack bar, the one on screen included. */
+export function clearSnackbars(): void {
+  queue = [];
+  emit();
+}
+
 /**
  * Lifts snack bars above a bar that covers the foot of the screen (the tab bar),
  * given as its full height including the system inset; 0 when none is shown.
@@ -75,6 +81,7 @@ function SnackView({ snack, lift }: { snack: Snack; lift: number }) {
   const close = () => dismiss(snack.id);
   const swipe = Gesture.Pan()
     .runOnJS(true)
+    .withTestId('snackbar-swipe')
     .activeOffsetX([-12, 12])
     .onEnd((event) => {
       if (Math.abs(event.translationX) >= SWIPE_DISMISS_DISTANCE) close();

@@ -1,0 +1,203 @@
+// Browser journeys: the web build of the app in headless Chromium against a freshly seeded
+// stand-in server. Each journey gets its own server data and its own browser context, so no
+// journey sees another's sign-in or changes.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { deflateSync, crc32 } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer } from '../server/app';
+import {
+  currentBuildOrigin,
+  ensureWebBuild,
+  freePort,
+  isPortFree,
+  projectRoot,
+} from '../scripts/build-web';
+
+export const outDir = join(projectRoot, 'e2e', 'out');
+const webRoot = join(outDir, 'web');
+
+export const driver = { email: 'driver@rovanta.test', password: 'drive123' };
+export const office = { email: 'office@rovanta.test', password: 'office123' };
+
+/** How long one step may wait for the app: generous, because the machine is shared. */
+export const stepTimeoutMs = 20_000;
+
+export type StandInServer = Awaited<ReturnType<typeof startServer>>;
+
+export type JourneyContext = {
+  page: Page;
+  context: BrowserContext;
+  server: StandInServer;
+};
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+// The build carries the server's address, so the port is chosen first. The port of the last
+// build is taken again when it is free: then that build can be reused.
+export async function prepareWebBuild(): Promise<{ port: number; webRoot: string }> {
+  const previous = currentBuildOrigin(webRoot);
+  const previousPort = previous ? Number(/:(\d+)$/.exec(previous)?.[1]) : NaN;
+  const port =
+    Number.isInteger(previousPort) && (await isPortFree(previousPort))
+      ? previousPort
+      : await freePort();
+  await ensureWebBuild({ origin: `http://127.0.0.1:${port}`, outDir: webRoot, quiet: true });
+  return { port, webRoot };
+}
+
+export function slug(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+type JourneyBody = (journey: JourneyContext) => Promise<void>;
+
+/**
+ * Registers the set-up of one journey file (web build, browser) and returns the function that
+ * declares its journeys. Every journey runs against a new server with fresh sample data, in a
+ * new browser context with a phone-sized viewport; its end state is saved as a screenshot.
+ */
+export function journeys(): (name: string, body: JourneyBody) => void {
+  let browser: Browser | undefined;
+  let port = 0;
+
+  before(
+    async () => {
+      mkdirSync(outDir, { recursive: true });
+      port = (await prepareWebBuild()).port;
+      browser = await launchChromium();
+    },
+    { timeout: 10 * 60_000 },
+  );
+  after(async () => {
+    await browser?.close();
+  });
+
+  return (name, body) => {
+    test(name, { timeout: 3 * 60_000 }, async () => {
+      if (!browser) throw new Error('the browser did not start');
+      const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-e2e-'));
+      const server = await startServer({
+        port,
+        host: '127.0.0.1',
+        dataDir,
+        reset: true,
+        webRoot,
+        quiet: true,
+      });
+      const context = await browser.newContext({
+        baseURL: server.url,
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 1,
+        isMobile: false,
+        hasTouch: false,
+      });
+      context.setDefaultTimeout(stepTimeoutMs);
+      context.setDefaultNavigationTimeout(stepTimeoutMs);
+      const page = await context.newPage();
+      const crashes: string[] = [];
+      page.on('pageerror', (error) => crashes.push(error.stack ?? error.message));
+      let failure: unknown;
+      try {
+        await body({ page, context, server });
+      } catch (error) {
+        failure = error;
+      } finally {
+        await page
+          .screenshot({ path: join(outDir, `${slug(name)}.png`), fullPage: true })
+          .catch(() => undefined);
+        await context.close();
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+      // An uncaught error in the app fails the journey even when the screens looked right.
+      if (crashes.length) {
+        const note = `the app threw:\n${crashes.join('\n')}`;
+        if (failure instanceof Error) failure.message += `\n(${note})`;
+        else failure ??= new Error(note);
+      }
+      if (failure) throw failure;
+    });
+  };
+}
+
+/** Signs in through the sign-in screen, as a driver would. */
+export async function signIn(page: Page, account: { email: string; password: string }) {
+  await page.goto('/');
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+export function signInButton(page: Page) {
+  return page.getByRole('button', { name: 'Sign in' });
+}
+
+/** The tab bar's destination with this label, found only while it is the selected one. */
+export function selectedTab(page: Page, label: string) {
+  return page.getByRole('tab', { name: label, selected: true });
+}
+
+/** Waits until the exact text is shown. */
+export async function seeText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
+}
+
+/** A small solid-colour PNG, so that uploads carry a real, decodable picture. */
+export function pngFile(
+  name: string,
+  rgb: [number, number, number],
+  size = 16,
+): { name: string; mimeType: string; buffer: Buffer } {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.writeUInt8(8, 8); // bit depth
+  header.writeUInt8(2, 9); // colour type: RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3)]);
+  for (let x = 0; x < size; x++) row.set(rgb, 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  const buffer = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return { name, mimeType: 'image/png', buffer };
+}

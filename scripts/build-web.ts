@@ -1,0 +1,156 @@
+// Builds the web app into a folder unless the build there is current: made for the same server
+// origin and not older than any source. The demo builds into dist/, the browser tests into their
+// own folder, so neither overwrites the other's build.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { utimes, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join, relative, resolve } from 'node:path';
+
+export const projectRoot = resolve(__dirname, '..');
+
+// What the bundle is made from. Test files never reach the bundle, so they do not count.
+const sourceEntries = [
+  'src',
+  'assets',
+  'public',
+  'app.config.ts',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+const stampName = '.build-origin';
+
+export type WebBuildOptions = {
+  origin: string; // the EXPO_PUBLIC_API_ORIGIN baked into the bundle
+  outDir: string;
+  quiet?: boolean; // keep the bundler's output unless the build fails
+};
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stats.mtimeMs;
+  let newest = stats.mtimeMs; // a deleted file shows only in its folder's mtime
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+export function newestSourceMtime(): number {
+  return Math.max(...sourceEntries.map((entry) => newestMtime(join(projectRoot, entry))));
+}
+
+// The origin of the build in outDir, or null when there is none or it is older than the sources.
+export function currentBuildOrigin(outDir: string): string | null {
+  const stamp = join(outDir, stampName);
+  if (!existsSync(stamp) || !existsSync(join(outDir, 'index.html'))) return null;
+  if (statSync(stamp).mtimeMs < newestSourceMtime()) return null;
+  return readFileSync(stamp, 'utf8').trim();
+}
+
+export function isBuildCurrent(outDir: string, origin: string): boolean {
+  return currentBuildOrigin(outDir) === origin;
+}
+
+// Metro keeps transformed files in a cache that does not notice a changed EXPO_PUBLIC_* value,
+// so a build for another origin would still carry the old one. Each output folder gets a cache
+// of its own, emptied whenever the origin changes.
+function bundlerTmpDir(outDir: string): string {
+  const name = relative(projectRoot, outDir).replace(/[^A-Za-z0-9]+/g, '-') || 'root';
+  return join(projectRoot, 'node_modules', '.cache', 'web-build', name);
+}
+
+function resetBundlerCache(dir: string, origin: string): void {
+  const originFile = join(dir, 'origin');
+  if (existsSync(originFile) && readFileSync(originFile, 'utf8') !== origin) {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(originFile, origin); // before building: a failed build has still filled it
+}
+
+// Two runs building the same folder at once would corrupt it; the second waits for the first.
+async function withLock<T>(lockDir: string, work: () => Promise<T>): Promise<T> {
+  const staleAfterMs = 10 * 60_000;
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (Date.now() - statSync(lockDir).mtimeMs > staleAfterMs) {
+        rmSync(lockDir, { recursive: true, force: true });
+        continue;
+      }
+      await new Promise((done) => setTimeout(done, 500));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+function runExport(outDir: string, origin: string, tmpDir: string, quiet: boolean): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+      cwd: projectRoot,
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_API_ORIGIN: origin, TMPDIR: tmpDir },
+      stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code, signal) => {
+      if (code === 0) done();
+      else fail(new Error(`expo export failed (${signal ?? code})\n${output}`));
+    });
+  });
+}
+
+// Returns true when it built, false when the existing build was current.
+export async function ensureWebBuild(options: WebBuildOptions): Promise<boolean> {
+  const outDir = resolve(projectRoot, options.outDir);
+  if (isBuildCurrent(outDir, options.origin)) return false;
+  const tmpDir = bundlerTmpDir(outDir);
+  mkdirSync(resolve(tmpDir, '..'), { recursive: true });
+  return withLock(`${tmpDir}.lock`, async () => {
+    if (isBuildCurrent(outDir, options.origin)) return false; // built while we waited
+    resetBundlerCache(tmpDir, options.origin);
+    const startedAt = new Date();
+    rmSync(join(outDir, stampName), { force: true });
+    if (!options.quiet) console.log(`Building the web app for ${options.origin} ...`);
+    await runExport(outDir, options.origin, tmpDir, options.quiet ?? false);
+    const stamp = join(outDir, stampName);
+    await writeFile(stamp, `${options.origin}\n`);
+    // Dated to the start, so a source saved during the build makes the next run build again.
+    await utimes(stamp, startedAt, startedAt);
+    return true;
+  });
+}
+
+// The server address is baked into the build, so callers pick the port before building:
+// a port that is free right now (listen on 0, read what the system chose, let it go).
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => (port ? done(port) : fail(new Error('no free port'))));
+    });
+  });
+}
+
+// Whether the given port can be listened on at the moment.
+export function isPortFree(port: number, host = '127.0.0.1'): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, host, () => probe.close(() => done(true)));
+  });
+}

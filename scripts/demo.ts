@@ -1,0 +1,56 @@
+// The demo: the web app and the stand-in server with sample data, both on one port.
+// Env: PORT (default 8787; 0 picks a free one), HOST (default 127.0.0.1), DATA_DIR, DEMO_EMAIL,
+// DEMO_PASSWORD. `npm run demo -- --reset` starts again from fresh sample data.
+import { join } from 'node:path';
+
+import { startServer } from '../server/app';
+import { ensureWebBuild, freePort, projectRoot } from './build-web';
+
+async function main(): Promise<void> {
+  const host = process.env.HOST || '127.0.0.1';
+  const requested = Number(process.env.PORT || 8787);
+  if (!Number.isInteger(requested) || requested < 0 || requested > 65535) {
+    throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
+  }
+  // The app's server address is fixed in the build, so the port must be known before building.
+  const port = requested === 0 ? await freePort(host) : requested;
+  const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const webRoot = join(projectRoot, 'dist');
+
+  await ensureWebBuild({ origin: address, outDir: webRoot });
+
+  const demoEmail = process.env.DEMO_EMAIL || 'driver@rovanta.test';
+  const demoPassword = process.env.DEMO_PASSWORD || 'drive123';
+  const server = await startServer({
+    port,
+    host,
+    dataDir: process.env.DATA_DIR || join(projectRoot, 'data'),
+    reset: process.argv.includes('--reset'),
+    webRoot,
+    demoEmail,
+    demoPassword,
+    quiet: true,
+  });
+  console.log(`Rovanta Driver App demo on ${server.url}`);
+  console.log(`Sign in as ${demoEmail} / ${demoPassword}. Press Ctrl-C to stop.`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

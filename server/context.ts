@@ -1,0 +1,49 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { userForToken, type SignedInUser } from './auth';
+import { HttpError, originOf } from './http';
+
+export type Context = {
+  db: Database;
+  /** Folder of stored pictures (uploads and demo pictures). */
+  storage: string;
+  /** Folder for uploads while they arrive, on the same disk as `storage`. */
+  tempDir: string;
+  /** The server's own address, used when a request's Host header cannot be trusted. */
+  fallbackOrigin: () => string;
+  now: () => Date;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: SignedInUser | null;
+  }
+}
+
+/** Reads the bearer token; requests without a valid one end here with 401. */
+export function authenticate(context: Context) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    void reply;
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
+    const user = match ? userForToken(context.db, match[1]) : null;
+    if (!user) throw new HttpError(401, 'Unauthenticated.');
+    request.user = user;
+  };
+}
+
+export function signedIn(request: FastifyRequest): SignedInUser {
+  if (!request.user) throw new HttpError(401, 'Unauthenticated.');
+  return request.user;
+}
+
+/** The driver screens' data belongs to drivers; office accounts use the website. */
+export function driver(request: FastifyRequest): SignedInUser {
+  const user = signedIn(request);
+  if (user.role !== 'driver') throw new HttpError(403, 'This account is not a driver account.');
+  return user;
+}
+
+export function origin(context: Context, request: FastifyRequest): string {
+  return originOf(request, context.fallbackOrigin());
+}

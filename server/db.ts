@@ -1,0 +1,169 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type { Database } from 'better-sqlite3';
+type Db = Database.Database;
+
+// Money is kept in cents and dates as local ISO texts ("2026-12-19T09:30:00", or "2026-12-19"
+// for plain days), so that text comparison in SQL orders them correctly.
+const schema = `
+CREATE TABLE IF NOT EXISTS companies (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  currency_symbol TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  role TEXT NOT NULL,
+  password_salt TEXT NOT NULL,
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  device_name TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  push_token TEXT NOT NULL UNIQUE,
+  platform TEXT,
+  device_name TEXT,
+  app_version TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  name TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS vehicles (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL,
+  license_plate TEXT,
+  kilometers INTEGER NOT NULL DEFAULT 0,
+  image TEXT REFERENCES files(name)
+);
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT
+);
+CREATE TABLE IF NOT EXISTS places (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  city TEXT,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS jobs (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  driver_id INTEGER NOT NULL REFERENCES users(id),
+  number TEXT NOT NULL,
+  status TEXT NOT NULL,
+  vehicle_id INTEGER REFERENCES vehicles(id),
+  customer_id INTEGER REFERENCES customers(id),
+  pickup_id INTEGER REFERENCES places(id),
+  dropoff_id INTEGER REFERENCES places(id),
+  start_at TEXT NOT NULL,
+  end_at TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL DEFAULT 0,
+  commission_cents INTEGER NOT NULL DEFAULT 0,
+  payment_status TEXT,
+  notes TEXT,
+  km_out INTEGER,
+  km_return INTEGER,
+  fuel_level_departure REAL,
+  fuel_level_return REAL,
+  started_at TEXT,
+  completed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS jobs_driver ON jobs(driver_id, start_at);
+CREATE TABLE IF NOT EXISTS photos (
+  id INTEGER PRIMARY KEY,
+  job_id INTEGER NOT NULL REFERENCES jobs(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  file TEXT NOT NULL REFERENCES files(name),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS agreements (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES users(id),
+  job_id INTEGER REFERENCES jobs(id),
+  number TEXT NOT NULL,
+  vehicle_id INTEGER REFERENCES vehicles(id),
+  start_at TEXT NOT NULL,
+  end_at TEXT NOT NULL,
+  status TEXT NOT NULL,
+  description TEXT,
+  terms TEXT,
+  signed_at TEXT,
+  signature TEXT
+);
+CREATE TABLE IF NOT EXISTS expense_types (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  title TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS expenses (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES users(id),
+  type_id INTEGER NOT NULL REFERENCES expense_types(id),
+  vehicle_id INTEGER REFERENCES vehicles(id),
+  title TEXT NOT NULL,
+  date TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  notes TEXT,
+  receipt TEXT REFERENCES files(name),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS earnings (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES users(id),
+  job_id INTEGER NOT NULL UNIQUE REFERENCES jobs(id),
+  amount_cents INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  paid INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS payouts (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES users(id),
+  amount_cents INTEGER NOT NULL,
+  paid_on TEXT NOT NULL,
+  method TEXT
+);
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  title TEXT NOT NULL,
+  date TEXT NOT NULL,
+  body TEXT NOT NULL
+);
+`;
+
+export const DATABASE_FILE = 'rovanta.sqlite';
+
+export function storageDir(dataDir: string): string {
+  return join(dataDir, 'storage');
+}
+
+/** Opens (and creates when missing) the database in `dataDir`; true in `fresh` when it holds no company yet. */
+export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
+  mkdirSync(storageDir(dataDir), { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(schema);
+  const row = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
+  return { db, fresh: row.n === 0 };
+}

@@ -1,0 +1,96 @@
+import type { FastifyRequest } from 'fastify';
+
+export const API_PREFIX = '/rovanta-saas/api/mobile/v1';
+export const STORAGE_PREFIX = '/rovanta-saas/storage';
+
+export type FieldErrors = Record<string, string[]>;
+
+/** A refusal that the error handler turns into a JSON answer with this status. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly errors?: FieldErrors,
+  ) {
+    super(message);
+  }
+}
+
+export function notFound(): HttpError {
+  return new HttpError(404, 'Not found.');
+}
+
+/** 422 with the field errors; the message repeats the first of them, as the app may show either. */
+export function invalid(errors: FieldErrors): HttpError {
+  const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+  return new HttpError(422, first, errors);
+}
+
+/** Collects field errors and throws them together once a form has been read. */
+export class Validator {
+  readonly errors: FieldErrors = {};
+
+  add(field: string, message: string): void {
+    (this.errors[field] ??= []).push(message);
+  }
+
+  has(field: string): boolean {
+    return field in this.errors;
+  }
+
+  check(): void {
+    if (Object.keys(this.errors).length > 0) throw invalid(this.errors);
+  }
+}
+
+export type Fields = Record<string, string>;
+
+/**
+ * The text fields of a form, a JSON object or a query. Only texts and plain numbers count
+ * (numbers as their decimal text); for a repeated name the first value is kept.
+ */
+export function fieldsOf(body: unknown): Fields {
+  const fields: Fields = Object.create(null);
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return fields;
+  for (const [key, raw] of Object.entries(body as Record<string, unknown>)) {
+    const value = Array.isArray(raw) ? raw[0] : raw;
+    if (typeof value === 'string') fields[key] = value;
+    else if (typeof value === 'number' && Number.isFinite(value)) fields[key] = String(value);
+  }
+  return fields;
+}
+
+/** A form body parsed as browsers and the app write it ("+" is a space). */
+export function parseForm(text: string): Fields {
+  const fields: Fields = Object.create(null);
+  for (const [key, value] of new URLSearchParams(text)) {
+    if (!(key in fields)) fields[key] = value;
+  }
+  return fields;
+}
+
+/** A record id from a path segment: a positive whole number in plain decimal, else null. */
+export function idFrom(text: unknown): number | null {
+  if (typeof text !== 'string' || !/^[1-9][0-9]{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+export function amountOf(cents: number): number {
+  return cents / 100;
+}
+
+// host, host:port, IPv4 or bracketed IPv6, as a Host header may carry them.
+const hostPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/** The origin that the client used, for absolute picture addresses; `fallback` when the Host header looks wrong. */
+export function originOf(request: FastifyRequest, fallback: string): string {
+  const host = request.headers.host;
+  if (typeof host !== 'string' || host.length > 255 || !hostPattern.test(host)) return fallback;
+  const protocol = request.protocol === 'https' ? 'https' : 'http';
+  return `${protocol}://${host}`;
+}
+
+export function fileUrl(origin: string, name: string | null | undefined): string | null {
+  return name ? `${origin}${STORAGE_PREFIX}/${name}` : null;
+}

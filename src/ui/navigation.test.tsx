@@ -1,0 +1,146 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { CommonActions, NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Button, Text } from 'react-native';
+
+import {
+  closeWithResult,
+  navigationRef,
+  pushAndWait,
+  useRootNavigation,
+  type RootStackParamList,
+} from './navigation';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Tabs = createBottomTabNavigator();
+
+let outcomes: unknown[] = [];
+
+function Opener() {
+  const navigation = useNavigation();
+  return (
+    <Button
+      title="open"
+      onPress={() => {
+        void pushAndWait(navigation, 'Placeholder', { title: 'Form' }).then((value) =>
+          outcomes.push(value),
+        );
+      }}
+    />
+  );
+}
+
+function RootNavigationUser() {
+  const root = useRootNavigation();
+  return <Button title="sign in page" onPress={() => root.navigate('Login')} />;
+}
+
+function TabShell() {
+  return (
+    <Tabs.Navigator>
+      <Tabs.Screen name="First">
+        {() => (
+          <>
+            <Opener />
+            <RootNavigationUser />
+          </>
+        )}
+      </Tabs.Screen>
+    </Tabs.Navigator>
+  );
+}
+
+function FormPage() {
+  const navigation = useNavigation();
+  return (
+    <>
+      <Text>form page</Text>
+      <Button title="save" onPress={() => closeWithResult(navigation, true)} />
+    </>
+  );
+}
+
+function renderApp() {
+  return render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="Home">
+        <Stack.Screen name="Home" component={TabShell} />
+        <Stack.Screen name="Login">{() => <Text>sign-in page</Text>}</Stack.Screen>
+        <Stack.Screen name="JobDetail">{() => <Text>job</Text>}</Stack.Screen>
+        <Stack.Screen name="AgreementDetail">{() => <Text>agreement</Text>}</Stack.Screen>
+        <Stack.Screen name="Placeholder" component={FormPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+function stackRouteNames() {
+  return navigationRef.getRootState().routes.map((route) => route.name);
+}
+
+beforeEach(() => {
+  outcomes = [];
+});
+
+describe('pushAndWait from a tab page', () => {
+  test('pushes onto the root stack and resolves once the page is closed with back', async () => {
+    renderApp();
+    fireEvent.press(screen.getByText('open'));
+    expect(stackRouteNames()).toEqual(['Home', 'Placeholder']);
+    expect(outcomes).toEqual([]);
+
+    await act(async () => {
+      navigationRef.goBack();
+    });
+    expect(stackRouteNames()).toEqual(['Home']);
+    expect(outcomes).toEqual([undefined]);
+  });
+
+  test('resolves with the value the page closed with', async () => {
+    renderApp();
+    fireEvent.press(screen.getByText('open'));
+    await act(async () => {
+      fireEvent.press(await screen.findByText('save'));
+    });
+    expect(stackRouteNames()).toEqual(['Home']);
+    expect(outcomes).toEqual([true]);
+  });
+
+  test('resolves when the whole stack is replaced by the sign-in page', async () => {
+    renderApp();
+    fireEvent.press(screen.getByText('open'));
+    await act(async () => {
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+    });
+    expect(stackRouteNames()).toEqual(['Login']);
+    expect(outcomes).toEqual([undefined]);
+  });
+
+  test('a second page of the same route does not resolve the first one', async () => {
+    renderApp();
+    fireEvent.press(screen.getByText('open'));
+    await act(async () => {
+      navigationRef.dispatch({
+        type: 'PUSH',
+        payload: { name: 'Placeholder', params: { title: 'x' } },
+      });
+    });
+    await act(async () => {
+      navigationRef.goBack();
+    });
+    expect(outcomes).toEqual([]);
+    await act(async () => {
+      navigationRef.goBack();
+    });
+    expect(outcomes).toEqual([undefined]);
+  });
+});
+
+test('useRootNavigation reaches the root stack from inside a tab page', async () => {
+  renderApp();
+  await act(async () => {
+    fireEvent.press(screen.getByText('sign in page'));
+  });
+  expect(stackRouteNames()).toEqual(['Home', 'Login']);
+});
