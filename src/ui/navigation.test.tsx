@@ -76,7 +76,7 @@ function renderApp() {
 }
 
 function stackRouteNames() {
-  return navigationRef.getRootState().routes.map((route) => route.name);
+  return navigationRef.getRootState()?.routes.map((route) => route.name);
 }
 
 beforeEach(() => {

@@ -22,10 +22,13 @@ export type RootRouteName = keyof RootStackParamList;
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 // Any navigation object: a root stack page's or a tab page's (whose parent is the stack).
+// `getState` may yield nothing for a navigation object not (yet) inside a navigator.
 type AnyNavigation = Pick<
   NavigationProp<ParamListBase>,
-  'getState' | 'getParent' | 'dispatch' | 'addListener'
->;
+  'getParent' | 'dispatch' | 'addListener'
+> & {
+  getState(): NavigationState | undefined;
+};
 
 const rootRouteNames: readonly RootRouteName[] = [
   'Home',
@@ -62,11 +65,11 @@ export function pushAndWait<N extends RootRouteName>(
   params: RootStackParamList[N],
 ): Promise<unknown> {
   const stack = findRootStack(navigation);
-  const before = new Set(stack.getState().routes.map((route) => route.key));
+  const before = new Set(stack.getState()?.routes.map((route) => route.key));
   stack.dispatch(StackActions.push(name, params));
   const pushed = stack
     .getState()
-    .routes.find((route) => route.name === name && !before.has(route.key));
+    ?.routes.find((route) => route.name === name && !before.has(route.key));
   if (!pushed) return Promise.resolve(undefined);
   const key = pushed.key;
 
@@ -86,7 +89,7 @@ export function pushAndWait<N extends RootRouteName>(
 export function closeWithResult(navigation: AnyNavigation, value: unknown): void {
   const stack = findRootStack(navigation);
   const state = stack.getState();
-  const top = state.routes[state.index];
+  const top = state?.routes[state.index];
   if (top) results.set(top.key, value);
   stack.dispatch(StackActions.pop());
 }
