@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { flag, type JsonObject } from '../json';
+import { FilledButton, TextField } from '../ui/controls';
 import { iconSource } from '../ui/icons';
 import { BottomSheet } from '../ui/sheet';
 
@@ -42,25 +43,13 @@ export function ActionBar({
       ]}
     >
       {canStart ? (
-        <Button
-          mode="contained"
-          icon={iconSource('play_arrow')}
-          disabled={busy}
-          onPress={onStart}
-          contentStyle={styles.buttonContent}
-        >
+        <FilledButton icon={iconSource('play_arrow')} disabled={busy} onPress={onStart}>
           Start job
-        </Button>
+        </FilledButton>
       ) : (
-        <Button
-          mode="contained"
-          icon={iconSource('check_circle')}
-          disabled={busy}
-          onPress={onComplete}
-          contentStyle={styles.buttonContent}
-        >
+        <FilledButton icon={iconSource('check_circle')} disabled={busy} onPress={onComplete}>
           Finish job
-        </Button>
+        </FilledButton>
       )}
     </View>
   );
@@ -68,10 +57,14 @@ export function ActionBar({
 
 /** The odometer-and-fuel sheet; `request` null keeps it closed. */
 export function AskSheet({ request }: { request: AskRequest | null }) {
+  // The last request stays drawn while the sheet slides away.
+  const [last, setLast] = useState(request);
+  if (request && request !== last) setLast(request);
+  const shown = request ?? last;
   return (
     <BottomSheet visible={request !== null} onDismiss={() => request?.resolve(null)}>
       {/* A fresh form per request, so each sheet opens with empty fields. */}
-      {request && <AskForm key={request.id} request={request} />}
+      {shown && <AskForm key={shown.id} request={shown} />}
     </BottomSheet>
   );
 }
@@ -85,8 +78,7 @@ function AskForm({ request }: { request: AskRequest }) {
         {request.title}
       </Text>
       <View>
-        <TextInput
-          mode="outlined"
+        <TextField
           label={request.odometer}
           accessibilityLabel={request.odometer}
           keyboardType="numeric"
@@ -95,28 +87,22 @@ function AskForm({ request }: { request: AskRequest }) {
         />
         <HelperText type="info">{request.hint}</HelperText>
       </View>
-      <TextInput
-        mode="outlined"
+      <TextField
         label="Fuel level % (optional)"
         accessibilityLabel="Fuel level % (optional)"
         keyboardType="numeric"
         value={fuel}
         onChangeText={setFuel}
       />
-      <Button
-        mode="contained"
-        contentStyle={styles.buttonContent}
-        onPress={() => request.resolve({ km: km.trim(), fuel: fuel.trim() })}
-      >
+      <FilledButton onPress={() => request.resolve({ km: km.trim(), fuel: fuel.trim() })}>
         {request.confirm}
-      </Button>
+      </FilledButton>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 16, paddingTop: 12 },
-  buttonContent: { minHeight: 50 },
   form: { gap: 12, paddingBottom: 8 },
   title: { fontWeight: 'bold' },
 });

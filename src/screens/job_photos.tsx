@@ -129,6 +129,8 @@ function UploadProgress({ upload, color }: { upload: Upload; color: string }) {
   );
 }
 
+function ignore() {}
+
 function Thumbnail({
   photo,
   onOpen,
@@ -149,8 +151,9 @@ function Thumbnail({
       accessibilityHint={mine ? 'Long-press to delete' : undefined}
       style={styles.thumbnail}
       onPress={() => url !== null && onOpen(url)}
-      // Only the driver's own photos react to a long-press.
-      onLongPress={mine ? () => onDelete(photo) : undefined}
+      // Only the driver's own photos react to a long-press; on the others it does nothing at all
+      // (without a handler of its own, a long-press would end as a tap and open the viewer).
+      onLongPress={mine ? () => onDelete(photo) : ignore}
     >
       {url !== null && !failed && (
         <Image

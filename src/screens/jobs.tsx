@@ -169,7 +169,10 @@ export function JobCard({ job, onReturn }: JobCardProps) {
     <Card style={styles.card} contentStyle={styles.cardContent}>
       <TouchableRipple accessibilityRole="button" onPress={() => void open()}>
         <View>
-          <View testID="job-status-strip" style={[styles.strip, { backgroundColor: status.color }]} />
+          <View
+            testID="job-status-strip"
+            style={[styles.strip, { backgroundColor: status.color }]}
+          />
           <View style={styles.cardBody}>
             <View style={styles.header}>
               <Thumbnail uri={text(vehicle?.image)} />
@@ -272,6 +275,8 @@ export function JobsScreen() {
   }, [mounted]);
 
   useEffect(() => {
+    // The first load starts as the tab is first shown (its loading flag is already set).
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
     return () => {
       if (searchTimer.current !== null) clearTimeout(searchTimer.current);
