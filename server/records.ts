@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { isoDay, rentalDays } from './dates';
-import { amountOf, fileUrl } from './http';
+import { amountOf, fileUrl, invalid } from './http';
 
 // Turning database rows into the JSON records that the app reads.
 
@@ -39,6 +39,13 @@ export type JobRow = {
   d_lng: number | null;
 };
 
+export const JOB_FROM = `
+    FROM jobs j
+    LEFT JOIN vehicles v ON v.id = j.vehicle_id
+    LEFT JOIN customers c ON c.id = j.customer_id
+    LEFT JOIN places p ON p.id = j.pickup_id
+    LEFT JOIN places d ON d.id = j.dropoff_id`;
+
 export const JOB_SELECT = `
   SELECT j.id, j.driver_id, j.number, j.status, j.vehicle_id, j.start_at, j.end_at, j.amount_cents,
          j.commission_cents, j.payment_status, j.notes, j.km_out, j.km_return,
@@ -47,11 +54,7 @@ export const JOB_SELECT = `
          c.id AS c_id, c.name AS c_name, c.phone AS c_phone,
          p.id AS p_id, p.name AS p_name, p.city AS p_city, p.latitude AS p_lat, p.longitude AS p_lng,
          d.id AS d_id, d.name AS d_name, d.city AS d_city, d.latitude AS d_lat, d.longitude AS d_lng
-    FROM jobs j
-    LEFT JOIN vehicles v ON v.id = j.vehicle_id
-    LEFT JOIN customers c ON c.id = j.customer_id
-    LEFT JOIN places p ON p.id = j.pickup_id
-    LEFT JOIN places d ON d.id = j.dropoff_id`;
+  ${JOB_FROM}`;
 
 export const STARTABLE_STATUSES = ['scheduled', 'confirmed'];
 
@@ -147,8 +150,7 @@ export function jobDetailRecord(
 
 export function findJob(db: Database, id: number, driverId: number): JobRow | null {
   const row = db.prepare(`${JOB_SELECT} WHERE j.id = ? AND j.driver_id = ?`).get(id, driverId) as
-    | JobRow
-    | undefined;
+    JobRow | undefined;
   return row ?? null;
 }
 
@@ -186,7 +188,11 @@ export function agreementListRecord(row: AgreementRow) {
   };
 }
 
-export function agreementDetailRecord(row: AgreementRow) {
+/** A stored signature picture: the data address that the app shows, and the picture's own address. */
+export type SignatureImage = { dataAddress: string; url: string | null };
+
+/** `row.signature` names the stored picture; the caller reads it and passes it in as `signature`. */
+export function agreementDetailRecord(row: AgreementRow, signature: SignatureImage | null = null) {
   return {
     ...agreementListRecord(row),
     job_id: row.job_id,
@@ -194,6 +200,117 @@ export function agreementDetailRecord(row: AgreementRow) {
     description: row.description,
     terms: row.terms,
     signed_at: row.signed_at,
-    signature: row.signature,
+    signature: signature?.dataAddress ?? null,
+    signature_url: signature?.url ?? null,
   };
+}
+
+export type Paging = { page: number; perPage: number };
+
+export const DEFAULT_PER_PAGE = 20;
+export const MAX_PER_PAGE = 100;
+
+/** The optional "page" and "per_page" of a list request; 422 when they are not sensible numbers. */
+export function pagingOf(
+  fields: Record<string, string>,
+  defaultPerPage = DEFAULT_PER_PAGE,
+): Paging {
+  const errors: Record<string, string[]> = {};
+  const read = (name: string, fallback: number, max: number): number => {
+    const text = fields[name];
+    if (text === undefined || text === '') return fallback;
+    const value = /^[0-9]{1,6}$/.test(text) ? Number(text) : NaN;
+    if (!(value >= 1 && value <= max)) {
+      errors[name] = [`The ${name} must be a whole number from 1 to ${max}.`];
+    }
+    return value;
+  };
+  const page = read('page', 1, 100_000);
+  const perPage = read('per_page', defaultPerPage, MAX_PER_PAGE);
+  if (Object.keys(errors).length > 0) throw invalid(errors);
+  return { page, perPage };
+}
+
+/** One page of a list, in the paging object that list answers carry (the app reads "data"). */
+export function pageOf<T>(items: T[], total: number, paging: Paging) {
+  return {
+    data: items,
+    current_page: paging.page,
+    per_page: paging.perPage,
+    total,
+    last_page: Math.max(1, Math.ceil(total / paging.perPage)),
+  };
+}
+
+export type EarningRow = {
+  job_id: number;
+  booking_number: string;
+  date: string;
+  amount_cents: number;
+  paid: number;
+};
+
+// Commission is earned per finished job: the job's own commission until the office has booked
+// an earning for it (which then carries the amount, the day and whether it has been paid out).
+const EARNINGS_FROM = `
+    FROM jobs j
+    LEFT JOIN earnings e ON e.job_id = j.id
+   WHERE j.driver_id = ? AND j.status = 'completed'`;
+
+export function earningRows(db: Database, driverId: number, paging: Paging): EarningRow[] {
+  return db
+    .prepare(
+      `SELECT j.id AS job_id, j.number AS booking_number,
+              COALESCE(e.date, substr(j.completed_at, 1, 10), substr(j.end_at, 1, 10)) AS date,
+              COALESCE(e.amount_cents, j.commission_cents) AS amount_cents,
+              COALESCE(e.paid, 0) AS paid
+       ${EARNINGS_FROM}
+       ORDER BY date DESC, j.id DESC
+       LIMIT ? OFFSET ?`,
+    )
+    .all(driverId, paging.perPage, (paging.page - 1) * paging.perPage) as EarningRow[];
+}
+
+export type CommissionTotals = {
+  count: number;
+  /** Earned and not yet paid out. */
+  owedCents: number;
+  /** Paid out to the driver so far (the payouts). */
+  paidCents: number;
+  /** Earned on days of the month of `now`. */
+  monthCents: number;
+};
+
+export function commissionTotals(db: Database, driverId: number, now: Date): CommissionTotals {
+  const month = isoDay(now).slice(0, 7);
+  const earned = db
+    .prepare(
+      `SELECT COUNT(*) AS count,
+              COALESCE(SUM(CASE WHEN COALESCE(e.paid, 0) = 0
+                                THEN COALESCE(e.amount_cents, j.commission_cents) END), 0) AS owed,
+              COALESCE(SUM(CASE WHEN substr(COALESCE(e.date, j.completed_at, j.end_at), 1, 7) = ?
+                                THEN COALESCE(e.amount_cents, j.commission_cents) END), 0) AS month
+       ${EARNINGS_FROM}`,
+    )
+    .get(month, driverId) as { count: number; owed: number; month: number };
+  const paid = db
+    .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS paid FROM payouts WHERE driver_id = ?')
+    .get(driverId) as { paid: number };
+  return {
+    count: earned.count,
+    owedCents: earned.owed,
+    paidCents: paid.paid,
+    monthCents: earned.month,
+  };
+}
+
+/** The driver's expenses on days of the month of `now`, in cents. */
+export function monthExpensesCents(db: Database, driverId: number, now: Date): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_cents), 0) AS total FROM expenses
+        WHERE driver_id = ? AND substr(date, 1, 7) = ?`,
+    )
+    .get(driverId, isoDay(now).slice(0, 7)) as { total: number };
+  return row.total;
 }

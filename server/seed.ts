@@ -40,7 +40,8 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
   const damagePhoto = await keepBytes(db, storage, photoPicture('#7f1d1d', '#fca5a5'), now, 'demo-photo-2');
   const receiptFuel = await keepBytes(db, storage, photoPicture('#f5f5f4', '#a8a29e'), now, 'demo-receipt-1');
   const receiptWash = await keepBytes(db, storage, photoPicture('#e0f2fe', '#0369a1'), now, 'demo-receipt-2');
-  const signature = `data:image/png;base64,${signaturePicture().toString('base64')}`;
+  // Signatures are stored pictures like uploads; the agreement names its picture.
+  const signature = await keepBytes(db, storage, signaturePicture(), now, 'demo-signature');
 
   const users = [
     { id: 1, name: 'Maria Elena Santos', email: options.demoEmail, password: options.demoPassword, role: 'driver' },
@@ -220,6 +221,8 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
     addAgreement.run(3, 1, 3, 'A-5103', 3, at(1, 9), at(4, 17), 'Reserved', '', '<p> </p>', null, null);
     addAgreement.run(4, 1, 7, 'A-5090', 2, at(-12, 8), at(-9, 18), 'Completed', null, TERMS, at(-12, 7, 55), signature);
     addAgreement.run(5, 2, 13, 'A-5201', 6, at(0, 8), at(1, 8), 'Reserved', null, TERMS, null, null);
+    // An old one-off without a car or terms, written with plain days.
+    addAgreement.run(6, 1, null, 'A-4990', null, isoDay(dayAt(now, -60)), isoDay(dayAt(now, -58)), 'Completed', null, null, at(-60, 8, 15), signature);
 
     const addType = db.prepare('INSERT INTO expense_types (id, company_id, title) VALUES (?, 1, ?)');
     ['Fuel', 'Tolls', 'Parking', 'Car wash', 'Other'].forEach((title, i) => addType.run(i + 1, title));
@@ -266,6 +269,12 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       'New fuel cards',
       isoDay(dayAt(now, -12)),
       'Fuel cards have been renewed. Keep receipts for anything you pay yourself and add them under Expenses.',
+    );
+    // A notice without a day: the app shows an empty date line.
+    addNotice.run(
+      'Welcome to the driver app',
+      '',
+      'Your jobs, agreements, expenses and earnings are all here.\nQuestions? Ask the office.',
     );
   })();
 }
