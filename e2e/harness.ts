@@ -1,27 +1,23 @@
 // Browser journeys: the web build of the app in headless Chromium against a freshly seeded
 // stand-in server. Each journey gets its own server data and its own browser context, so no
 // journey sees another's sign-in or changes.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { deflateSync, crc32 } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
-import {
-  currentBuildOrigin,
-  ensureWebBuild,
-  freePort,
-  isPortFree,
-  projectRoot,
-} from '../scripts/build-web';
+import { launchChromium, outDir, webBuildBehindRelay, type Relay } from './browser';
 
-export const outDir = join(projectRoot, 'e2e', 'out');
-const webRoot = join(outDir, 'web');
+export { outDir };
 
 export const driver = { email: 'driver@rovanta.test', password: 'drive123' };
+export const secondDriver = { email: 'second@rovanta.test', password: 'drive123' };
 export const office = { email: 'office@rovanta.test', password: 'office123' };
+
+export const apiPath = '/rovanta-saas/api/mobile/v1';
 
 /** How long one step may wait for the app: generous, because the machine is shared. */
 export const stepTimeoutMs = 20_000;
@@ -33,43 +29,6 @@ export type JourneyContext = {
   context: BrowserContext;
   server: StandInServer;
 };
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
-
-// The build carries the server's address, so the port is chosen first. The port of the last
-// build is taken again when it is free: then that build can be reused.
-export async function prepareWebBuild(): Promise<{ port: number; webRoot: string }> {
-  const previous = currentBuildOrigin(webRoot);
-  const previousPort = previous ? Number(/:(\d+)$/.exec(previous)?.[1]) : NaN;
-  const port =
-    Number.isInteger(previousPort) && (await isPortFree(previousPort))
-      ? previousPort
-      : await freePort();
-  await ensureWebBuild({ origin: `http://127.0.0.1:${port}`, outDir: webRoot, quiet: true });
-  return { port, webRoot };
-}
 
 export function slug(name: string): string {
   return name
@@ -87,34 +46,36 @@ type JourneyBody = (journey: JourneyContext) => Promise<void>;
  */
 export function journeys(): (name: string, body: JourneyBody) => void {
   let browser: Browser | undefined;
-  let port = 0;
+  let relay: Relay | undefined;
+  let webRoot = '';
 
   before(
     async () => {
-      mkdirSync(outDir, { recursive: true });
-      port = (await prepareWebBuild()).port;
+      ({ relay, webRoot } = await webBuildBehindRelay());
       browser = await launchChromium();
     },
     { timeout: 10 * 60_000 },
   );
   after(async () => {
     await browser?.close();
+    await relay?.close();
   });
 
   return (name, body) => {
     test(name, { timeout: 3 * 60_000 }, async () => {
-      if (!browser) throw new Error('the browser did not start');
+      if (!browser || !relay) throw new Error('the browser did not start');
       const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-e2e-'));
       const server = await startServer({
-        port,
+        port: 0,
         host: '127.0.0.1',
         dataDir,
         reset: true,
         webRoot,
         quiet: true,
       });
+      relay.target = server.url;
       const context = await browser.newContext({
-        baseURL: server.url,
+        baseURL: relay.url,
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 1,
         isMobile: false,
@@ -135,6 +96,7 @@ export function journeys(): (name: string, body: JourneyBody) => void {
           .screenshot({ path: join(outDir, `${slug(name)}.png`), fullPage: true })
           .catch(() => undefined);
         await context.close();
+        relay.target = null;
         await server.close();
         rmSync(dataDir, { recursive: true, force: true });
       }

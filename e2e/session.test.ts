@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
 
 import { revokeTokens } from '../server/auth';
-import { driver, journeys, office, seeText, selectedTab, signIn, signInButton } from './harness';
+import {
+  apiPath,
+  driver,
+  journeys,
+  office,
+  seeText,
+  selectedTab,
+  signIn,
+  signInButton,
+} from './harness';
 
 const journey = journeys();
-
-const apiPath = '/rovanta-saas/api/mobile/v1';
 
 journey('signing in lands on the Home tab', async ({ page }) => {
   // Blanks around the e-mail are not part of it.
@@ -14,25 +21,28 @@ journey('signing in lands on the Home tab', async ({ page }) => {
   await signInButton(page).waitFor({ state: 'detached' });
 });
 
-journey('a wrong password shows the server message and keeps the typed e-mail', async ({ page }) => {
-  const answer = page.waitForResponse((response) =>
-    response.url().endsWith(`${apiPath}/auth/login`),
-  );
-  await signIn(page, { email: driver.email, password: 'not-the-password' });
-  const response = await answer;
-  assert.ok(response.status() >= 400, `sign-in answered ${response.status()}`);
-  const body = (await response.json()) as {
-    message?: string;
-    errors?: Record<string, string[]>;
-  };
-  const firstFieldError = Object.values(body.errors ?? {}).flat()[0];
-  const message = firstFieldError ?? body.message;
-  assert.ok(message, 'the server gave no message');
+journey(
+  'a wrong password shows the server message and keeps the typed e-mail',
+  async ({ page }) => {
+    const answer = page.waitForResponse((response) =>
+      response.url().endsWith(`${apiPath}/auth/login`),
+    );
+    await signIn(page, { email: driver.email, password: 'not-the-password' });
+    const response = await answer;
+    assert.ok(response.status() >= 400, `sign-in answered ${response.status()}`);
+    const body = (await response.json()) as {
+      message?: string;
+      errors?: Record<string, string[]>;
+    };
+    const firstFieldError = Object.values(body.errors ?? {}).flat()[0];
+    const message = firstFieldError ?? body.message;
+    assert.ok(message, 'the server gave no message');
 
-  await seeText(page, message);
-  assert.equal(await page.getByLabel('Email').inputValue(), driver.email);
-  await signInButton(page).waitFor();
-});
+    await seeText(page, message);
+    assert.equal(await page.getByLabel('Email').inputValue(), driver.email);
+    await signInButton(page).waitFor();
+  },
+);
 
 journey('the office account is refused and nothing of it is kept', async ({ page }) => {
   await signIn(page, office);
@@ -58,18 +68,21 @@ journey('a reload after signing in keeps the driver signed in', async ({ page })
   assert.equal(await signInButton(page).count(), 0);
 });
 
-journey('a token revoked on the server leads back to the sign-in screen', async ({ page, server }) => {
-  await signIn(page, driver);
-  await selectedTab(page, 'Home').waitFor();
-  assert.ok(revokeTokens(server.db, driver.email) > 0, 'no session to revoke');
+journey(
+  'a token revoked on the server leads back to the sign-in screen',
+  async ({ page, server }) => {
+    await signIn(page, driver);
+    await selectedTab(page, 'Home').waitFor();
+    assert.ok(revokeTokens(server.db, driver.email) > 0, 'no session to revoke');
 
-  await page.getByRole('tab', { name: 'Bookings' }).click();
-  await page.getByRole('button', { name: 'Refresh' }).click();
-  await signInButton(page).waitFor();
-  await selectedTab(page, 'Home').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Bookings' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await signInButton(page).waitFor();
+    await selectedTab(page, 'Home').waitFor({ state: 'detached' });
 
-  // The refused token is forgotten, so a reload does not bring the tabs back.
-  await page.reload();
-  await signInButton(page).waitFor();
-  assert.equal(await page.evaluate(() => sessionStorage.getItem('token')), null);
-});
+    // The refused token is forgotten, so a reload does not bring the tabs back.
+    await page.reload();
+    await signInButton(page).waitFor();
+    assert.equal(await page.evaluate(() => sessionStorage.getItem('token')), null);
+  },
+);

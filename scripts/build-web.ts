@@ -2,7 +2,15 @@
 // origin and not older than any source. The demo builds into dist/, the browser tests into their
 // own folder, so neither overwrites the other's build.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { utimes, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join, relative, resolve } from 'node:path';
@@ -56,7 +64,7 @@ export function isBuildCurrent(outDir: string, origin: string): boolean {
 // Metro keeps transformed files in a cache that does not notice a changed EXPO_PUBLIC_* value,
 // so a build for another origin would still carry the old one. Each output folder gets a cache
 // of its own, emptied whenever the origin changes.
-function bundlerTmpDir(outDir: string): string {
+export function bundlerTmpDir(outDir: string): string {
   const name = relative(projectRoot, outDir).replace(/[^A-Za-z0-9]+/g, '-') || 'root';
   return join(projectRoot, 'node_modules', '.cache', 'web-build', name);
 }

@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import {
+  apiPath,
+  driver,
+  journeys,
+  pngFile,
+  seeText,
+  selectedTab,
+  signIn,
+  type StandInServer,
+} from './harness';
+
+const journey = journeys();
+
+// From the sample data: a confirmed job that starts today, one in progress with the driver's own
+// pick-up photo and the second driver's damage photo, and three finished ones.
+const startsToday = { id: 2, number: 'R-24102' };
+const inProgress = { id: 1, number: 'R-24101' };
+const finished = ['R-24090', 'R-24095', 'R-24098'];
+
+function isJobsList(url: string): boolean {
+  return new URL(url).pathname === `${apiPath}/driver/jobs`;
+}
+
+async function openBookings(page: Page): Promise<void> {
+  await signIn(page, driver);
+  await selectedTab(page, 'Home').waitFor();
+  await page.getByRole('tab', { name: 'Bookings' }).click();
+  await selectedTab(page, 'Bookings').waitFor();
+}
+
+/** The job's card in the list that is shown (the hidden Home tab has cards of its own). */
+function card(page: Page, number: string) {
+  return page.getByRole('button', { name: new RegExp(`\\b${number}\\b`) });
+}
+
+async function openJob(page: Page, number: string): Promise<void> {
+  await card(page, number).click();
+  await page.getByRole('heading', { name: number }).waitFor();
+}
+
+/** The sheet's confirm button: the sheet lies over the page, after the page's own buttons. */
+function confirm(page: Page, label: string) {
+  return page.getByRole('button', { name: label, exact: true }).last();
+}
+
+function goBack(page: Page) {
+  return page
+    .getByRole('button', { name: /^(go back|back|.*, back)$/i })
+    .first()
+    .click();
+}
+
+function jobRow(server: StandInServer, id: number) {
+  return server.db
+    .prepare('SELECT status, km_out, km_return, fuel_level_return FROM jobs WHERE id = ?')
+    .get(id) as {
+    status: string;
+    km_out: number | null;
+    km_return: number | null;
+    fuel_level_return: number | null;
+  };
+}
+
+function photoRows(server: StandInServer, jobId: number) {
+  return server.db
+    .prepare('SELECT id, user_id, kind FROM photos WHERE job_id = ? ORDER BY id')
+    .all(jobId) as { id: number; user_id: number; kind: string }[];
+}
+
+journey(
+  'a job started and finished from the Bookings tab moves to Done',
+  async ({ page, server }) => {
+    await openBookings(page);
+    await openJob(page, startsToday.number);
+
+    await page.getByRole('button', { name: 'Start job', exact: true }).click();
+    await page.getByLabel('Odometer now (km, optional)').fill(' 39010 ');
+    await confirm(page, 'Start job').click();
+    await seeText(page, 'Job started.');
+    await seeText(page, 'Odometer at start: 39010 km');
+
+    await page.getByRole('button', { name: 'Finish job', exact: true }).click();
+    await page.getByLabel('Odometer at return (km)').fill('39120');
+    await page.getByLabel('Fuel level % (optional)').fill('75');
+    await confirm(page, 'Finish job').click();
+    await seeText(page, 'Job finished. Thank you!');
+    await seeText(page, 'Odometer at return: 39120 km');
+    // A finished job offers neither action: the bar is gone.
+    await page
+      .getByRole('button', { name: /^(Start|Finish) job$/ })
+      .first()
+      .waitFor({ state: 'detached' });
+    assert.deepEqual(jobRow(server, startsToday.id), {
+      status: 'completed',
+      km_out: 39010,
+      km_return: 39120,
+      fuel_level_return: 75,
+    });
+
+    // Back on the list, it is fetched again: the job has left the open work...
+    const reload = page.waitForResponse((response) => isJobsList(response.url()));
+    await goBack(page);
+    assert.equal(new URL((await reload).url()).searchParams.get('scope'), 'open');
+    await selectedTab(page, 'Bookings').waitFor();
+    await card(page, startsToday.number).waitFor({ state: 'detached' });
+    await card(page, inProgress.number).waitFor();
+
+    // ...and is among the finished ones.
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await card(page, startsToday.number).waitFor();
+  },
+);
+
+journey(
+  'two pictures added as damage photos show in the grid with their kind',
+  async ({ page, server }) => {
+    await openBookings(page);
+    await openJob(page, inProgress.number);
+    const damage = page.getByRole('button', { name: 'damage photo', exact: true });
+    await page.getByRole('button', { name: 'pickup photo', exact: true }).waitFor();
+    assert.equal(await damage.count(), 1);
+
+    await page.getByRole('button', { name: 'Add photos' }).click();
+    await page.getByText('Damage photos', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Choose from gallery', { exact: true }).click();
+    await (
+      await chooser
+    ).setFiles([
+      pngFile('dent-front.png', [200, 40, 40]),
+      pngFile('scratch-door.png', [40, 40, 200]),
+    ]);
+
+    await seeText(page, '2 photo(s) saved.');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[aria-label="damage photo"]').length === 3,
+    );
+    assert.equal(await damage.count(), 3);
+    const added = photoRows(server, inProgress.id).filter((photo) => photo.user_id === 1);
+    assert.deepEqual(
+      added.map((photo) => photo.kind),
+      ['pickup', 'damage', 'damage'],
+    );
+    // The new thumbnails show pictures that the server actually serves.
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[aria-label="damage photo"] img')).every(
+        (image) =>
+          (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+      ),
+    );
+  },
+);
+
+journey(
+  'a long-press deletes the driver’s own photo and no one else’s',
+  async ({ page, server }) => {
+    await openBookings(page);
+    await openJob(page, inProgress.number);
+    await seeText(page, 'Long-press one of your photos to delete it.');
+    const deletions: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE') deletions.push(new URL(request.url()).pathname);
+    });
+    const [own, other] = photoRows(server, inProgress.id);
+    assert.equal(own.user_id, 1);
+    assert.notEqual(other.user_id, 1);
+
+    // The second driver's photo ignores the long-press.
+    const theirs = page.getByRole('button', { name: 'damage photo', exact: true });
+    await theirs.click({ delay: 1200 });
+    const mine = page.getByRole('button', { name: 'pickup photo', exact: true });
+    const reload = page.waitForResponse(
+      (response) =>
+        new URL(response.url()).pathname === `${apiPath}/driver/jobs/${inProgress.id}` &&
+        response.request().method() === 'GET',
+    );
+    await mine.click({ delay: 1200 });
+    await reload;
+    await mine.waitFor({ state: 'detached' });
+    // No hint is left once none of the photos is the driver's own.
+    await page
+      .getByText('Long-press one of your photos to delete it.')
+      .waitFor({ state: 'detached' });
+
+    await theirs.waitFor();
+    assert.deepEqual(deletions, [`${apiPath}/driver/jobs/${inProgress.id}/photos/${own.id}`]);
+    assert.deepEqual(
+      photoRows(server, inProgress.id).map((photo) => photo.id),
+      [other.id],
+    );
+  },
+);
+
+journey('the finished jobs are searched by booking number', async ({ page }) => {
+  await openBookings(page);
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  for (const number of finished) await card(page, number).waitFor();
+
+  const search = page.getByLabel('Search booking no., car or customer');
+  const searched = page.waitForResponse(
+    (response) =>
+      isJobsList(response.url()) && new URL(response.url()).searchParams.get('q') === 'R-24095',
+  );
+  await search.fill('  R-24095');
+  const query = new URL((await searched).url()).searchParams;
+  assert.equal(query.get('scope'), 'completed');
+  await card(page, 'R-24095').waitFor();
+  await card(page, 'R-24090').waitFor({ state: 'detached' });
+  await card(page, 'R-24098').waitFor({ state: 'detached' });
+});

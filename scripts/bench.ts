@@ -1,0 +1,239 @@
+// How long the Bookings tab takes to show its cards once the jobs answer is in: 50 jobs against
+// 5, several runs each, in the web build in headless Chromium. Prints the medians and their
+// ratio; nothing is asserted, the figures are for reading.
+//
+// The signed-in app runs against a fresh stand-in server, except for the jobs list: its answer
+// is a fixed list of N jobs, held back until the Bookings tab is on screen. In the page, the
+// moment the fetch of that answer resolves and the moments the first and the last card reach
+// the document are taken with performance.now(), so both ends are on the page's own clock.
+//
+// Env: BENCH_RUNS (runs per size, default 7; one warm-up run per size comes first).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Route } from 'playwright-core';
+
+import { launchChromium, webBuildBehindRelay } from '../e2e/browser';
+import { startServer } from '../server/app';
+
+const apiPath = '/rovanta-saas/api/mobile/v1';
+const marker = 'BENCH-';
+const sizes = [5, 50] as const;
+// The list has settled when no card has been added for this long.
+const settleMs = 1_500;
+
+type Timing = {
+  cards: number; // cards in the document when the list settled
+  firstMs: number; // answer → first card
+  lastMs: number; // answer → last card
+};
+
+declare global {
+  interface Window {
+    __bench?: {
+      answerAt: number | null;
+      firstAt: number | null;
+      lastAt: number | null;
+      cards: number;
+    };
+  }
+}
+
+function jobs(count: number): unknown {
+  const day = (offset: number, hour: number) => {
+    const date = new Date();
+    date.setDate(date.getDate() + offset);
+    date.setHours(hour, 0, 0, 0);
+    return date.toISOString().slice(0, 19);
+  };
+  const data = Array.from({ length: count }, (_, i) => ({
+    id: 1000 + i,
+    number: `${marker}${String(i + 1).padStart(3, '0')}`,
+    status: i % 3 === 0 ? 'on_going' : 'scheduled',
+    can_start: i % 3 === 1,
+    vehicle: { name: `Bench car ${i + 1}`, license_plate: `BX-${100 + i}`, image: null },
+    start: day(i % 7, 9),
+    end: day((i % 7) + 2, 17),
+    customer: { name: `Customer ${i + 1}`, phone: '+31 6 1234 5678' },
+    pickup: { name: 'Central Station', city: 'Amsterdam', map_url: 'https://maps.example.com/' },
+    amount: 120.5 + i,
+    payment_status: ['paid', 'unpaid', 'partial_paid'][i % 3],
+  }));
+  return { data, current_page: 1, last_page: 1, per_page: 50, total: count };
+}
+
+// Runs in the page before the app: stamps the jobs answer and watches the cards arrive.
+function watchCards(mark: string): void {
+  const state = { answerAt: null, firstAt: null, lastAt: null, cards: 0 } as NonNullable<
+    Window['__bench']
+  >;
+  window.__bench = state;
+  const original = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await original(...args);
+    const url = new URL(response.url || String(args[0]), location.href);
+    if (url.pathname.endsWith('/driver/jobs') && state.answerAt === null) {
+      state.answerAt = performance.now();
+    }
+    return response;
+  };
+  const count = () =>
+    document.evaluate(
+      `count(//*[contains(text(), "${mark}")])`,
+      document,
+      null,
+      XPathResult.NUMBER_TYPE,
+      null,
+    ).numberValue;
+  new MutationObserver(() => {
+    if (state.answerAt === null) return;
+    const cards = count();
+    if (cards > state.cards) {
+      const now = performance.now();
+      if (state.cards === 0) state.firstAt = now;
+      state.lastAt = now;
+      state.cards = cards;
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function measure(
+  browser: Browser,
+  baseURL: string,
+  token: string,
+  size: number,
+): Promise<Timing> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+  });
+  context.setDefaultTimeout(60_000);
+  try {
+    await context.addInitScript((saved) => sessionStorage.setItem('token', saved), token);
+    await context.addInitScript(watchCards, marker);
+    let release: () => void = () => undefined;
+    const onScreen = new Promise<void>((done) => (release = done));
+    const body = JSON.stringify(jobs(size));
+    await context.route(
+      (url) => url.pathname === `${apiPath}/driver/jobs`,
+      async (route: Route) => {
+        await onScreen;
+        await route.fulfill({ status: 200, contentType: 'application/json', body });
+      },
+    );
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Bookings' }).click();
+    await page.getByRole('tab', { name: 'Bookings', selected: true }).waitFor();
+    await page.getByRole('heading', { name: 'Bookings' }).waitFor();
+    release();
+    // A long list adds its cards in batches: the run ends when no card has come for a while.
+    await page.waitForFunction(
+      (quiet) => {
+        const state = window.__bench;
+        return !!state?.lastAt && performance.now() - state.lastAt > quiet;
+      },
+      settleMs,
+      { polling: 100 },
+    );
+    const state = await page.evaluate(() => window.__bench);
+    if (!state || state.answerAt === null || state.firstAt === null || state.lastAt === null) {
+      throw new Error('the run recorded no cards');
+    }
+    return {
+      cards: state.cards,
+      firstMs: state.firstAt - state.answerAt,
+      lastMs: state.lastAt - state.answerAt,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function signInToken(baseURL: string): Promise<string> {
+  const response = await fetch(`${baseURL}${apiPath}/auth/login`, {
+    method: 'POST',
+    headers: { accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      email: 'driver@rovanta.test',
+      password: 'drive123',
+      device_name: 'bench',
+      platform: 'android',
+      app_version: '1.0.0',
+    }),
+  });
+  const answer = (await response.json()) as { token?: unknown };
+  if (!response.ok || typeof answer.token !== 'string') {
+    throw new Error(`sign-in failed (${response.status})`);
+  }
+  return answer.token;
+}
+
+async function main(): Promise<void> {
+  const runs = Number(process.env.BENCH_RUNS || 7);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a whole number');
+
+  console.log('Preparing the web build ...');
+  const { relay, webRoot } = await webBuildBehindRelay();
+  const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-bench-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    reset: true,
+    webRoot,
+    quiet: true,
+  });
+  relay.target = server.url;
+  const browser = await launchChromium();
+  try {
+    const token = await signInToken(relay.url);
+    const results = new Map<number, Timing[]>(sizes.map((size) => [size, []]));
+    // Sizes take turns, so a slow spell of the machine hits both alike.
+    for (let run = 0; run <= runs; run++) {
+      for (const size of sizes) {
+        const timing = await measure(browser, relay.url, token, size);
+        if (run === 0) continue; // warm-up
+        results.get(size)?.push(timing);
+        console.log(
+          `run ${run} · ${size} jobs: ${timing.cards} cards, first after ${timing.firstMs.toFixed(1)} ms, last after ${timing.lastMs.toFixed(1)} ms`,
+        );
+      }
+    }
+
+    console.log(`\nBookings tab, jobs answer → cards in the document (median of ${runs} runs):`);
+    const summary = sizes.map((size) => {
+      const timings = results.get(size) ?? [];
+      const first = median(timings.map((t) => t.firstMs));
+      const last = median(timings.map((t) => t.lastMs));
+      const cards = Math.min(...timings.map((t) => t.cards));
+      const shown = cards === size ? `all ${size} cards` : `${cards} of ${size} cards`;
+      console.log(
+        `  ${String(size).padStart(2)} jobs: first card ${first.toFixed(1)} ms, ${shown} ${last.toFixed(1)} ms`,
+      );
+      return { first, last };
+    });
+    const [few, many] = summary;
+    console.log(
+      `  ratio 50 / 5: last card ${(many.last / few.last).toFixed(2)}, first card ${(many.first / few.first).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    relay.target = null;
+    await server.close();
+    await relay.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
