@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 
 export const API_PREFIX = '/rovanta-saas/api/mobile/v1';
 export const STORAGE_PREFIX = '/rovanta-saas/storage';
@@ -76,12 +77,37 @@ export function idFrom(text: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-export function amountOf(cents: number): number {
-  return cents / 100;
+/** An amount of money that is written into JSON as a number with two decimals (12.50, 1200.00). */
+export class Money {
+  constructor(readonly cents: number) {}
+
+  toFixed(): string {
+    const sign = this.cents < 0 ? '-' : '';
+    const abs = Math.abs(Math.round(this.cents));
+    return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  }
+}
+
+export function amountOf(cents: number): Money {
+  return new Money(cents);
+}
+
+// JSON.stringify cannot write 1200.00, so amounts pass through as marked texts that are then
+// replaced by the bare number. The marker carries a random part, so no stored text can fake one.
+const marker = `money:${randomBytes(12).toString('hex')}:`;
+const markerPattern = new RegExp(`"${marker}(-?[0-9]+\\.[0-9]{2})"`, 'g');
+
+/** JSON text of an answer, with every `Money` written as a number with two decimals. */
+export function stringifyJson(value: unknown): string {
+  const text = JSON.stringify(value, (_key, item: unknown) =>
+    item instanceof Money ? `${marker}${item.toFixed()}` : item,
+  );
+  return text === undefined ? 'null' : text.replace(markerPattern, '$1');
 }
 
 // host, host:port, IPv4 or bracketed IPv6, as a Host header may carry them.
-const hostPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+const hostPattern =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /** The origin that the client used, for absolute picture addresses; `fallback` when the Host header looks wrong. */
 export function originOf(request: FastifyRequest, fallback: string): string {

@@ -81,7 +81,7 @@ export function readMultipart(
     let parser: busboy.Busboy;
     try {
       parser = busboy({
-        headers: request.headers as busboy.BusboyHeaders,
+        headers: request.headers,
         limits: {
           files: options.maxFiles,
           fileSize: options.maxFileBytes,

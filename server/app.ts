@@ -1,0 +1,244 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { hashPassword, verifyPassword } from './auth';
+import type { Context } from './context';
+import { DATABASE_FILE, openDatabase, storageDir, type Database } from './db';
+import { API_PREFIX, HttpError, notFound, parseForm, STORAGE_PREFIX, stringifyJson } from './http';
+import { registerAgreementsRoutes } from './routes/agreements';
+import { registerAuthRoutes } from './routes/auth';
+import { registerDevicesRoutes } from './routes/devices';
+import { registerEarningsRoutes } from './routes/earnings';
+import { registerExpensesRoutes } from './routes/expenses';
+import { registerJobsRoutes } from './routes/jobs';
+import { registerNoticesRoutes } from './routes/notices';
+import { registerSummaryRoutes } from './routes/summary';
+import { seed } from './seed';
+
+export const DEMO_EMAIL = 'driver@rovanta.test';
+export const DEMO_PASSWORD = 'drive123';
+/** Form bodies are a few short fields; anything bigger is refused before it is read. */
+const FORM_BODY_LIMIT = 1024 * 1024;
+
+export type ServerOptions = {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** Throw the stored data away and seed afresh. */
+  reset?: boolean;
+  /** Folder of the web build, served at "/" with index.html for unknown paths. */
+  webRoot?: string;
+  demoEmail?: string;
+  demoPassword?: string;
+  /** No request lines on the console. */
+  quiet?: boolean;
+  /** The clock, for tests that need a fixed day. */
+  now?: () => Date;
+};
+
+export type RunningServer = { url: string; close: () => Promise<void>; db: Database };
+
+async function removeData(dataDir: string): Promise<void> {
+  for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+    await rm(join(dataDir, name), { force: true });
+  }
+  await rm(storageDir(dataDir), { recursive: true, force: true });
+  await rm(join(dataDir, 'tmp'), { recursive: true, force: true });
+}
+
+/** The demo driver (the first account) signs in with the configured e-mail and password. */
+async function applyDemoAccount(db: Database, email: string, password: string): Promise<void> {
+  const row = db
+    .prepare('SELECT email, password_salt, password_hash FROM users WHERE id = 1')
+    .get() as { email: string; password_salt: string; password_hash: string } | undefined;
+  if (!row) return;
+  if (
+    row.email === email &&
+    (await verifyPassword(password, row.password_salt, row.password_hash))
+  ) {
+    return;
+  }
+  const clash = db.prepare('SELECT id FROM users WHERE email = ? AND id <> 1').get(email);
+  if (clash) throw new Error(`The demo e-mail ${email} belongs to another seeded account.`);
+  const { salt, hash } = await hashPassword(password);
+  db.prepare('UPDATE users SET email = ?, password_salt = ?, password_hash = ? WHERE id = 1').run(
+    email,
+    salt,
+    hash,
+  );
+}
+
+function sendError(reply: FastifyReply, status: number, message: string, errors?: object): void {
+  reply.code(status).type('application/json; charset=utf-8');
+  reply.send(errors ? { message, errors } : { message });
+}
+
+// Browsers send the bearer token from another origin during development; there are no cookies,
+// so any origin may call.
+function allowAnyOrigin(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      const asked = request.headers['access-control-request-headers'];
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS')
+        .header(
+          'Access-Control-Allow-Headers',
+          typeof asked === 'string' && asked.length <= 1000
+            ? asked
+            : 'Accept, Authorization, Content-Type',
+        )
+        .header('Access-Control-Max-Age', '600')
+        .send();
+      return reply;
+    }
+  });
+}
+
+function registerBodyParsers(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_request, body, done) => done(null, parseForm(body as string)),
+  );
+  // Multipart bodies are left unread here: the upload routes stream them (server/uploads.ts).
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+}
+
+function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      sendError(reply, error.status, error.message, error.errors);
+      return;
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own refusals: unreadable JSON, unknown content type, body too large.
+      const messages: Record<number, string> = {
+        413: 'The request is too large.',
+        415: 'This content type is not accepted here.',
+      };
+      sendError(reply, status, messages[status] ?? 'The request could not be read.');
+      return;
+    }
+    console.error(`${request.method} ${request.url}:`, error);
+    sendError(reply, 500, 'Server Error.');
+  });
+}
+
+function registerPictures(app: FastifyInstance, context: Context): void {
+  app.get(`${STORAGE_PREFIX}/:name`, async (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (!/^[A-Za-z0-9_-]{1,100}\.(?:jpg|png|webp|heic)$/.test(name)) throw notFound();
+    const file = context.db
+      .prepare('SELECT content_type, size FROM files WHERE name = ?')
+      .get(name) as { content_type: string; size: number } | undefined;
+    if (!file) throw notFound();
+    const stream = createReadStream(join(context.storage, name));
+    await new Promise<void>((resolve, reject) => {
+      stream.once('open', () => resolve());
+      stream.once('error', reject);
+    }).catch(() => {
+      throw notFound();
+    });
+    return reply
+      .type(file.content_type)
+      .header('Content-Length', String(file.size))
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(stream);
+  });
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const now = options.now ?? (() => new Date());
+  await mkdir(options.dataDir, { recursive: true });
+  if (options.reset) await removeData(options.dataDir);
+  const { db, fresh } = openDatabase(options.dataDir);
+  const storage = storageDir(options.dataDir);
+  const tempDir = join(options.dataDir, 'tmp');
+  await mkdir(tempDir, { recursive: true });
+
+  const demoEmail = options.demoEmail || DEMO_EMAIL;
+  const demoPassword = options.demoPassword || DEMO_PASSWORD;
+  try {
+    if (fresh) await seed(db, { demoEmail, demoPassword, now: now(), storage });
+    else await applyDemoAccount(db, demoEmail, demoPassword);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  let url = '';
+  const context: Context = { db, storage, tempDir, fallbackOrigin: () => url, now };
+  const app = Fastify({ logger: false, trustProxy: false });
+  app.setReplySerializer((payload) => stringifyJson(payload));
+  allowAnyOrigin(app);
+  registerBodyParsers(app);
+  registerErrorHandling(app);
+  if (!options.quiet) {
+    app.addHook('onResponse', async (request, reply) => {
+      console.log(`${request.method} ${request.url} ${reply.statusCode}`);
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      // Each area in a scope of its own, so that a hook of one area never reaches another.
+      for (const register of [
+        registerAuthRoutes,
+        registerDevicesRoutes,
+        registerSummaryRoutes,
+        registerJobsRoutes,
+        registerAgreementsRoutes,
+        registerExpensesRoutes,
+        registerEarningsRoutes,
+        registerNoticesRoutes,
+      ]) {
+        await api.register(async (area) => register(area, context));
+      }
+    },
+    { prefix: API_PREFIX },
+  );
+  registerPictures(app, context);
+
+  const webRoot = options.webRoot;
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    // App routes ("/jobs/12") get the app; a missing file ("/x.js") and the API get a 404.
+    const isAppRoute =
+      !path.startsWith(API_PREFIX) &&
+      !path.startsWith(STORAGE_PREFIX) &&
+      !(path.split('/').pop() ?? '').includes('.');
+    if (webRoot && isAppRoute && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    sendError(reply, 404, 'Not found.');
+  });
+
+  try {
+    url = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  let closed = false;
+  return {
+    url,
+    db,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}
