@@ -78,7 +78,7 @@ export class Api {
       fields: Object.entries(fields).map(([name, value]) => [partName(name), value]),
       files: files.map((file) => ({
         field,
-        name: partName(file.name ?? lastSegment(file.uri)),
+        name: partName(uploadName(file)),
         // Every file goes as plain bytes, whatever kind of picture it is.
         type: 'application/octet-stream',
         uri: file.uri,
@@ -146,6 +146,7 @@ export class Api {
       if (!readable) throw new ApiException(UNREADABLE);
       return value;
     }
+    // A refused token signs the driver out whatever the body of the refusal holds.
     if (response.status === 401 && this.token !== null) {
       try {
         await this.clearSession();
@@ -154,8 +155,7 @@ export class Api {
       }
       this.onUnauthorized?.();
     }
-    // An unreadable error answer (a proxy's HTML page) still reports its status.
-    throw new ApiException(failureMessage(value, response.status));
+    throw new ApiException(readable ? failureMessage(value, response.status) : UNREADABLE);
   }
 
   /** Runs one exchange under the app's own time limit and maps its failures to messages. */
@@ -234,6 +234,15 @@ function formPairs(pairs: Record<string, string>): string {
 /** Line breaks in part names become CR LF, which every form encoder writes as %0D%0A. */
 function partName(name: string): string {
   return name.replace(/\r\n|\r|\n/g, '\r\n');
+}
+
+/**
+ * A file goes under the last segment of its path on the device. Browser pictures live at blob: or
+ * data: addresses that name no file, so there the picker's name is used.
+ */
+function uploadName(file: UploadFile): string {
+  const onDevice = /^(file|content):|^\//i.test(file.uri);
+  return !onDevice && file.name ? file.name : lastSegment(file.uri);
 }
 
 function lastSegment(uri: string): string {

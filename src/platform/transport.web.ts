@@ -1,0 +1,120 @@
+// Moves request and answer bytes with fetch; the API client decides everything else (addresses,
+// headers, encodings, time limit, messages). This is the browser build's whole transport, and the
+// phone (plain requests) and Node (tests) use the same fetch path.
+
+export type MultipartFile = {
+  field: string;
+  name: string;
+  type: string;
+  /** Device address of the file (phone), or any address fetch can read (browser). */
+  uri: string;
+  /** The file itself where the platform hands one over (browser pickers, tests). */
+  file?: Blob;
+};
+
+export type MultipartBody = {
+  kind: 'multipart';
+  fields: [name: string, value: string][];
+  files: MultipartFile[];
+};
+
+export type TransportRequest = {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array<ArrayBuffer> | MultipartBody;
+  signal: AbortSignal;
+  onUploadProgress?: (fraction: number) => void;
+};
+
+export type TransportResponse = {
+  status: number;
+  header(name: string): string | null;
+  body: Uint8Array;
+};
+
+/**
+ * `connection`: the exchange itself failed (no network, unknown host, refused or reset connection,
+ * broken HTTP). `tls`: recognisably a failed TLS handshake. `other`: anything else.
+ */
+export type TransportFailure = 'connection' | 'tls' | 'other';
+
+export class TransportError extends Error {
+  constructor(
+    readonly failure: TransportFailure,
+    options?: { cause?: unknown },
+  ) {
+    super(`request failed (${failure})`, options);
+    this.name = 'TransportError';
+  }
+}
+
+/** fetch reports no upload progress, so in the browser `onUploadProgress` is never called. */
+export function send(request: TransportRequest): Promise<TransportResponse> {
+  return sendWithFetch(request);
+}
+
+export function isMultipart(body: TransportRequest['body']): body is MultipartBody {
+  return body !== undefined && !(body instanceof Uint8Array);
+}
+
+export async function sendWithFetch(request: TransportRequest): Promise<TransportResponse> {
+  let body: BodyInit | undefined;
+  try {
+    body = isMultipart(request.body) ? await formData(request.body, request.signal) : request.body;
+  } catch (error) {
+    throw new TransportError('other', { cause: error });
+  }
+  let response: Response;
+  let bytes: ArrayBuffer;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body,
+      signal: request.signal,
+    });
+    // The whole answer is read here, so a connection lost half-way fails like a lost one.
+    bytes = await response.arrayBuffer();
+  } catch (error) {
+    throw new TransportError(isTlsFailure(error) ? 'tls' : 'connection', { cause: error });
+  }
+  return {
+    status: response.status,
+    header: (name) => response.headers.get(name),
+    body: new Uint8Array(bytes),
+  };
+}
+
+/** The platform's own multipart encoder writes boundary, part headers and length. */
+async function formData(multipart: MultipartBody, signal: AbortSignal): Promise<FormData> {
+  const form = new FormData();
+  for (const [name, value] of multipart.fields) form.append(name, value);
+  for (const file of multipart.files) {
+    const blob = file.file ?? (await (await fetch(file.uri, { signal })).blob());
+    // slice() relabels the part's content type without copying the bytes.
+    form.append(file.field, blob.slice(0, blob.size, file.type), file.name);
+  }
+  return form;
+}
+
+// Node names certificate and handshake failures by code; the phone's fetch carries the Java
+// exception's text (javax.net.ssl.*, java.security.cert.*). Browsers do not tell them apart.
+const TLS_CODE =
+  /^(CERT_|ERR_TLS_|ERR_SSL_|DEPTH_ZERO_SELF_SIGNED_CERT$|SELF_SIGNED_CERT_IN_CHAIN$|UNABLE_TO_VERIFY_LEAF_SIGNATURE$|UNABLE_TO_GET_ISSUER_CERT)/;
+const TLS_MESSAGE = /javax\.net\.ssl|java\.security\.cert/;
+
+export function isTlsFailure(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current instanceof Object; depth += 1) {
+    const { code, message, cause } = current as {
+      code?: unknown;
+      message?: unknown;
+      cause?: unknown;
+    };
+    if (typeof code === 'string' && TLS_CODE.test(code)) return true;
+    if (typeof message === 'string' && TLS_MESSAGE.test(message)) return true;
+    current = cause;
+  }
+  return false;
+}
