@@ -18,6 +18,7 @@ const esmPackages = [
   'react-native-worklets',
   '@material/material-color-utilities',
   'lossless-json',
+  'content-disposition',
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages})/)`];

@@ -18,8 +18,11 @@ import {
 import { keepBytes } from '../uploads';
 
 const DATA_ADDRESS_PREFIX = 'data:image/png;base64,';
-/** A drawn signature is a few kilobytes; this leaves room for large, detailed pads. */
-export const MAX_SIGNATURE_BYTES = 1024 * 1024;
+/**
+ * A drawn signature is a few kilobytes; this leaves room for large, detailed pads and keeps
+ * the form, base64 and form encoding included, below the server's form body limit.
+ */
+export const MAX_SIGNATURE_BYTES = 512 * 1024;
 
 /**
  * True when `bytes` is a whole PNG file: the signature, an IHDR first with a sane size, at
@@ -61,7 +64,7 @@ export function signatureBytes(value: string | undefined): Buffer {
   }
   const text = value.slice(DATA_ADDRESS_PREFIX.length);
   if (text.length > Math.ceil(MAX_SIGNATURE_BYTES / 3) * 4) {
-    throw refuse('The signature picture may not be larger than 1 MB.');
+    throw refuse('The signature picture may not be larger than 512 KB.');
   }
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
     throw refuse('The signature is not valid base64.');

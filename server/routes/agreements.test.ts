@@ -1,0 +1,296 @@
+import { encodePng } from '../pictures';
+import {
+  accessCases,
+  call,
+  fieldError,
+  malformedBodies,
+  misfits,
+  startTestServer,
+  type TestServer,
+} from './testkit';
+
+const LIST_SHAPE = {
+  id: 'integer',
+  number: 'text',
+  vehicle: 'object|null',
+  start: 'date',
+  end: 'date',
+  status: 'text',
+  signed: 'flag',
+};
+const DETAIL_SHAPE = {
+  ...LIST_SHAPE,
+  duration: 'integer',
+  description: 'text|null',
+  terms: 'text|null',
+  signed_at: 'date|null',
+  signature: 'text|null',
+  signature_url: 'url|null',
+};
+
+const PREFIX = 'data:image/png;base64,';
+const png = encodePng(40, 20, (x, y) =>
+  Math.abs(y - 10) < 2 && x > 3 ? [0, 0, 0, 255] : [0, 0, 0, 0],
+);
+const signatureOf = (bytes: Buffer) => PREFIX + bytes.toString('base64');
+const form = (fields: Record<string, string>) => new URLSearchParams(fields);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+const ALL = ['A-5103', 'A-5102', 'A-5101', 'A-5090', 'A-4990'];
+
+describe('the agreements list', () => {
+  test.each([
+    ['to sign', '?signed=0', ['A-5103', 'A-5102'], [false]],
+    ['signed', '?signed=1', ['A-5101', 'A-5090', 'A-4990'], [true]],
+    ['all, with the bare "?" that the app sends', '?', ALL, [false, true]],
+    ['all, with an empty filter', '?signed=', ALL, [false, true]],
+  ])(
+    '%s: the driver’s own agreements, latest start first',
+    async (_name, query, numbers, flags) => {
+      const answer = await call(server, 'GET', `/driver/agreements${query}`);
+      expect(answer.status).toBe(200);
+      const page = answer.json as { data: Record<string, unknown>[]; total: number };
+      expect(page.data.map((row) => row.number)).toEqual(numbers);
+      expect(page.total).toBe(numbers.length);
+      for (const row of page.data) expect(misfits(row, LIST_SHAPE)).toEqual([]);
+      expect([...new Set(page.data.map((row) => row.signed))].sort()).toEqual(flags);
+    },
+  );
+
+  test('each row carries its vehicle name, or null without a vehicle', async () => {
+    const answer = await call(server, 'GET', '/driver/agreements?signed=1');
+    const rows = (answer.json as { data: { number: string; vehicle: unknown; signed: boolean }[] })
+      .data;
+    expect(rows.find((row) => row.number === 'A-5101')?.vehicle).toEqual({
+      name: 'Toyota Corolla Hybrid',
+      license_plate: 'RV-101-A',
+    });
+    expect(rows.find((row) => row.number === 'A-4990')?.vehicle).toBeNull();
+    expect(rows.every((row) => row.signed === true)).toBe(true);
+  });
+
+  test('pages by "page" and "per_page"', async () => {
+    const answer = await call(server, 'GET', '/driver/agreements?per_page=2&page=2');
+    expect(answer.json).toMatchObject({ current_page: 2, per_page: 2, total: 5, last_page: 3 });
+    expect((answer.json as { data: { number: string }[] }).data.map((row) => row.number)).toEqual([
+      'A-5101',
+      'A-5090',
+    ]);
+  });
+
+  test.each([
+    ['signed', '?signed=2', 'The signed filter must be 0 (to sign) or 1 (signed).'],
+    ['signed', '?signed=true', 'The signed filter must be 0 (to sign) or 1 (signed).'],
+    ['page', '?page=0', 'The page must be a whole number from 1 to 100000.'],
+    ['per_page', '?per_page=abc', 'The per_page must be a whole number from 1 to 100.'],
+    ['per_page', '?per_page=1000', 'The per_page must be a whole number from 1 to 100.'],
+  ])('a bad "%s" (%s) is a 422 for that field', async (field, query, message) => {
+    const answer = await call(server, 'GET', `/driver/agreements${query}`);
+    expect(answer.status).toBe(422);
+    expect(fieldError(answer, field)).toBe(message);
+    expect((answer.json as { message: string }).message).toBe(message);
+  });
+});
+
+describe('an agreement', () => {
+  test('its detail answer holds the terms and the stored signature as a PNG data address', async () => {
+    const answer = await call(server, 'GET', '/driver/agreements/1');
+    expect(answer.status).toBe(200);
+    const record = answer.json as Record<string, unknown>;
+    expect(misfits(record, DETAIL_SHAPE)).toEqual([]);
+    expect(record).toMatchObject({ number: 'A-5101', signed: true, duration: 3, status: 'Active' });
+    expect(record.terms).toEqual(expect.stringContaining('<ol>'));
+    const signature = record.signature as string;
+    expect(signature.startsWith(PREFIX)).toBe(true);
+    const bytes = Buffer.from(signature.slice(PREFIX.length), 'base64');
+    expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    const picture = await fetch(record.signature_url as string);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await picture.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  test('an unsigned one has no signature', async () => {
+    const answer = await call(server, 'GET', '/driver/agreements/3');
+    expect(answer.json).toMatchObject({
+      signed: false,
+      signed_at: null,
+      signature: null,
+      terms: '<p> </p>',
+    });
+  });
+
+  test.each([
+    ['another driver’s agreement', '/driver/agreements/5'],
+    ['an unknown id', '/driver/agreements/999'],
+    ['an id that is not a number', '/driver/agreements/abc'],
+    ['an id with a sign', '/driver/agreements/-1'],
+  ])('%s is not found', async (_name, path) => {
+    for (const [method, suffix, body] of [
+      ['GET', '', undefined],
+      ['POST', '/sign', form({ signature: signatureOf(png) })],
+    ] as const) {
+      const answer = await call(server, method, path + suffix, { body });
+      expect(answer.status).toBe(404);
+      expect(answer.json).toEqual({ message: 'Not found.' });
+    }
+    const other = await call(server, 'GET', '/driver/agreements/5', {
+      token: server.tokens.second,
+    });
+    expect(other.json).toMatchObject({ signed: false });
+  });
+});
+
+describe('signing', () => {
+  test('stores the picture and answers the signed agreement; it then counts as signed', async () => {
+    const sent = signatureOf(png);
+    const answer = await call(server, 'POST', '/driver/agreements/2/sign', {
+      body: form({ signature: sent }),
+    });
+    expect(answer.status).toBe(200);
+    expect(misfits(answer.json, DETAIL_SHAPE)).toEqual([]);
+    expect(answer.json).toMatchObject({
+      id: 2,
+      signed: true,
+      signed_at: '2026-12-19T10:00:00',
+      signature: sent,
+    });
+
+    const again = await call(server, 'GET', '/driver/agreements/2');
+    expect(again.json).toMatchObject({ signed: true, signature: sent });
+    const stored = await fetch((again.json as { signature_url: string }).signature_url);
+    expect(Buffer.from(await stored.arrayBuffer()).equals(png)).toBe(true);
+
+    const toSign = await call(server, 'GET', '/driver/agreements?signed=0');
+    expect((toSign.json as { data: { id: number }[] }).data.map((row) => row.id)).toEqual([3]);
+  });
+
+  test('a signed agreement cannot be signed again', async () => {
+    const answer = await call(server, 'POST', '/driver/agreements/4/sign', {
+      body: form({ signature: signatureOf(png) }),
+    });
+    expect(answer.status).toBe(409);
+    expect(answer.json).toEqual({ message: 'This agreement has already been signed.' });
+  });
+
+  const broken = Buffer.from(png);
+  broken[broken.length - 20] ^= 0xff; // inside the picture data: the checksum no longer fits
+  const noEnd = png.subarray(0, png.length - 12);
+  const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Buffer.alloc(60)]);
+  const zeroWidth = encodePng(1, 1, () => [0, 0, 0, 0]);
+  zeroWidth.writeUInt32BE(0, 16);
+
+  test.each([
+    ['missing', undefined, 'The signature is required.'],
+    ['empty', '', 'The signature is required.'],
+    ['only spaces', '   ', 'The signature is required.'],
+    [
+      'plain base64 without the data prefix',
+      png.toString('base64'),
+      'The signature must be a PNG picture sent as data:image/png;base64,….',
+    ],
+    [
+      'a JPEG data address',
+      `data:image/jpeg;base64,${jpegHead.toString('base64')}`,
+      'The signature must be a PNG picture sent as data:image/png;base64,….',
+    ],
+    ['text that is not base64', `${PREFIX}@@not base64@@`, 'The signature is not valid base64.'],
+    [
+      'base64 without its padding',
+      PREFIX + png.toString('base64').replace(/=+$/, '') + 'A',
+      'The signature is not valid base64.',
+    ],
+    [
+      'base64 with a line break',
+      PREFIX + png.toString('base64').replace(/^(.{20})/, '$1\n'),
+      'The signature is not valid base64.',
+    ],
+    [
+      'base64 of a text',
+      signatureOf(Buffer.from('hello, this is no picture at all')),
+      'The signature is not a valid PNG picture.',
+    ],
+    [
+      'a JPEG under a PNG label',
+      signatureOf(jpegHead),
+      'The signature is not a valid PNG picture.',
+    ],
+    [
+      'a PNG with a broken checksum',
+      signatureOf(broken),
+      'The signature is not a valid PNG picture.',
+    ],
+    ['a cut-off PNG', signatureOf(noEnd), 'The signature is not a valid PNG picture.'],
+    [
+      'only the PNG signature bytes',
+      signatureOf(png.subarray(0, 8)),
+      'The signature is not a valid PNG picture.',
+    ],
+    ['a PNG of width 0', signatureOf(zeroWidth), 'The signature is not a valid PNG picture.'],
+    [
+      'a picture above 512 KB',
+      signatureOf(Buffer.concat([png, Buffer.alloc(520 * 1024)])),
+      'The signature picture may not be larger than 512 KB.',
+    ],
+  ])(
+    '%s is refused with a 422 and the agreement stays unsigned',
+    async (_name, signature, message) => {
+      const fields: Record<string, string> =
+        signature === undefined ? { other: 'x' } : { signature };
+      const answer = await call(server, 'POST', '/driver/agreements/3/sign', {
+        body: form(fields),
+      });
+      expect(answer.status).toBe(422);
+      expect(fieldError(answer, 'signature')).toBe(message);
+      const after = await call(server, 'GET', '/driver/agreements/3');
+      expect(after.json).toMatchObject({ signed: false, signature: null });
+    },
+  );
+
+  test('the signature may also come as JSON', async () => {
+    const answer = await call(server, 'POST', '/driver/agreements/3/sign', {
+      token: server.tokens.driver,
+      body: JSON.stringify({ signature: 42 }),
+      type: 'application/json',
+    });
+    expect(fieldError(answer, 'signature')).toBe(
+      'The signature must be a PNG picture sent as data:image/png;base64,….',
+    );
+  });
+
+  test('malformed bodies never make the server fail', async () => {
+    for (const { type, body } of malformedBodies(14, 40)) {
+      const answer = await call(server, 'POST', '/driver/agreements/3/sign', { body, type });
+      expect([400, 413, 415, 422]).toContain(answer.status);
+      expect(typeof (answer.json as { message?: unknown })?.message).toBe('string');
+    }
+    const after = await call(server, 'GET', '/driver/agreements/3');
+    expect(after.json).toMatchObject({ signed: false });
+  });
+});
+
+describe('access', () => {
+  test.each(
+    accessCases([
+      { method: 'GET', path: '/driver/agreements' },
+      { method: 'GET', path: '/driver/agreements/3' },
+      {
+        method: 'POST',
+        path: '/driver/agreements/3/sign',
+        body: () => form({ signature: signatureOf(png) }),
+      },
+    ]),
+  )('$method $path with $who: $status', async ({ method, path, body, token, status }) => {
+    const answer = await call(server, method, path, { token: token(server), body: body?.() });
+    expect(answer.status).toBe(status);
+    expect(typeof (answer.json as { message?: unknown }).message).toBe('string');
+    const after = await call(server, 'GET', '/driver/agreements/3');
+    expect(after.json).toMatchObject({ signed: false });
+  });
+});
