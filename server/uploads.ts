@@ -84,7 +84,9 @@ export function readMultipart(
         headers: request.headers,
         limits: {
           files: options.maxFiles,
-          fileSize: options.maxFileBytes,
+          // busboy reports a file that reaches its limit, so a file of exactly the allowed
+          // size needs one byte of room.
+          fileSize: options.maxFileBytes + 1,
           fields: 40,
           fieldSize: 64 * 1024,
           fieldNameSize: 200,

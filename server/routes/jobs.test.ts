@@ -1,0 +1,475 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { encodePng } from '../pictures';
+import {
+  call,
+  errorsOf,
+  messageOf,
+  multipart,
+  SECOND,
+  signIn,
+  testServer,
+  type Part,
+  type TestServer,
+} from '../testing';
+
+type Job = Record<string, unknown> & { id: number; status: string };
+type Photo = { id: number; kind: string; url: string; mine: boolean };
+
+let t: TestServer;
+let token: string;
+beforeAll(async () => {
+  t = await testServer();
+  token = await signIn(t.api);
+});
+afterAll(() => t.close());
+
+const get = (path: string, as = token) => call(`${t.api}${path}`, { token: as });
+const post = (path: string, form?: Record<string, string>) =>
+  call(`${t.api}${path}`, { method: 'POST', token, form });
+const ids = (answer: { json: unknown }) => (answer.json as { data: Job[] }).data.map((j) => j.id);
+const job = async (id: number) => (await get(`/driver/jobs/${id}`)).json as Job;
+
+describe('jobs list', () => {
+  // The seed, relative to a Wednesday: 1 and 6 in progress (6 past its return), 2 starts today,
+  // 3, 4, 5 come up, 7, 8, 9, 11 done, 10 and 12 cancelled; 13 and 14 are the second driver's.
+  test.each([
+    ['open', [6, 1, 2, 3, 4, 5]],
+    ['today', [2]],
+    ['upcoming', [3, 4, 5]],
+    ['completed', [9, 8, 7, 11]],
+    ['cancelled', [12, 10]],
+    ['all', [5, 4, 12, 3, 2, 1, 9, 10, 8, 6, 7, 11]],
+  ])('scope %s lists the right jobs in order', async (scope, expected) => {
+    const answer = await get(`/driver/jobs?scope=${scope}&per_page=50`);
+    expect(answer.status).toBe(200);
+    expect(ids(answer)).toEqual(expected);
+  });
+
+  test('the scope defaults to open', async () => {
+    expect(ids(await get('/driver/jobs'))).toEqual([6, 1, 2, 3, 4, 5]);
+  });
+
+  test.each([
+    ['corolla', [1, 9]],
+    ['RV-202', [12, 2, 7]],
+    ["o'neill", [2, 7]],
+    ['R-2409', [9, 10, 8, 7]],
+    ['  R-24090  ', [7]],
+    ['%', []],
+    ['_', []],
+  ])('search %j finds number, car, plate or customer', async (q, expected) => {
+    const answer = await get(`/driver/jobs?scope=all&q=${encodeURIComponent(q)}&per_page=50`);
+    expect(ids(answer)).toEqual(expected);
+  });
+
+  test('pages with a paging object around "data"', async () => {
+    const answer = await get('/driver/jobs?scope=all&per_page=5&page=3');
+    expect(answer.json).toEqual({
+      data: expect.any(Array),
+      current_page: 3,
+      per_page: 5,
+      total: 12,
+      last_page: 3,
+    });
+    expect(ids(answer)).toEqual([7, 11]);
+  });
+
+  test('a list record carries the fields of the card with their kinds', async () => {
+    const answer = await get('/driver/jobs?scope=today');
+    const [record] = (answer.json as { data: Job[] }).data;
+    expect(record).toEqual({
+      id: 2,
+      number: 'R-24102',
+      status: 'confirmed',
+      can_start: true,
+      can_complete: false,
+      vehicle: {
+        id: 2,
+        name: 'Volkswagen Golf Variant',
+        license_plate: 'RV-202-B',
+        image: `${t.server.url}/rovanta-saas/storage/demo-car-red.png`,
+      },
+      start: '2026-06-17T14:30:00',
+      end: '2026-06-20T12:00:00',
+      customer: { name: "Peter O'Neill" },
+      pickup: {
+        name: 'Central Station',
+        city: 'Amsterdam',
+        map_url: expect.stringMatching(/^https:\/\//),
+      },
+      amount: 389,
+      payment_status: 'partial_paid',
+    });
+    expect(answer.text).toContain('"amount":389.00');
+    const picture = await fetch((record.vehicle as { image: string }).image);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+  });
+
+  test.each([
+    [
+      'scope=soon',
+      'scope',
+      'The scope must be one of: open, today, upcoming, completed, cancelled, all.',
+    ],
+    ['per_page=0', 'per_page', 'The per_page must be a whole number from 1 to 100.'],
+    ['per_page=101', 'per_page', 'The per_page must be a whole number from 1 to 100.'],
+    ['per_page=1e3', 'per_page', 'The per_page must be a whole number from 1 to 100.'],
+    ['per_page=-1', 'per_page', 'The per_page must be a whole number from 1 to 100.'],
+    ['page=abc', 'page', 'The page must be a whole number from 1 to 100000.'],
+    [`q=${'x'.repeat(101)}`, 'q', 'The search text may be at most 100 characters.'],
+  ])('refuses %s with 422', async (query, field, text) => {
+    const answer = await get(`/driver/jobs?${query}`);
+    expect(answer.status).toBe(422);
+    expect(errorsOf(answer)[field]).toEqual([text]);
+  });
+});
+
+describe('job detail', () => {
+  test('carries vehicle, customer, places, readings, agreement and photos', async () => {
+    const record = await job(1);
+    expect(record).toMatchObject({
+      number: 'R-24101',
+      status: 'on_going',
+      can_start: false,
+      can_complete: true,
+      vehicle: { name: 'Toyota Corolla Hybrid', license_plate: 'RV-101-A', kilometers: 45210 },
+      customer: { name: 'Anna de Vries', phone: '+31 (6) 1234-5678' },
+      pickup: { name: 'Schiphol Airport, Arrivals 2', city: 'Amsterdam' },
+      dropoff: { name: 'Central Station', city: 'Amsterdam' },
+      km_out: 45210,
+      km_return: null,
+      notes: 'Customer asked for a child seat. Key box code 4711.',
+      agreement: { id: 1, signed: true },
+    });
+    expect(record.photos).toEqual([
+      { id: 1, kind: 'pickup', url: expect.stringMatching(/^http:\/\/.+\.png$/), mine: true },
+      { id: 2, kind: 'damage', url: expect.stringMatching(/^http:\/\/.+\.png$/), mine: false },
+    ]);
+  });
+
+  test("the second driver sees their own job and not the first driver's", async () => {
+    const second = await signIn(t.api, SECOND);
+    expect((await get('/driver/jobs/13', second)).status).toBe(200);
+    expect((await get('/driver/jobs/1', second)).status).toBe(404);
+  });
+
+  test.each([
+    '13',
+    '14',
+    '999',
+    '0',
+    '-1',
+    '1e3',
+    '01',
+    '1.0',
+    '0x1',
+    '../1',
+    '%2e%2e',
+    '99999999999999999999',
+  ])("job id %j that is not one of the driver's jobs is 404", async (id) => {
+    const answer = await get(`/driver/jobs/${id}`);
+    expect(answer.status).toBe(404);
+    expect(messageOf(answer)).toBe('Not found.');
+  });
+});
+
+describe('starting and finishing', () => {
+  test.each([
+    [3, 'This job can be started from its first day, 18 Jun 2026.'],
+    [1, 'This job has already been started.'],
+    [7, 'This job is already finished.'],
+    [12, 'This job was cancelled.'],
+  ])('job %i cannot be started: %s', async (id, text) => {
+    const answer = await post(`/driver/jobs/${id}/start`);
+    expect(answer.status).toBe(409);
+    expect(messageOf(answer)).toBe(text);
+  });
+
+  test.each([
+    [{ km_out: 'abc' }, 'km_out', 'The odometer reading must be a whole number of kilometres.'],
+    [{ km_out: '12.5' }, 'km_out', 'The odometer reading must be a whole number of kilometres.'],
+    [{ km_out: '-5' }, 'km_out', 'The odometer reading must be a whole number of kilometres.'],
+    [{ km_out: '1e3' }, 'km_out', 'The odometer reading must be a whole number of kilometres.'],
+    [{ km_out: '123456789' }, 'km_out', 'The odometer reading must be at most 9,999,999 km.'],
+    [
+      { fuel_level_departure: '101' },
+      'fuel_level_departure',
+      'The fuel level must be a number from 0 to 100.',
+    ],
+    [
+      { fuel_level_departure: '-1' },
+      'fuel_level_departure',
+      'The fuel level must be a number from 0 to 100.',
+    ],
+    [
+      { fuel_level_departure: 'NaN' },
+      'fuel_level_departure',
+      'The fuel level must be a number from 0 to 100.',
+    ],
+    [
+      { fuel_level_departure: '50.555' },
+      'fuel_level_departure',
+      'The fuel level must be a number from 0 to 100.',
+    ],
+  ])('start refuses %j', async (form, field, text) => {
+    const answer = await post('/driver/jobs/2/start', form);
+    expect(answer.status).toBe(422);
+    expect(errorsOf(answer)).toEqual({ [field]: [text] });
+    expect((await job(2)).status).toBe('confirmed');
+  });
+
+  test('start with an empty body sets the job going; finish needs a plausible reading', async () => {
+    const started = await post('/driver/jobs/2/start');
+    expect(started.status).toBe(200);
+    expect(started.json).toMatchObject({
+      id: 2,
+      status: 'on_going',
+      can_start: false,
+      can_complete: true,
+      km_out: null,
+    });
+
+    // No start reading: the car's own odometer (38,950 km) is the lower bound.
+    const tooLow = await post('/driver/jobs/2/complete', { km_return: '38000' });
+    expect(tooLow.status).toBe(422);
+    expect(messageOf(tooLow)).toBe(
+      "The odometer at return cannot be lower than the car's last reading (38,950 km).",
+    );
+    const finished = await post('/driver/jobs/2/complete', { km_return: ' 39100 ' });
+    expect(finished.json).toMatchObject({
+      status: 'completed',
+      km_return: 39100,
+      can_complete: false,
+    });
+    expect((finished.json as { vehicle: { kilometers: number } }).vehicle.kilometers).toBe(39100);
+  });
+
+  test.each([
+    [{}, 'Please enter the odometer reading at return.'],
+    [{ km_return: '   ' }, 'Please enter the odometer reading at return.'],
+    [
+      { km_return: '45209' },
+      'The odometer at return cannot be lower than at the start (45,210 km).',
+    ],
+    [
+      { km_return: '46000', fuel_level_return: '100.5' },
+      'The fuel level must be a number from 0 to 100.',
+    ],
+  ])('finish refuses %j', async (form, text) => {
+    const answer = await post('/driver/jobs/1/complete', form);
+    expect(answer.status).toBe(422);
+    expect(messageOf(answer)).toBe(text);
+    expect((await job(1)).status).toBe('on_going');
+  });
+
+  test('finish records the reading and fuel level; a second finish is refused', async () => {
+    const answer = await post('/driver/jobs/1/complete', {
+      km_return: '45210',
+      fuel_level_return: '62.5',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({
+      status: 'completed',
+      km_out: 45210,
+      km_return: 45210,
+      fuel_level_return: 62.5,
+      can_start: false,
+      can_complete: false,
+    });
+    const again = await post('/driver/jobs/1/complete', { km_return: '45300' });
+    expect(again.status).toBe(409);
+    expect(messageOf(again)).toBe('This job is already finished.');
+  });
+
+  test.each([
+    ['start', 5, 'This job can be started from its first day, 23 Jun 2026.'],
+    ['complete', 4, 'Start this job before finishing it.'],
+    ['complete', 10, 'This job was cancelled.'],
+  ])('%s of job %i is refused: %s', async (action, id, text) => {
+    const answer = await post(`/driver/jobs/${id}/${action}`, { km_return: '99999' });
+    expect(answer.status).toBe(409);
+    expect(messageOf(answer)).toBe(text);
+  });
+
+  test("another driver's job cannot be started", async () => {
+    expect((await post('/driver/jobs/13/start')).status).toBe(404);
+  });
+});
+
+describe('photos', () => {
+  const png = encodePng(4, 3, (x) => [x * 60, 100, 200, 255]);
+  const pictures: [string, Buffer][] = [
+    ['PNG', png],
+    ['JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])],
+    [
+      'HEIC',
+      Buffer.concat([
+        Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1'),
+        Buffer.alloc(40),
+      ]),
+    ],
+    ['WebP', Buffer.concat([Buffer.from('RIFF\x24\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(40)])],
+  ];
+  const upload = (jobId: number, parts: Part[], as = token) => {
+    const { body, contentType } = multipart(parts);
+    return call(`${t.api}/driver/jobs/${jobId}/photos`, {
+      token: as,
+      body,
+      headers: { 'content-type': contentType },
+    });
+  };
+  const photo = (bytes: Buffer, filename = 'photo.jpg'): Part => ({
+    name: 'photos[]',
+    filename,
+    bytes,
+  });
+  const tempFiles = () => readdirSync(join(t.dataDir, 'tmp'));
+  const photoCount = () =>
+    (t.server.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n;
+
+  test.each(pictures)(
+    'a %s picture is kept under a generated name and served with its type',
+    async (_kind, bytes) => {
+      const answer = await upload(6, [
+        { name: 'kind', value: 'return' },
+        photo(bytes, '../../etc/evil name.png'),
+      ]);
+      expect(answer.status).toBe(201);
+      const [stored] = (answer.json as { data: Photo[] }).data;
+      expect(stored).toEqual({
+        id: expect.any(Number),
+        kind: 'return',
+        url: expect.any(String),
+        mine: true,
+      });
+      expect(stored.url).not.toMatch(/evil|etc/);
+      const served = await fetch(stored.url);
+      const type = { PNG: 'image/png', JPEG: 'image/jpeg', HEIC: 'image/heic', WebP: 'image/webp' }[
+        _kind
+      ];
+      expect(served.headers.get('content-type')).toBe(type);
+      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    },
+  );
+
+  test("several photos of one kind appear on the job as the driver's own", async () => {
+    const answer = await upload(6, [{ name: 'kind', value: 'damage' }, photo(png), photo(png)]);
+    expect((answer.json as { data: Photo[] }).data).toHaveLength(2);
+    const photos = (await job(6)).photos as Photo[];
+    expect(photos.filter((p) => p.kind === 'damage')).toEqual([
+      expect.objectContaining({ mine: true }),
+      expect.objectContaining({ mine: true }),
+    ]);
+  });
+
+  const FIFTEEN_MB = 15 * 1024 * 1024;
+  test.each<[string, () => Part[], string, string]>([
+    [
+      '11 files',
+      () => [{ name: 'kind', value: 'pickup' }, ...Array.from({ length: 11 }, () => photo(png))],
+      'photos',
+      'You can add at most 10 photos at a time.',
+    ],
+    [
+      'a file of 15 MB and 1 byte',
+      () => [
+        { name: 'kind', value: 'pickup' },
+        photo(Buffer.concat([png, Buffer.alloc(FIFTEEN_MB + 1 - png.length)])),
+      ],
+      'photos',
+      'Each photo must be at most 15 MB.',
+    ],
+    [
+      'a text file named .jpg',
+      () => [
+        { name: 'kind', value: 'pickup' },
+        {
+          name: 'photos[]',
+          filename: 'x.jpg',
+          type: 'image/jpeg',
+          bytes: Buffer.from('just some text, not a picture'),
+        },
+      ],
+      'photos',
+      'Only JPEG, PNG, HEIC and WebP pictures can be added.',
+    ],
+    [
+      'an empty file',
+      () => [{ name: 'kind', value: 'pickup' }, photo(Buffer.alloc(0))],
+      'photos',
+      'Only JPEG, PNG, HEIC and WebP pictures can be added.',
+    ],
+    ['no file', () => [{ name: 'kind', value: 'pickup' }], 'photos', 'Choose at least one photo.'],
+    [
+      'a file under another name',
+      () => [
+        { name: 'kind', value: 'pickup' },
+        { name: 'receipt', filename: 'a.png', bytes: png },
+      ],
+      'photos',
+      'Choose at least one photo.',
+    ],
+    ['no kind', () => [photo(png)], 'kind', 'Choose what the photos show.'],
+    [
+      'an unknown kind',
+      () => [{ name: 'kind', value: 'selfie' }, photo(png)],
+      'kind',
+      'The kind must be one of: pickup, return, damage, other.',
+    ],
+  ])('refuses %s with 422 and keeps nothing', async (_name, parts, field, text) => {
+    const before = photoCount();
+    const answer = await upload(6, parts());
+    expect(answer.status).toBe(422);
+    expect(errorsOf(answer)[field]).toEqual([text]);
+    expect(photoCount()).toBe(before);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  test('10 photos at once, one of exactly 15 MB, are accepted', async () => {
+    const big = Buffer.concat([png, Buffer.alloc(FIFTEEN_MB - png.length)]);
+    const parts = [
+      { name: 'kind', value: 'other' },
+      photo(big),
+      ...Array.from({ length: 9 }, () => photo(png)),
+    ];
+    const answer = await upload(6, parts);
+    expect(answer.status).toBe(201);
+    expect((answer.json as { data: Photo[] }).data).toHaveLength(10);
+  });
+
+  test('a form body instead of multipart is refused', async () => {
+    const answer = await post('/driver/jobs/6/photos', { kind: 'pickup' });
+    expect(answer.status).toBe(415);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  test("another driver's job takes no photos", async () => {
+    const answer = await upload(13, [{ name: 'kind', value: 'pickup' }, photo(png)]);
+    expect(answer.status).toBe(404);
+  });
+
+  test("deleting: only one's own photo, and its picture goes with it", async () => {
+    const answer = await upload(9, [{ name: 'kind', value: 'pickup' }, photo(png)]);
+    const [mine] = (answer.json as { data: Photo[] }).data;
+    const file = join(t.dataDir, 'storage', mine.url.split('/').pop() ?? '');
+    expect(existsSync(file)).toBe(true);
+
+    const del = (jobId: number, photoId: number | string) =>
+      call(`${t.api}/driver/jobs/${jobId}/photos/${photoId}`, { method: 'DELETE', token });
+    // Photo 2 on job 1 was taken by the second driver.
+    const theirs = await del(1, 2);
+    expect(theirs.status).toBe(403);
+    expect(messageOf(theirs)).toBe('You can only delete photos that you took yourself.');
+    expect((await del(1, mine.id)).status).toBe(404); // not a photo of that job
+    expect((await del(9, '1e3')).status).toBe(404);
+    expect((await del(13, 1)).status).toBe(404);
+
+    expect((await del(9, mine.id)).status).toBe(200);
+    expect((await job(9)).photos).toEqual([]);
+    expect(existsSync(file)).toBe(false);
+    expect((await fetch(mine.url)).status).toBe(404);
+    expect((await del(9, mine.id)).status).toBe(404);
+  });
+});
