@@ -1,2 +1,12 @@
 // Shared set-up for component and screen tests.
 import 'react-native-gesture-handler/jestSetup';
+
+// The window's metrics come from the native side, which tests lack; with them the app's
+// SafeAreaProvider renders its pages at once, as on a phone.
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 412, height: 915 },
+    insets: { top: 24, left: 0, right: 0, bottom: 0 },
+  },
+}));

@@ -1,5 +1,149 @@
-import { Text } from 'react-native';
+import {
+  CommonActions,
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ActivityIndicator, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-export function DriverApp() {
-  return <Text>Rovanta Driver App</Text>;
+import { Api } from './api';
+import { Push } from './push';
+import { AgreementDetailScreen } from './screens/agreements';
+import { HomeScreen } from './screens/home';
+import { JobDetailScreen } from './screens/job_detail';
+import { LoginScreen } from './screens/login';
+import { PlaceholderScreen } from './screens/placeholder';
+import { buildTheme } from './theme';
+import { navigationRef, type RootStackParamList } from './ui/navigation';
+import { SnackbarHost } from './ui/snackbar';
+
+const APP_TITLE = 'Rovanta Driver App';
+
+const themes = { light: buildTheme('light'), dark: buildTheme('dark') };
+
+function navigationTheme(theme: MD3Theme): NavigationTheme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
 }
+
+const navigationThemes = {
+  light: navigationTheme(themes.light),
+  dark: navigationTheme(themes.dark),
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * After a 401 to a request made with a token (the client has already forgotten the session),
+ * the stack is emptied and holds a fresh sign-in page alone, so back leaves the app.
+ * Before the navigation exists (still starting) there is nothing to do.
+ */
+function _signOut(): void {
+  const navigation = Push.navigatorKey;
+  if (!navigation.isReady()) return;
+  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+}
+
+/** True when a token was stored; a store that cannot be read counts as signed out. */
+async function _readToken(): Promise<boolean> {
+  try {
+    return await Api.instance.loadToken();
+  } catch {
+    return false;
+  }
+}
+
+function Spinner({ theme }: { theme: MD3Theme }) {
+  return (
+    <View
+      style={[styles.spinner, { backgroundColor: theme.colors.background }]}
+      testID="session-gate"
+    >
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+function Pages({ first }: { first: 'Home' | 'Login' }) {
+  return (
+    <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="JobDetail" component={JobDetailScreen} />
+      <Stack.Screen name="AgreementDetail" component={AgreementDetailScreen} />
+      <Stack.Screen name="Placeholder">
+        {({ route }) => <PlaceholderScreen title={route.params.title} />}
+      </Stack.Screen>
+    </Stack.Navigator>
+  );
+}
+
+/**
+ * The app's root. The token is read once, when the app starts; until that read ends a
+ * spinner shows, then the tab shell (a token was stored) or the sign-in page. No request
+ * checks the token here: the first 401 the server sends signs the driver out.
+ */
+export function DriverApp() {
+  const [signedIn] = useState(() => {
+    Api.instance.onUnauthorized = _signOut;
+    return _readToken();
+  });
+  const [first, setFirst] = useState<'Home' | 'Login' | null>(null);
+  const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const theme = themes[brightness];
+
+  useEffect(() => {
+    let shown = true;
+    void signedIn.then((stored) => {
+      if (shown) setFirst(stored ? 'Home' : 'Login');
+    });
+    return () => {
+      shown = false;
+    };
+  }, [signedIn]);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={theme}>
+          <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
+          {first === null ? (
+            <Spinner theme={theme} />
+          ) : (
+            <NavigationContainer
+              ref={navigationRef /* the same handle as Push.navigatorKey */}
+              theme={navigationThemes[brightness]}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <Pages first={first} />
+            </NavigationContainer>
+          )}
+          <SnackbarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

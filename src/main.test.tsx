@@ -1,0 +1,150 @@
+import { act, render, screen } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { Api, ApiException } from './api';
+import { DriverApp } from './main';
+import { send } from './platform/transport';
+import { PAGE_BACKGROUND } from './theme';
+import { navigationRef } from './ui/navigation';
+
+// The device store, answering as the test says.
+const mockStore = {
+  getToken: jest.fn<Promise<string | null>, []>(),
+  deleted: 0,
+};
+jest.mock('./platform/store', () => ({
+  getToken: () => mockStore.getToken(),
+  setToken: async () => undefined,
+  deleteToken: async () => {
+    mockStore.deleted += 1;
+  },
+}));
+
+jest.mock('./platform/transport', () => ({
+  ...jest.requireActual('./platform/transport'),
+  send: jest.fn(),
+}));
+const sendMock = send as jest.MockedFunction<typeof send>;
+
+// The pages behind the gate stand in as plain texts: this file is about the gate.
+jest.mock('./screens/home', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { HomeScreen: () => <Text>tab shell</Text> };
+});
+jest.mock('./screens/job_detail', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { JobDetailScreen: () => <Text>job page</Text> };
+});
+
+const SIGN_IN_LINE = 'Sign in with the account your company gave you';
+
+function routeNames() {
+  return navigationRef.getRootState()?.routes.map((route) => route.name);
+}
+
+beforeEach(() => {
+  mockStore.getToken.mockReset();
+  mockStore.deleted = 0;
+  sendMock.mockReset();
+  Api.instance.token = null;
+  Api.instance.session = null;
+});
+
+describe('session gate', () => {
+  test('shows only a spinner while the token is read, and sends nothing', async () => {
+    mockStore.getToken.mockReturnValue(new Promise(() => undefined));
+    render(<DriverApp />);
+    await act(async () => undefined);
+
+    expect(screen.getByTestId('session-gate')).toBeOnTheScreen();
+    expect(screen.queryByText('tab shell')).toBeNull();
+    expect(screen.queryByText(SIGN_IN_LINE)).toBeNull();
+    expect(navigationRef.isReady()).toBe(false);
+    expect(sendMock).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a stored token', async () => 'token-1', 'tab shell', 'Home'],
+    ['no stored token', async () => null, SIGN_IN_LINE, 'Login'],
+    [
+      'a store that cannot be read',
+      async () => {
+        throw new Error('keystore unavailable');
+      },
+      SIGN_IN_LINE,
+      'Login',
+    ],
+  ])('with %s it shows the right first page', async (_case, read, shown, route) => {
+    mockStore.getToken.mockImplementation(read);
+    render(<DriverApp />);
+
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByTestId('session-gate')).toBeNull();
+    expect(routeNames()).toEqual([route]);
+    expect(mockStore.getToken).toHaveBeenCalledTimes(1);
+    expect(sendMock).not.toHaveBeenCalled();
+  });
+
+  test('the stored token is held for the first request', async () => {
+    mockStore.getToken.mockResolvedValue('token-1');
+    render(<DriverApp />);
+    await screen.findByText('tab shell');
+
+    expect(Api.instance.token).toBe('token-1');
+  });
+
+  test('follows the phone into dark mode', async () => {
+    const scheme = jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('dark');
+    mockStore.getToken.mockReturnValue(new Promise(() => undefined));
+    render(<DriverApp />);
+
+    const gate = screen.getByTestId('session-gate');
+    expect(StyleSheet.flatten(gate.props.style).backgroundColor).toBe(PAGE_BACKGROUND.dark);
+    scheme.mockRestore();
+  });
+});
+
+describe('refused token', () => {
+  test('a 401 several pages deep leaves a fresh sign-in page as the only page', async () => {
+    mockStore.getToken.mockResolvedValue('token-1');
+    render(<DriverApp />);
+    await screen.findByText('tab shell');
+    act(() => {
+      navigationRef.navigate('JobDetail', { jobId: 5 });
+      navigationRef.navigate('Placeholder', { title: 'Notices' });
+    });
+    expect(routeNames()).toEqual(['Home', 'JobDetail', 'Placeholder']);
+
+    sendMock.mockResolvedValue({
+      status: 401,
+      header: () => 'application/json',
+      body: new TextEncoder().encode('{"message":"Unauthenticated."}'),
+    });
+    let failure: unknown;
+    await act(async () => {
+      failure = await Api.instance.get('/driver/jobs').catch((error: unknown) => error);
+    });
+
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(routeNames()).toEqual(['Login']);
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(await screen.findByText(SIGN_IN_LINE)).toBeOnTheScreen();
+    expect(screen.queryByText('tab shell')).toBeNull();
+    expect(Api.instance.token).toBeNull();
+    expect(mockStore.deleted).toBe(1);
+  });
+
+  test('before the navigation exists the reaction does nothing', async () => {
+    let finishRead: (token: string | null) => void = () => undefined;
+    mockStore.getToken.mockReturnValue(new Promise((resolve) => (finishRead = resolve)));
+    render(<DriverApp />);
+
+    expect(Api.instance.onUnauthorized).not.toBeNull();
+    expect(() => Api.instance.onUnauthorized?.()).not.toThrow();
+    expect(screen.getByTestId('session-gate')).toBeOnTheScreen();
+
+    await act(async () => finishRead('token-1'));
+    expect(await screen.findByText('tab shell')).toBeOnTheScreen();
+  });
+});

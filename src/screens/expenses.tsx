@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholder';
+
+export function ExpensesScreen() {
+  return <PlaceholderPage title="Expenses" />;
+}

@@ -1,0 +1,129 @@
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { CommonActions, useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+import { View, type LayoutChangeEvent } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { Push } from '../push';
+import { iconSource, type AppIconName } from '../ui/icons';
+import { setSnackbarBottomInset } from '../ui/snackbar';
+import { AgreementsScreen } from './agreements';
+import { DashboardScreen } from './dashboard';
+import { ExpensesScreen } from './expenses';
+import { JobsScreen } from './jobs';
+import { MoreScreen } from './more';
+
+type TabName = 'Dashboard' | 'Bookings' | 'Agreements' | 'Expenses' | 'More';
+
+type Tab = { name: TabName; label: string; icon: AppIconName; selectedIcon: AppIconName };
+
+/** The five tabs in the order of the bar; `onTab` selects them by this index. */
+export const TABS: readonly Tab[] = [
+  { name: 'Dashboard', label: 'Home', icon: 'dashboard_outlined', selectedIcon: 'dashboard' },
+  { name: 'Bookings', label: 'Bookings', icon: 'work_outline', selectedIcon: 'work' },
+  {
+    name: 'Agreements',
+    label: 'Agreements',
+    icon: 'description_outlined',
+    selectedIcon: 'description',
+  },
+  {
+    name: 'Expenses',
+    label: 'Expenses',
+    icon: 'receipt_long_outlined',
+    selectedIcon: 'receipt_long',
+  },
+  { name: 'More', label: 'More', icon: 'keyboard_control', selectedIcon: 'keyboard_control' },
+];
+
+const Tabs = createBottomTabNavigator();
+
+function _bar({ navigation, state, descriptors, insets }: BottomTabBarProps) {
+  return <TabBar navigation={navigation} state={state} descriptors={descriptors} insets={insets} />;
+}
+
+/** Paper's Material 3 navigation bar, driving the tab navigator. */
+function TabBar({ navigation, state, insets }: BottomTabBarProps) {
+  // The snack bars sit above the bar while the shell is the page on top.
+  const height = useRef(0);
+  const onLayout = (event: LayoutChangeEvent) => {
+    height.current = event.nativeEvent.layout.height;
+    setSnackbarBottomInset(height.current);
+  };
+  useFocusEffect(
+    useCallback(() => {
+      setSnackbarBottomInset(height.current);
+      return () => setSnackbarBottomInset(0);
+    }, []),
+  );
+
+  const routes = state.routes.map((route, index) => {
+    const tab = TABS[index];
+    return {
+      key: route.key,
+      title: tab.label,
+      focusedIcon: iconSource(tab.selectedIcon),
+      unfocusedIcon: iconSource(tab.icon),
+    };
+  });
+
+  return (
+    <View onLayout={onLayout}>
+      <BottomNavigation.Bar
+        navigationState={{ index: state.index, routes }}
+        safeAreaInsets={insets}
+        getTestID={({ route }) => `tab-${route.title ?? ''}`}
+        onTabPress={({ route, preventDefault }) => {
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (event.defaultPrevented) {
+            preventDefault();
+            return;
+          }
+          const target = state.routes.find((candidate) => candidate.key === route.key);
+          if (target) {
+            navigation.dispatch({ ...CommonActions.navigate(target.name), target: state.key });
+          }
+        }}
+      />
+    </View>
+  );
+}
+
+/**
+ * The signed-in frame: five tab pages over a bottom navigation bar. All pages are mounted at
+ * once and stay mounted, so each starts its first load right away and keeps its state
+ * (data, scroll position, search text) while another tab is shown.
+ */
+export function HomeScreen() {
+  useEffect(() => {
+    void Push.init();
+  }, []);
+
+  return (
+    <Tabs.Navigator
+      initialRouteName="Dashboard"
+      backBehavior="none"
+      screenOptions={{ headerShown: false, lazy: false, freezeOnBlur: false }}
+      tabBar={_bar}
+    >
+      <Tabs.Screen name="Dashboard" options={{ title: 'Home' }}>
+        {({ navigation }) => (
+          <DashboardScreen
+            onTab={(index) => {
+              const tab = TABS[index];
+              if (tab) navigation.navigate(tab.name);
+            }}
+          />
+        )}
+      </Tabs.Screen>
+      <Tabs.Screen name="Bookings" component={JobsScreen} />
+      <Tabs.Screen name="Agreements" component={AgreementsScreen} />
+      <Tabs.Screen name="Expenses" component={ExpensesScreen} />
+      <Tabs.Screen name="More" component={MoreScreen} />
+    </Tabs.Navigator>
+  );
+}

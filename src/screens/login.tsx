@@ -1,0 +1,151 @@
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from '../api';
+import { object, text, type Json } from '../json';
+import { FilledButton, TextField } from '../ui/controls';
+import { iconSource } from '../ui/icons';
+import { useRootNavigation } from '../ui/navigation';
+import { useMounted } from '../ui/useMounted';
+
+export const NOT_A_DRIVER = 'This app is for drivers. Please use the website for your account.';
+export const UNREADABLE_SIGN_IN = 'The server sent an answer the app could not read.';
+
+const logo = require('../../assets/logo.png') as number;
+
+/** The sign-in answer, checked before anything of it is kept. */
+function _checkAnswer(answer: Json | undefined): void {
+  const signIn = object(answer);
+  const user = object(signIn?.user);
+  if (signIn === null || user === null || text(signIn.token) === null) {
+    throw new ApiException(UNREADABLE_SIGN_IN);
+  }
+  if (text(user.role) !== 'driver') throw new ApiException(NOT_A_DRIVER);
+}
+
+export function LoginScreen() {
+  const theme = useTheme();
+  const navigation = useRootNavigation();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [hidePassword, setHidePassword] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  async function _submit() {
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = await Api.instance.post('/auth/login', {
+        body: {
+          email: email.trim(),
+          password,
+          device_name: 'android app',
+          platform: 'android',
+          app_version: '1.0.0',
+        },
+      });
+      _checkAnswer(answer);
+      await Api.instance.saveSession(answer);
+      if (!mounted()) return;
+      navigation.replace('Home');
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (mounted()) setError(failure.message);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  const submit = () => void _submit();
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <Text variant="headlineMedium" style={styles.title}>
+            Rovanta Driver App
+          </Text>
+          <Text style={[styles.centred, styles.line, { color: theme.colors.onSurfaceVariant }]}>
+            Sign in with the account your company gave you
+          </Text>
+          <TextField
+            label="Email"
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={setEmail}
+            left={<TextInput.Icon icon={iconSource('mail_outline')} />}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            style={styles.email}
+          />
+          <TextField
+            label="Password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            left={<TextInput.Icon icon={iconSource('lock_outline')} />}
+            right={
+              <TextInput.Icon
+                icon={iconSource(hidePassword ? 'visibility' : 'visibility_off')}
+                onPress={() => setHidePassword((hidden) => !hidden)}
+                accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
+              />
+            }
+            secureTextEntry={hidePassword}
+            keyboardType="default"
+            autoComplete="password"
+            textContentType="password"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={submit}
+            style={styles.password}
+          />
+          {error !== null && (
+            <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
+          )}
+          <FilledButton
+            onPress={submit}
+            disabled={busy}
+            style={styles.button}
+            accessibilityLabel={busy ? 'Signing in' : undefined}
+          >
+            {busy ? (
+              <ActivityIndicator size={22} color={theme.colors.onSurfaceDisabled} testID="busy" />
+            ) : (
+              'Sign in'
+            )}
+          </FilledButton>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center' },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', padding: 24 },
+  logo: { height: 72, width: '100%' },
+  title: { marginTop: 16, textAlign: 'center', fontWeight: 'bold' },
+  centred: { textAlign: 'center' },
+  line: { marginTop: 8 },
+  email: { marginTop: 32 },
+  password: { marginTop: 16 },
+  error: { marginTop: 8 },
+  button: { marginTop: 24 },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './placeholder';
+
+export function MoreScreen() {
+  return <PlaceholderPage title="More" />;
+}
