@@ -259,6 +259,18 @@ describe('adding an expense', () => {
       'The receipt file is empty.',
     ],
     [
+      'a picture above 15 MB',
+      [
+        {
+          name: 'receipt',
+          file: Buffer.concat([png, Buffer.alloc(15 * 1024 * 1024)]),
+          filename: 'big.png',
+        },
+      ],
+      'receipt',
+      'The receipt picture may not be larger than 15 MB.',
+    ],
+    [
       'two receipts',
       [
         { name: 'receipt', file: png, filename: 'a.png' },
