@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer } from './app';
+import { API_PREFIX } from './http';
+import { call, messageOf, signIn, testServer, type TestServer } from './testing';
+
+describe('one server with a web build', () => {
+  let t: TestServer;
+  let webRoot: string;
+  beforeAll(async () => {
+    webRoot = mkdtempSync(join(tmpdir(), 'rovanta-web-'));
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Rovanta Driver App</title>');
+    writeFileSync(join(webRoot, 'app.js'), 'console.log(1);');
+    t = await testServer({ webRoot });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['/', 'text/html', 'Rovanta Driver App'],
+    ['/jobs/12', 'text/html', 'Rovanta Driver App'],
+    ['/app.js', 'javascript', 'console.log(1);'],
+  ])('GET %s serves the web app', async (path, type, content) => {
+    const answer = await call(`${t.server.url}${path}`, { headers: { accept: 'text/html' } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain(type);
+    expect(answer.text).toContain(content);
+  });
+
+  test.each([
+    '/missing.js',
+    `${API_PREFIX}/no/such/endpoint`,
+    '/rovanta-saas/storage/nothing.png',
+    '/rovanta-saas/storage/..%2frovanta.sqlite',
+    '/rovanta-saas/storage/rovanta.sqlite',
+  ])('GET %s is a JSON 404', async (path) => {
+    const answer = await call(`${t.server.url}${path}`);
+    expect(answer.status).toBe(404);
+    expect(messageOf(answer)).toBe('Not found.');
+  });
+
+  test('any origin may call: preflight and answers carry the CORS headers', async () => {
+    const preflight = await fetch(`${t.api}/driver/jobs`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('DELETE');
+
+    const refused = await call(`${t.api}/driver/jobs`, { headers: { origin: 'http://x.test' } });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  test('picture addresses follow the host the client used', async () => {
+    const token = await signIn(t.api);
+    const port = new URL(t.server.url).port;
+    const answer = await call(`http://localhost:${port}${API_PREFIX}/driver/jobs/1`, { token });
+    const vehicle = (answer.json as { vehicle: { image: string } }).vehicle;
+    expect(vehicle.image).toBe(`http://localhost:${port}/rovanta-saas/storage/demo-car-blue.png`);
+  });
+});
+
+describe('data folder', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'rovanta-data-'));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  test('data survives a restart; --reset seeds afresh', async () => {
+    const first = await testServer({ dataDir, reset: true });
+    const token = await signIn(first.api);
+    await call(`${first.api}/driver/jobs/2/start`, { method: 'POST', token });
+    await first.close();
+
+    const again = await testServer({ dataDir, reset: false });
+    const kept = await call(`${again.api}/driver/jobs/2`, { token });
+    expect((kept.json as { status: string }).status).toBe('on_going');
+    await again.close();
+
+    const fresh = await testServer({ dataDir, reset: true });
+    expect((await call(`${fresh.api}/driver/jobs/2`, { token })).status).toBe(401);
+    const newToken = await signIn(fresh.api);
+    const job = await call(`${fresh.api}/driver/jobs/2`, { token: newToken });
+    expect((job.json as { status: string }).status).toBe('confirmed');
+    await fresh.close();
+  });
+
+  test('the demo driver signs in with the configured e-mail and password, also after a restart', async () => {
+    const account = { email: 'maria@example.test', password: 'secret-42' };
+    for (const reset of [true, false]) {
+      const server = await startServer({
+        dataDir,
+        reset,
+        quiet: true,
+        demoEmail: account.email,
+        demoPassword: account.password,
+      });
+      const api = `${server.url}${API_PREFIX}`;
+      expect(await signIn(api, account)).toEqual(expect.any(String));
+      await server.close();
+    }
+    // Back to the defaults without a reset: the settings win again.
+    const server = await startServer({ dataDir, quiet: true });
+    expect(await signIn(`${server.url}${API_PREFIX}`)).toEqual(expect.any(String));
+    await server.close();
+  });
+});

@@ -1,0 +1,77 @@
+import { call, SECOND, signIn, testServer, type TestServer } from '../testing';
+
+type Summary = Record<string, unknown> & {
+  week: { date: string; jobs: number }[];
+  today_jobs: { id: number }[];
+  next_job: { id: number } | null;
+};
+
+let t: TestServer;
+let token: string;
+beforeAll(async () => {
+  t = await testServer();
+  token = await signIn(t.api);
+});
+afterAll(() => t.close());
+
+const summary = async (as = token) => {
+  const answer = await call(`${t.api}/driver/summary`, { token: as });
+  expect(answer.status).toBe(200);
+  return { body: answer.json as Summary, text: answer.text };
+};
+
+test('the figures are counted from the seeded jobs, agreements, earnings and expenses', async () => {
+  const { body, text } = await summary();
+  expect(body).toMatchObject({
+    today: 1,
+    in_progress: 2,
+    upcoming: 3,
+    completed_this_month: 3,
+    overdue: 1,
+    unsigned_agreements: 2,
+    commission_owed: 27.25,
+    month_earned: 80.75,
+    commission_paid: 95.5,
+    month_expenses: 96.9,
+  });
+  // Amounts are numbers with two decimals, as the office system writes them.
+  expect(text).toContain('"commission_paid":95.50');
+  expect(text).toContain('"month_expenses":96.90');
+  expect(body.week).toEqual([
+    { date: '2026-06-17', jobs: 1 },
+    { date: '2026-06-18', jobs: 1 },
+    { date: '2026-06-19', jobs: 1 },
+    { date: '2026-06-20', jobs: 2 },
+    { date: '2026-06-21', jobs: 1 },
+    { date: '2026-06-22', jobs: 0 },
+    { date: '2026-06-23', jobs: 1 },
+  ]);
+  expect(body.today_jobs.map((job) => job.id)).toEqual([2]);
+  expect(body.today_jobs[0]).toMatchObject({ number: 'R-24102', can_start: true });
+  expect(body.next_job).toMatchObject({ id: 3, number: 'R-24103', can_start: false });
+});
+
+test('finishing a job moves the counters and the money figures', async () => {
+  const finished = await call(`${t.api}/driver/jobs/1/complete`, {
+    method: 'POST',
+    token,
+    form: { km_return: '45600' },
+  });
+  expect(finished.status).toBe(200);
+  const { body } = await summary();
+  // Job 1 (245.50, commission 10 %) is done: one fewer in progress, its commission owed.
+  expect(body).toMatchObject({
+    in_progress: 1,
+    completed_this_month: 4,
+    commission_owed: 51.8,
+    month_earned: 105.3,
+    commission_paid: 95.5,
+  });
+});
+
+test('each driver sees only their own figures', async () => {
+  const { body } = await summary(await signIn(t.api, SECOND));
+  expect(body).toMatchObject({ today: 1, in_progress: 0, upcoming: 0, unsigned_agreements: 1 });
+  expect(body.today_jobs.map((job) => job.id)).toEqual([13]);
+  expect(body.next_job).toBeNull();
+});
