@@ -106,7 +106,8 @@ const TLS_MESSAGE = /javax\.net\.ssl|java\.security\.cert/;
 
 export function isTlsFailure(error: unknown): boolean {
   let current: unknown = error;
-  for (let depth = 0; depth < 5 && current instanceof Object; depth += 1) {
+  // Not `instanceof Object`: errors may come from another realm (Node's fetch under a test VM).
+  for (let depth = 0; depth < 5 && typeof current === 'object' && current !== null; depth += 1) {
     const { code, message, cause } = current as {
       code?: unknown;
       message?: unknown;

@@ -1,0 +1,690 @@
+// The API client against a real HTTP server on the loopback address, through Node's fetch.
+import busboy from 'busboy';
+import { openAsBlob } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer as createSocketServer, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { Api, API_BASE, ApiException, currencySymbol, formComponent, type UploadFile } from './api';
+import { parseJson, type Json } from './json';
+import { nativeParts } from './platform/transport';
+import {
+  closedOrigin,
+  listen,
+  reply,
+  startLoopback,
+  type Handler,
+  type Loopback,
+  type Received,
+} from './testing/loopback';
+
+// The device's encrypted store, kept in memory. Deleting takes a turn of the event loop, as the
+// real store does, so code that does not wait for it shows.
+const mockDeviceStore = new Map<string, string>();
+const mockStoreEvents: string[] = [];
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (key: string) => mockDeviceStore.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => {
+    mockDeviceStore.set(key, value);
+  },
+  deleteItemAsync: async (key: string) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    mockDeviceStore.delete(key);
+    mockStoreEvents.push(`deleted ${key}`);
+  },
+}));
+
+const PREFIX = '/rovanta-saas/api/mobile/v1';
+const NO_CONNECTION = 'No internet connection.';
+const NO_ANSWER = 'The server did not answer. Please try again.';
+const UNREADABLE = 'The server sent an answer the app could not read.';
+const JSON_TYPE = 'application/json';
+
+let server: Loopback;
+let api: Api;
+
+beforeAll(async () => {
+  server = await startLoopback();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  mockDeviceStore.clear();
+  mockStoreEvents.length = 0;
+  server.handle(reply(200, JSON_TYPE, '{}'));
+  api = new Api(server.origin + PREFIX);
+});
+
+async function failure(request: Promise<unknown>): Promise<unknown> {
+  try {
+    await request;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the request succeeded');
+}
+
+async function expectFailure(request: Promise<unknown>, message: string): Promise<void> {
+  const error = await failure(request);
+  expect(error).toBeInstanceOf(ApiException);
+  expect((error as ApiException).message).toBe(message);
+}
+
+function only(): Received {
+  expect(server.received).toHaveLength(1);
+  return server.received[0];
+}
+
+describe('the client as the app uses it', () => {
+  test('one instance with the 40-second limit under the built-in base address', () => {
+    expect(Api.instance).toBe(Api.instance);
+    expect(Api.instance.timeoutMs).toBe(40_000);
+    expect(API_BASE).toBe(`http://localhost:8787${PREFIX}`);
+  });
+});
+
+describe('request addresses', () => {
+  const base = `https://bookings.example.com${PREFIX}`;
+  test.each<[string, string, Record<string, string> | undefined, string]>([
+    [
+      'a space as + and an ampersand as %26',
+      '/driver/jobs',
+      { scope: 'all', q: 'a b&c', per_page: '50' },
+      '/driver/jobs?scope=all&q=a+b%26c&per_page=50',
+    ],
+    ['an empty query map as a bare ?', '/driver/agreements', {}, '/driver/agreements?'],
+    ["- _ . ! ~ * ' ( ) as they are", '/x', { "-_.!~*'()": "-_.!~*'()" }, "/x?-_.!~*'()=-_.!~*'()"],
+    [
+      'other bytes of UTF-8 as %XX in upper case',
+      '/x',
+      { 'a=b': '+/é€?#' },
+      '/x?a%3Db=%2B%2F%C3%A9%E2%82%AC%3F%23',
+    ],
+    [
+      'no map keeps the query of the path',
+      '/devices?push_token=a+b',
+      undefined,
+      '/devices?push_token=a+b',
+    ],
+    [
+      'a map replaces the query of the path',
+      '/devices?push_token=old',
+      { signed: '1' },
+      '/devices?signed=1',
+    ],
+  ])('%s', (_, path, query, expected) => {
+    expect(new Api(base)._uri(path, query)).toBe(base + expected);
+  });
+
+  test.each<[string, (api: Api) => Promise<unknown>, string]>([
+    [
+      'a query with a space and an ampersand',
+      (api) => api.get('/driver/jobs', { query: { scope: 'all', q: 'a b&c' } }),
+      '/driver/jobs?scope=all&q=a+b%26c',
+    ],
+    [
+      'a token written into the path of a delete',
+      (api) => api.delete(`/devices?push_token=${formComponent('fcm token:1&2')}`),
+      '/devices?push_token=fcm+token%3A1%262',
+    ],
+  ])('the server receives %s as written', async (_, request, expected) => {
+    await request(api);
+    expect(only().url).toBe(PREFIX + expected);
+  });
+
+  test('an empty query map reaches the path with no query', async () => {
+    await api.get('/driver/agreements', { query: {} });
+    // Node's fetch leaves the bare "?" off the request line; the address itself keeps it.
+    const [path, query = ''] = only().url.split('?');
+    expect(path).toBe(`${PREFIX}/driver/agreements`);
+    expect(query).toBe('');
+  });
+});
+
+describe('headers and bodies', () => {
+  type Case = {
+    request: (api: Api) => Promise<unknown>;
+    token?: string;
+    method: string;
+    contentType?: string;
+    body: string;
+  };
+  test.each<[string, Case]>([
+    ['get, signed out', { request: (api) => api.get('/driver/summary'), method: 'GET', body: '' }],
+    [
+      'a form post, byte for byte',
+      {
+        request: (api) =>
+          api.post('/auth/login', {
+            body: { email: ' a@b.test ', password: 'p&=+ é', device_name: 'android app', note: '' },
+          }),
+        token: 'tok-1',
+        method: 'POST',
+        contentType: 'application/x-www-form-urlencoded',
+        body: 'email=+a%40b.test+&password=p%26%3D%2B+%C3%A9&device_name=android+app&note=',
+      },
+    ],
+    [
+      'a form post of an empty map still names its type',
+      {
+        request: (api) => api.post('/driver/jobs/3/start', { body: {} }),
+        method: 'POST',
+        contentType: 'application/x-www-form-urlencoded',
+        body: '',
+      },
+    ],
+    [
+      'a post without a body has no type',
+      { request: (api) => api.post('/auth/logout'), token: 'tok-2', method: 'POST', body: '' },
+    ],
+    [
+      'delete',
+      {
+        request: (api) => api.delete('/driver/expenses/9'),
+        token: 'tok-3',
+        method: 'DELETE',
+        body: '',
+      },
+    ],
+  ])('%s', async (_, { request, token, method, contentType, body }) => {
+    api.token = token ?? null;
+    await request(api);
+    const received = only();
+    expect(received.method).toBe(method);
+    expect(received.headers.accept).toBe(JSON_TYPE);
+    expect(received.headers.authorization).toBe(token && `Bearer ${token}`);
+    expect(received.headers['content-type']).toBe(contentType);
+    expect(received.body.toString('latin1')).toBe(body);
+  });
+});
+
+describe('answers', () => {
+  test.each<[string, number, string | null, string, Json | undefined]>([
+    ['204 without a body', 204, null, '', undefined],
+    ['200 with an empty JSON body', 200, JSON_TYPE, '', undefined],
+    [
+      '200 with a list',
+      200,
+      JSON_TYPE,
+      '[{"id":1},{"id":2.0}]',
+      parseJson('[{"id":1},{"id":2.0}]'),
+    ],
+    [
+      '201 with an object',
+      201,
+      JSON_TYPE,
+      '{"id":7,"total":"12.50"}',
+      parseJson('{"id":7,"total":"12.50"}'),
+    ],
+  ])('%s', async (_, status, contentType, body, expected) => {
+    server.handle(reply(status, contentType, body));
+    await expect(api.get('/x')).resolves.toEqual(expected);
+  });
+
+  test.each<[string, number, string, string]>([
+    [
+      'the first text of the first field error, not the message',
+      422,
+      '{"message":"The given data was invalid.","errors":{"km_return":["The km return must be a number.","x"],"fuel":["y"]}}',
+      'The km return must be a number.',
+    ],
+    [
+      'the message when the first field error is a text',
+      422,
+      '{"message":"Check the form.","errors":{"km_return":"must be a number","fuel":["y"]}}',
+      'Check the form.',
+    ],
+    [
+      'the message when the first field error is an empty list',
+      422,
+      '{"message":"Check the form.","errors":{"km_return":[],"fuel":["y"]}}',
+      'Check the form.',
+    ],
+    [
+      'the message when the errors are a list',
+      422,
+      '{"message":"Check.","errors":["x"]}',
+      'Check.',
+    ],
+    ['a field error without a message', 422, '{"errors":{"amount":["Too big."]}}', 'Too big.'],
+    ['a field error that is a number, as text', 422, '{"errors":{"amount":[12.5]}}', '12.5'],
+    ['a message that is a number, as text', 409, '{"message":409}', '409'],
+    [
+      'the generic text for a 503 without a message',
+      503,
+      '{"error":"down"}',
+      'Something went wrong (503).',
+    ],
+    ['the generic text for a null message', 500, '{"message":null}', 'Something went wrong (500).'],
+    ['the generic text for a list', 503, '[1,2]', 'Something went wrong (503).'],
+    ['the generic text for an empty body', 503, '', 'Something went wrong (503).'],
+  ])('%s', async (_, status, body, message) => {
+    server.handle(reply(status, JSON_TYPE, body));
+    await expectFailure(api.get('/x'), message);
+  });
+
+  test.each<[string, number, string | null, string | Uint8Array]>([
+    ['a 200 that is not JSON', 200, JSON_TYPE, 'OK'],
+    ['a 200 with bytes that are not UTF-8', 200, JSON_TYPE, Uint8Array.of(0x22, 0xff, 0x22)],
+    [
+      'a 200 in US-ASCII with a byte above 127',
+      200,
+      'application/json; charset=us-ascii',
+      Uint8Array.of(0x22, 0xe9, 0x22),
+    ],
+    ['an error page from a proxy', 502, 'text/html', '<html><body>Bad gateway</body></html>'],
+  ])('%s is reported as unreadable', async (_, status, contentType, body) => {
+    server.handle(reply(status, contentType, body));
+    await expectFailure(api.get('/x'), UNREADABLE);
+  });
+
+  // "Zoë" in UTF-8 is 5A 6F C3 AB; read as ISO-8859-1 the same bytes give "ZoÃ«".
+  test.each<[string | null, BufferEncoding, string]>([
+    [JSON_TYPE, 'utf8', 'Zoë'],
+    ['text/html', 'utf8', 'ZoÃ«'],
+    [null, 'utf8', 'ZoÃ«'],
+    ['application/json; charset=ISO-8859-1', 'utf8', 'ZoÃ«'],
+    ['application/json; charset=latin1', 'latin1', 'Zoë'],
+    ['text/plain; charset="UTF-8"', 'utf8', 'Zoë'],
+    ['application/json; charset=windows-1250', 'utf8', 'ZoÃ«'],
+  ])('content-type %p over "Zoë" in %s reads %p', async (contentType, encoding, name) => {
+    server.handle(reply(200, contentType, Buffer.from('{"name":"Zoë"}', encoding)));
+    await expect(api.get('/x')).resolves.toEqual({ name });
+  });
+});
+
+describe('failures of the exchange', () => {
+  const notHttpSockets = new Set<Socket>();
+  const notHttp = createSocketServer((socket) => {
+    notHttpSockets.add(socket);
+    socket.end('garbage\r\n\r\n');
+  });
+  let notHttpOrigin = '';
+  let refusedOrigin = '';
+  beforeAll(async () => {
+    notHttpOrigin = await listen(notHttp);
+    refusedOrigin = await closedOrigin();
+  });
+  afterAll(() => {
+    notHttpSockets.forEach((socket) => socket.destroy());
+    return new Promise((resolve) => notHttp.close(resolve));
+  });
+
+  const halfAnswer: Handler = (_, response) => {
+    response.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': '100' });
+    response.write('{"id":');
+  };
+  type Case = { origin: () => string; handler?: Handler; limitMs?: number; message: string };
+  test.each<[string, Case]>([
+    ['a refused connection', { origin: () => refusedOrigin, message: NO_CONNECTION }],
+    [
+      'a server that closes the socket without answering',
+      {
+        origin: () => server.origin,
+        handler: (_, response) => response.socket?.destroy(),
+        message: NO_CONNECTION,
+      },
+    ],
+    [
+      'a connection lost half-way through the answer',
+      {
+        origin: () => server.origin,
+        handler: (request, response) => {
+          halfAnswer(request, response);
+          setImmediate(() => response.socket?.destroy());
+        },
+        message: NO_CONNECTION,
+      },
+    ],
+    ['an answer that is not HTTP', { origin: () => notHttpOrigin, message: NO_CONNECTION }],
+    [
+      'a failed TLS handshake',
+      { origin: () => server.origin.replace('http:', 'https:'), message: NO_ANSWER },
+    ],
+    [
+      'a server that never answers',
+      { origin: () => server.origin, handler: () => undefined, limitMs: 300, message: NO_ANSWER },
+    ],
+    [
+      'an answer that stops half-way',
+      { origin: () => server.origin, handler: halfAnswer, limitMs: 300, message: NO_ANSWER },
+    ],
+  ])('%s', async (_, { origin, handler, limitMs, message }) => {
+    if (handler) server.handle(handler);
+    const client = new Api(origin() + PREFIX);
+    if (limitMs) client.timeoutMs = limitMs;
+    await expectFailure(
+      client.post('/driver/jobs/1/complete', { body: { km_return: '10' } }),
+      message,
+    );
+    // Never sent twice: the first try may already have reached the server.
+    if (handler) expect(server.received).toHaveLength(1);
+  });
+});
+
+describe('uploads', () => {
+  let folder = '';
+  const bytes = {
+    first: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 1, 2, 3]),
+    second: Buffer.alloc(70_000, 0x5a),
+    receipt: Buffer.from('%PDF-1.4 receipt'),
+  };
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'uploads-'));
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  /** A file on disk handed over as a phone picker would, with its bytes read lazily from disk. */
+  async function deviceFile(
+    fileName: string,
+    content: Buffer,
+    extra?: Partial<UploadFile>,
+  ): Promise<UploadFile> {
+    const path = join(folder, fileName);
+    await writeFile(path, content);
+    return { uri: pathToFileURL(path).href, file: await openAsBlob(path), ...extra };
+  }
+
+  type Part = { name: string; value?: string; fileName?: string; type?: string; content?: Buffer };
+
+  /** The parts as a multipart parser on the server sees them, in the order sent. */
+  function parse(request: Received): Promise<Part[]> {
+    return new Promise((resolve, reject) => {
+      const parts: Part[] = [];
+      const parser = busboy({ headers: request.headers, defParamCharset: 'utf8' });
+      parser.on('field', (name, value) => parts.push({ name, value }));
+      parser.on('file', (name, stream, info) => {
+        const part: Part = { name, fileName: info.filename, type: info.mimeType };
+        parts.push(part);
+        const chunks: Buffer[] = [];
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.on('end', () => (part.content = Buffer.concat(chunks)));
+      });
+      parser.on('close', () => resolve(parts));
+      parser.on('error', reject);
+      parser.end(request.body);
+    });
+  }
+
+  const octets = 'application/octet-stream';
+  type Case = {
+    files: () => Promise<UploadFile[]>;
+    fields: Record<string, string>;
+    field?: string;
+    parts: Part[];
+  };
+  test.each<[string, Case]>([
+    [
+      'two job photos after the text field, under one name, named by their device paths',
+      {
+        files: async () => [
+          await deviceFile('first photo.jpg', bytes.first, {
+            name: 'IMG_0001.jpg',
+            type: 'image/jpeg',
+          }),
+          await deviceFile('second.png', bytes.second, { type: 'image/png' }),
+        ],
+        fields: { kind: 'pickup' },
+        parts: [
+          { name: 'kind', value: 'pickup' },
+          { name: 'photos[]', fileName: 'first photo.jpg', type: octets, content: bytes.first },
+          { name: 'photos[]', fileName: 'second.png', type: octets, content: bytes.second },
+        ],
+      },
+    ],
+    [
+      'an expense: text fields in their order, then the receipt',
+      {
+        files: async () => [await deviceFile('r.pdf', bytes.receipt)],
+        fields: {
+          title: 'Fuel',
+          type: '3',
+          date: '2026-12-19',
+          amount: '12.50',
+          notes: 'Café stop',
+        },
+        field: 'receipt',
+        parts: [
+          { name: 'title', value: 'Fuel' },
+          { name: 'type', value: '3' },
+          { name: 'date', value: '2026-12-19' },
+          { name: 'amount', value: '12.50' },
+          { name: 'notes', value: 'Café stop' },
+          { name: 'receipt', fileName: 'r.pdf', type: octets, content: bytes.receipt },
+        ],
+      },
+    ],
+    [
+      'an expense without a receipt is multipart too',
+      {
+        files: async () => [],
+        fields: { title: 'Parking', amount: '3.00' },
+        field: 'receipt',
+        parts: [
+          { name: 'title', value: 'Parking' },
+          { name: 'amount', value: '3.00' },
+        ],
+      },
+    ],
+    [
+      'a browser picture goes under the name its picker gave',
+      {
+        files: async () => [
+          {
+            uri: 'blob:http://localhost:8081/5f0c2d1e',
+            name: 'receipt.jpg',
+            file: new Blob([bytes.first]),
+          },
+        ],
+        fields: {},
+        field: 'receipt',
+        parts: [{ name: 'receipt', fileName: 'receipt.jpg', type: octets, content: bytes.first }],
+      },
+    ],
+    [
+      'quotes and line breaks in a file name are escaped',
+      {
+        files: async () => [await deviceFile('say "cheese"\n.jpg', bytes.first)],
+        fields: {},
+        parts: [
+          {
+            name: 'photos[]',
+            fileName: 'say %22cheese%22%0D%0A.jpg',
+            type: octets,
+            content: bytes.first,
+          },
+        ],
+      },
+    ],
+  ])('%s', async (_, { files, fields, field, parts }) => {
+    api.token = 'tok-9';
+    await api.upload('/driver/jobs/5/photos', await files(), fields, field ? { field } : undefined);
+    const received = only();
+    expect(received.method).toBe('POST');
+    expect(received.url).toBe(`${PREFIX}/driver/jobs/5/photos`);
+    expect(received.headers.accept).toBe(JSON_TYPE);
+    expect(received.headers.authorization).toBe('Bearer tok-9');
+    expect(received.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    // The length is declared up front, not sent in chunks.
+    expect(received.headers['transfer-encoding']).toBeUndefined();
+    expect(Number(received.headers['content-length'])).toBe(received.body.length);
+    expect(await parse(received)).toEqual(parts);
+  });
+
+  test('on the phone the app writes each part header itself', () => {
+    const parts = nativeParts({
+      kind: 'multipart',
+      fields: [
+        ['kind', 'pickup'],
+        ['notes', 'Café'],
+        ['two\r\nlines "quoted"', ''],
+      ],
+      files: [
+        {
+          field: 'photos[]',
+          name: 'say "cheese"\r\n.jpg',
+          type: octets,
+          uri: 'file:///data/user/0/app/cache/a.jpg',
+        },
+      ],
+    });
+    expect(parts).toEqual([
+      { headers: { 'content-disposition': 'form-data; name="kind"' }, string: 'pickup' },
+      {
+        headers: {
+          'content-disposition': 'form-data; name="notes"',
+          'content-type': 'text/plain; charset=utf-8',
+          'content-transfer-encoding': 'binary',
+        },
+        string: 'Café',
+      },
+      {
+        headers: { 'content-disposition': 'form-data; name="two%0D%0Alines %22quoted%22"' },
+        string: '',
+      },
+      {
+        headers: {
+          'content-type': octets,
+          'content-disposition':
+            'form-data; name="photos[]"; filename="say %22cheese%22%0D%0A.jpg"',
+        },
+        uri: 'file:///data/user/0/app/cache/a.jpg',
+        name: 'say "cheese"\r\n.jpg',
+        type: octets,
+      },
+    ]);
+  });
+});
+
+describe('sign-in state', () => {
+  const signIn = parseJson(
+    '{"token":"tok-42","user":{"name":"Ada Lovelace","role":"driver"},"company":{"name":"Rovanta","currency_symbol":"€"}}',
+  );
+
+  test('saveSession keeps token, user and company, and stores only the token under "token"', async () => {
+    await api.saveSession(signIn);
+    expect(api.token).toBe('tok-42');
+    expect(api.session).toEqual({
+      user: { name: 'Ada Lovelace', role: 'driver' },
+      company: { name: 'Rovanta', currency_symbol: '€' },
+    });
+    expect([...mockDeviceStore]).toEqual([['token', 'tok-42']]);
+  });
+
+  test.each<[string, Json | undefined]>([
+    ['a number as token', parseJson('{"token":42,"user":{}}')],
+    ['no token', parseJson('{"user":{}}')],
+    ['a list', parseJson('[]')],
+    ['no answer', undefined],
+  ])('saveSession with %s fails outside ApiException and changes nothing', async (_, answer) => {
+    await api.saveSession(signIn);
+    const error = await failure(api.saveSession(answer));
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(api.token).toBe('tok-42');
+    expect(api.session?.company).toEqual({ name: 'Rovanta', currency_symbol: '€' });
+    expect(mockDeviceStore.get('token')).toBe('tok-42');
+  });
+
+  test('clearSession forgets token and session before the store is done', async () => {
+    await api.saveSession(signIn);
+    const clearing = api.clearSession();
+    expect(api.token).toBeNull();
+    expect(api.session).toBeNull();
+    expect(mockDeviceStore.has('token')).toBe(true);
+    await clearing;
+    expect(mockDeviceStore.size).toBe(0);
+  });
+
+  test.each<[string, string | null, boolean, string | undefined]>([
+    ['a stored token is sent at once after a restart', 'tok-7', true, 'Bearer tok-7'],
+    ['without a stored token nothing is sent', null, false, undefined],
+  ])('%s', async (_, stored, found, authorization) => {
+    if (stored !== null) mockDeviceStore.set('token', stored);
+    const restarted = new Api(server.origin + PREFIX);
+    await expect(restarted.loadToken()).resolves.toBe(found);
+    expect(restarted.session).toBeNull();
+    await restarted.get('/driver/summary');
+    expect(only().headers.authorization).toBe(authorization);
+  });
+
+  const unauthenticated = reply(401, JSON_TYPE, '{"message":"Unauthenticated."}');
+  test.each<[string, string | null, Handler, string, boolean]>([
+    ['401 with a token signs out', 'tok-1', unauthenticated, 'Unauthenticated.', true],
+    [
+      '401 without a token (a failed sign-in) leaves all as it is',
+      null,
+      reply(401, JSON_TYPE, '{"message":"These credentials do not match our records."}'),
+      'These credentials do not match our records.',
+      false,
+    ],
+    [
+      '401 with a token and an unreadable page signs out too',
+      'tok-1',
+      reply(401, 'text/html', '<h1>401</h1>'),
+      UNREADABLE,
+      true,
+    ],
+    [
+      '403 with a token keeps the session',
+      'tok-1',
+      reply(403, JSON_TYPE, '{"message":"Not yours."}'),
+      'Not yours.',
+      false,
+    ],
+  ])('%s', async (_, token, handler, message, signsOut) => {
+    if (token !== null) await api.saveSession(parseJson(`{"token":"${token}","user":{}}`));
+    const onUnauthorized = jest.fn();
+    api.onUnauthorized = onUnauthorized;
+    server.handle(handler);
+    await expectFailure(api.get('/driver/summary'), message);
+    expect(onUnauthorized).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(api.token).toBe(signsOut ? null : token);
+    expect(mockDeviceStore.has('token')).toBe(token !== null && !signsOut);
+  });
+
+  test('two 401 answers that arrive together sign out once, after the stored token is gone', async () => {
+    await api.saveSession(signIn);
+    const waiting: (() => void)[] = [];
+    // Both requests are held until both have arrived, then answered together.
+    server.handle((request, response) => {
+      waiting.push(() => unauthenticated(request, response));
+      if (waiting.length === 2) waiting.forEach((answer) => answer());
+    });
+    api.onUnauthorized = () => {
+      mockStoreEvents.push(`signed out with token ${api.token} and session ${api.session}`);
+    };
+    const results = await Promise.allSettled([api.get('/driver/summary'), api.get('/driver/jobs')]);
+    for (const result of results) {
+      expect(result.status).toBe('rejected');
+      const { reason } = result as PromiseRejectedResult;
+      expect(reason).toBeInstanceOf(ApiException);
+      expect((reason as ApiException).message).toBe('Unauthenticated.');
+    }
+    expect(mockStoreEvents).toEqual([
+      'deleted token',
+      'signed out with token null and session null',
+    ]);
+  });
+
+  test.each<[string, Json | undefined, string]>([
+    ['no session', undefined, '$'],
+    ['no company', parseJson('{"token":"t","user":{},"company":null}'), '$'],
+    [
+      'a company without a symbol',
+      parseJson('{"token":"t","user":{},"company":{"name":"R"}}'),
+      '$',
+    ],
+    ['the company symbol', signIn, '€'],
+    [
+      'a symbol that is a number, as text',
+      parseJson('{"token":"t","user":{},"company":{"currency_symbol":7}}'),
+      '7',
+    ],
+  ])('currency symbol with %s', async (_, answer, symbol) => {
+    if (answer === undefined) await Api.instance.clearSession();
+    else await Api.instance.saveSession(answer);
+    expect(currencySymbol()).toBe(symbol);
+  });
+});
