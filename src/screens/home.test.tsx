@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { DriverApp } from '../main';
+import { Push } from '../push';
+import { navigationRef } from '../ui/navigation';
+
+// Signed in from the start: the store holds a token.
+jest.mock('../platform/store', () => ({
+  getToken: async () => 'token-1',
+  setToken: async () => undefined,
+  deleteToken: async () => undefined,
+}));
+jest.mock('../platform/transport', () => ({
+  ...jest.requireActual('../platform/transport'),
+  send: jest.fn(() => new Promise(() => undefined)),
+}));
+
+// Tab pages with state of their own, counting how often they are mounted.
+const mockMounts: Record<string, number> = {};
+jest.mock('./jobs', () => {
+  const { useEffect, useState } = jest.requireActual('react');
+  const { TextInput } = jest.requireActual('react-native');
+  return {
+    JobsScreen: () => {
+      const [search, setSearch] = useState('');
+      useEffect(() => {
+        mockMounts.Bookings = (mockMounts.Bookings ?? 0) + 1;
+      }, []);
+      return <TextInput accessibilityLabel="Search" value={search} onChangeText={setSearch} />;
+    },
+  };
+});
+jest.mock('./dashboard', () => {
+  const { useEffect } = jest.requireActual('react');
+  const { Button, View } = jest.requireActual('react-native');
+  return {
+    DashboardScreen: ({ onTab }: { onTab: (index: number) => void }) => {
+      useEffect(() => {
+        mockMounts.Home = (mockMounts.Home ?? 0) + 1;
+      }, []);
+      return (
+        <View>
+          {[1, 3, 4, 7, -1].map((index) => (
+            <Button key={index} title={`go to ${index}`} onPress={() => onTab(index)} />
+          ))}
+        </View>
+      );
+    },
+  };
+});
+jest.mock('./job_detail', () => ({ JobDetailScreen: () => null }));
+
+const LABELS = ['Home', 'Bookings', 'Agreements', 'Expenses', 'More'];
+
+function selectedTab(): string[] {
+  return LABELS.filter(
+    (label) => screen.getByTestId(`tab-${label}`).props.accessibilityState?.selected,
+  );
+}
+
+function tabRoute(): string | undefined {
+  const shell = navigationRef.getRootState()?.routes[0].state;
+  return shell?.index === undefined ? undefined : shell.routeNames?.[shell.index];
+}
+
+async function showShell() {
+  render(<DriverApp />);
+  await screen.findByTestId('tab-Home');
+  // The bar takes touches once it has been laid out.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 835, width: 412, height: 80 } },
+  });
+}
+
+let init: jest.SpyInstance;
+
+beforeEach(() => {
+  for (const key of Object.keys(mockMounts)) delete mockMounts[key];
+  // An init that never ends must not hold the shell back.
+  init = jest.spyOn(Push, 'init').mockReturnValue(new Promise(() => undefined));
+});
+
+afterEach(() => init.mockRestore());
+
+describe('HomeScreen', () => {
+  test('shows five tabs with Home selected, mounts every page at once and starts push', async () => {
+    await showShell();
+
+    for (const label of LABELS)
+      expect(screen.getByTestId(`tab-${label}`)).toHaveTextContent(label, { exact: false });
+    expect(selectedTab()).toEqual(['Home']);
+    expect(mockMounts).toEqual({ Home: 1, Bookings: 1 });
+    expect(screen.getByLabelText('Search', { includeHiddenElements: true })).toBeTruthy();
+    // The Agreements, Expenses and More pages, still to come, are there as well.
+    expect(screen.getAllByText('Coming soon', { includeHiddenElements: true })).toHaveLength(3);
+    expect(init).toHaveBeenCalledTimes(1);
+  });
+
+  test('a page keeps its state while another tab is shown', async () => {
+    await showShell();
+    fireEvent.press(screen.getByTestId('tab-Bookings'));
+    fireEvent.changeText(screen.getByLabelText('Search'), 'Done 1042');
+
+    fireEvent.press(screen.getByTestId('tab-Agreements'));
+    expect(selectedTab()).toEqual(['Agreements']);
+    expect(screen.queryByLabelText('Search')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('tab-Bookings'));
+    expect(screen.getByLabelText('Search').props.value).toBe('Done 1042');
+    expect(mockMounts.Bookings).toBe(1);
+  });
+
+  test.each([
+    [1, 'Bookings', 'Bookings'],
+    [3, 'Expenses', 'Expenses'],
+    [4, 'More', 'More'],
+  ])('onTab(%i) selects %s as a tap on the bar does', async (index, label, route) => {
+    await showShell();
+
+    fireEvent.press(screen.getByText(`go to ${index}`));
+
+    expect(selectedTab()).toEqual([label]);
+    expect(tabRoute()).toBe(route);
+    expect(mockMounts.Home).toBe(1);
+  });
+
+  test.each([7, -1])('onTab(%i), outside the bar, changes nothing', async (index) => {
+    await showShell();
+
+    fireEvent.press(screen.getByText(`go to ${index}`));
+
+    expect(selectedTab()).toEqual(['Home']);
+  });
+
+  test('tapping the selected tab changes nothing', async () => {
+    await showShell();
+    fireEvent.press(screen.getByTestId('tab-Bookings'));
+    fireEvent.changeText(screen.getByLabelText('Search'), 'x');
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('tab-Bookings'));
+    });
+
+    expect(selectedTab()).toEqual(['Bookings']);
+    expect(screen.getByLabelText('Search').props.value).toBe('x');
+  });
+});
