@@ -1,5 +1,13 @@
 // Malformed requests of every kind must be refused with a 4xx and a message, never a 500.
-import { call, messageOf, multipart, signIn, testServer, type TestServer } from './testing';
+import {
+  call,
+  messageOf,
+  multipart,
+  signIn,
+  testServer,
+  type Answer,
+  type TestServer,
+} from './testing';
 
 let t: TestServer;
 let token: string;
@@ -107,7 +115,7 @@ const withBody: [string, string][] = [
   ['DELETE', '/driver/expenses/999'],
 ];
 
-const expectRefusedCleanly = (answer: { status: number; text: string; json: unknown }) => {
+const expectRefusedCleanly = (answer: Answer) => {
   expect(answer.status).toBeLessThan(500);
   if (answer.status >= 400) expect(typeof messageOf(answer)).toBe('string');
 };
@@ -119,7 +127,7 @@ describe.each(withBody)('%s %s', (method, path) => {
     const answer = await call(`${t.api}${path}`, {
       method,
       token: as,
-      body: typeof bytes === 'string' ? bytes : new Uint8Array(bytes),
+      body: bytes,
       headers: type ? { 'content-type': type } : {},
     });
     expectRefusedCleanly(answer);

@@ -55,14 +55,15 @@ export type CallOptions = {
   token?: string;
   /** Sent form-encoded, as the app sends its forms. */
   form?: Record<string, string>;
-  body?: BodyInit;
+  body?: BodyInit | Buffer;
   headers?: Record<string, string>;
 };
 
 export async function call(url: string, options: CallOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  let body = options.body;
+  const raw = options.body;
+  let body = Buffer.isBuffer(raw) ? new Uint8Array(raw) : (raw as BodyInit | undefined);
   if (options.form) {
     headers['content-type'] = 'application/x-www-form-urlencoded';
     body = new URLSearchParams(options.form).toString();

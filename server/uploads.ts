@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import busboy from 'busboy';
 import type { FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isoDateTime } from './dates';
@@ -68,17 +68,21 @@ export function readMultipart(
     const fields: Fields = Object.create(null);
     const files: UploadedFile[] = [];
     const writes: Promise<void>[] = [];
+    const outs: WriteStream[] = [];
     let tooManyFiles = false;
     let failed = false;
+    let parser: busboy.Busboy | undefined;
 
+    // Stops reading, ends the half-written files and removes them before refusing.
     const fail = (error: HttpError): void => {
       if (failed) return;
       failed = true;
       request.raw.unpipe();
+      parser?.destroy();
+      for (const out of outs) out.destroy();
       Promise.allSettled(writes).then(() => discardFiles(files).finally(() => reject(error)));
     };
 
-    let parser: busboy.Busboy;
     try {
       parser = busboy({
         headers: request.headers,
@@ -119,12 +123,14 @@ export function readMultipart(
         file.tooLarge = true;
       });
       const out = createWriteStream(file.tempPath);
+      outs.push(out);
       writes.push(
         new Promise<void>((done, broken) => {
           out.on('finish', () => {
             file.type = pictureType(head);
-            done();
           });
+          // Also after a destroy, so that a refused upload can always be cleaned up.
+          out.on('close', () => done());
           out.on('error', broken);
           stream.on('error', broken);
         }),
@@ -143,7 +149,9 @@ export function readMultipart(
         () => fail(new HttpError(400, 'The uploaded files could not be read.')),
       );
     });
-    request.raw.on('error', () => fail(new HttpError(400, 'The upload was interrupted.')));
+    const interrupted = () => fail(new HttpError(400, 'The upload was interrupted.'));
+    request.raw.on('error', interrupted);
+    request.raw.on('aborted', interrupted);
     request.raw.pipe(parser);
   });
 }

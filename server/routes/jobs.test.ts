@@ -1,5 +1,8 @@
+import { once } from 'node:events';
 import { existsSync, readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 
 import { encodePng } from '../pictures';
 import {
@@ -438,6 +441,22 @@ describe('photos', () => {
     expect(answer.status).toBe(201);
     expect((answer.json as { data: Photo[] }).data).toHaveLength(10);
   });
+
+  test('an upload cut off half-way leaves no file behind', async () => {
+    const url = new URL(`${t.api}/driver/jobs/6/photos`);
+    const socket = connect(Number(url.port), url.hostname);
+    await once(socket, 'connect');
+    const { body, contentType } = multipart([{ name: 'kind', value: 'pickup' }, photo(png)]);
+    socket.write(
+      `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: ${contentType}\r\nContent-Length: ${body.length + 100_000}\r\n\r\n`,
+    );
+    socket.write(body.subarray(0, body.length - 20));
+    while (tempFiles().length === 0) await setTimeout(10);
+    socket.destroy();
+    for (let i = 0; i < 500 && tempFiles().length > 0; i++) await setTimeout(20);
+    expect(tempFiles()).toEqual([]);
+  }, 30_000);
 
   test('a form body instead of multipart is refused', async () => {
     const answer = await post('/driver/jobs/6/photos', { kind: 'pickup' });
