@@ -175,7 +175,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let url = '';
   const context: Context = { db, storage, tempDir, fallbackOrigin: () => url, now };
-  const app = Fastify({ logger: false, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    // Addresses that the router cannot read (bad escapes, overlong ids) get the usual answer.
+    frameworkErrors: (error, _request, reply) => {
+      const status =
+        typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+      sendError(reply, status, 'The address could not be read.');
+    },
+  });
   app.setReplySerializer((payload) => stringifyJson(payload));
   allowAnyOrigin(app);
   registerBodyParsers(app);

@@ -192,3 +192,17 @@ test.each(idPaths.flatMap(([method, path]) => badIds.map((id) => [method, path(i
     expect(messageOf(answer)).toBe('Not found.');
   },
 );
+
+test.each([
+  ['a lone %', '/driver/jobs/%'],
+  ['a cut escape', '/driver/jobs/%E0%A4%A'],
+  ['an overlong UTF-8 escape', '/driver/jobs/%C0%AF'],
+  ['an id of 5000 characters', `/driver/jobs/${'x'.repeat(5000)}`],
+  ['a query of escapes only', '/driver/jobs?%%%%=&&&='],
+])('an address with %s gets an answer in the usual form', async (_name, path) => {
+  const answer = await call(`${t.api}${path}`, { token });
+  expect(answer.status).toBeLessThan(500);
+  const keys = Object.keys(answer.json as object);
+  if (answer.status >= 400) expect(keys).toEqual(['message']);
+  else expect(keys).toContain('data');
+});
