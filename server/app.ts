@@ -182,6 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     frameworkErrors: (error, _request, reply) => {
       const status =
         typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+      reply.header('Access-Control-Allow-Origin', '*'); // the hooks do not run for these
       sendError(reply, status, 'The address could not be read.');
     },
   });
