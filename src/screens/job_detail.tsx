@@ -353,7 +353,7 @@ export function JobDetailScreen({ route, navigation }: Props) {
           <Card.Content style={styles.column}>
             {_step('trip_origin', 'Pick-up', when(dateText(record.start)), object(record.pickup))}
             {_step('flag', 'Drop-off', when(dateText(record.end)), object(record.dropoff))}
-            {kmOut !== null && <Divider />}
+            {kmOut !== null && <Divider testID="odometer-divider" />}
             {kmOut !== null && <Text>{`Odometer at start: ${kmOut} km`}</Text>}
             {kmReturn !== null && <Text>{`Odometer at return: ${kmReturn} km`}</Text>}
           </Card.Content>

@@ -1,0 +1,667 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { Api, type UploadFile } from '../api';
+import { parseJson, type JsonObject } from '../json';
+import { openExternal } from '../platform/links';
+import { pickFromCamera, pickFromGallery } from '../platform/picker';
+import { navigationRef } from '../ui/navigation';
+import { clearSnackbars } from '../ui/snackbar';
+import { JobDetailScreen } from './job_detail';
+import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from './job_test_kit';
+
+jest.mock('../platform/transport', () => ({
+  ...jest.requireActual('../platform/transport'),
+  send: jest.fn(),
+}));
+// The zoom viewer's animation libraries run on their mocks here (no native runtime in tests).
+jest.mock('react-native-worklets', () =>
+  jest.requireActual('react-native-worklets/lib/module/mock'),
+);
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+// Paper's pop-up menu places itself by measuring the screen, which the test renderer cannot do:
+// here it is a plain list shown while the menu is open.
+jest.mock('react-native-paper', () => {
+  const paper = jest.requireActual('react-native-paper');
+  const { Pressable, Text, View } = jest.requireActual('react-native');
+  function Menu(props: { visible: boolean; anchor: unknown; children: unknown }) {
+    return (
+      <View>
+        {props.anchor}
+        {props.visible ? props.children : null}
+      </View>
+    );
+  }
+  Menu.Item = function Item(props: { title: string; onPress: () => void }) {
+    return (
+      <Pressable accessibilityRole="menuitem" onPress={props.onPress}>
+        <Text>{props.title}</Text>
+      </Pressable>
+    );
+  };
+  return { ...paper, Menu };
+});
+jest.mock('../platform/links', () => ({ openExternal: jest.fn(), isSafeLink: jest.fn() }));
+jest.mock('../platform/picker', () => ({ pickFromCamera: jest.fn(), pickFromGallery: jest.fn() }));
+
+const openMock = openExternal as jest.MockedFunction<typeof openExternal>;
+const cameraMock = pickFromCamera as jest.MockedFunction<typeof pickFromCamera>;
+const galleryMock = pickFromGallery as jest.MockedFunction<typeof pickFromGallery>;
+
+const JOB = 'GET /driver/jobs/7';
+const START = 'POST /driver/jobs/7/start';
+const FINISH = 'POST /driver/jobs/7/complete';
+const UPLOAD = 'POST /driver/jobs/7/photos';
+
+const fullJob = {
+  id: 7,
+  number: 'RB-1007',
+  status: 'on_going',
+  can_start: false,
+  can_complete: true,
+  vehicle: {
+    name: 'Toyota Corolla',
+    license_plate: 'KA-123',
+    image: 'https://pics.test/car.jpg',
+    kilometers: 45210,
+  },
+  customer: { name: 'ada Lovelace', phone: '+44 (20) 7946-0958' },
+  pickup: { name: 'Airport', city: 'Lisbon', map_url: 'https://maps.test/?q=airport' },
+  dropoff: { name: 'Hotel Central', map_url: 'geo:38.7,-9.1' },
+  start: '2024-02-05 14:30:00',
+  end: '2024-02-07 09:15:00',
+  km_out: 45100,
+  km_return: null,
+  amount: 250,
+  payment_status: 'partial_paid',
+  notes: '  Leave the keys at the desk',
+  agreement: { id: 55, signed: false },
+  photos: [
+    { id: 1, url: 'https://pics.test/1.jpg', kind: 'pickup', mine: true },
+    { id: 2, url: 'https://pics.test/2.jpg', kind: 'damage', mine: false },
+  ],
+};
+
+const bareJob = { id: 7, status: 'confirmed', can_start: true };
+
+let server: FakeServer;
+
+beforeEach(() => {
+  server = new FakeServer();
+  Api.instance.token = 'driver-token';
+  Api.instance.session = null;
+  openMock.mockReset().mockResolvedValue(true);
+  cameraMock.mockReset().mockResolvedValue([]);
+  galleryMock.mockReset().mockResolvedValue([]);
+});
+
+afterEach(() => {
+  act(() => clearSnackbars());
+});
+
+async function settle() {
+  await act(async () => {});
+}
+
+async function showAnswer(reply: Reply) {
+  server.on(JOB, reply);
+  renderApp({ initial: 'JobDetail', jobId: 7, jobDetail: JobDetailScreen as never });
+  await settle();
+}
+
+async function showJob(job: object) {
+  await showAnswer({ json: job });
+}
+
+function lastButton(name: string) {
+  return screen.getAllByRole('button', { name }).at(-1)!;
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => fireEvent.press(element));
+}
+
+/** Lets the sheet's slide in or out run to its end (the tests run on fake timers). */
+async function slide() {
+  await act(async () => {
+    jest.advanceTimersByTime(300);
+  });
+}
+
+/** The odometer sheet has slid away (its content stays drawn while it does). */
+async function sheetClosed() {
+  await slide();
+  expect(screen.queryByLabelText('Fuel level % (optional)')).toBeNull();
+}
+
+/** Opens the odometer sheet with the bar's button. */
+async function openSheet(name: 'Start job' | 'Finish job') {
+  await press(screen.getByRole('button', { name }));
+  await slide();
+}
+
+function asRecord(fields: object): JsonObject {
+  return parseJson(JSON.stringify(fields)) as JsonObject;
+}
+
+describe('loading', () => {
+  test('"Job" and a spinner until the first answer, then the number as title', async () => {
+    const answer = held<Reply>();
+    server.on(JOB, () => answer.promise);
+    renderApp({ initial: 'JobDetail', jobId: 7, jobDetail: JobDetailScreen as never });
+    expect(screen.getByText('Job')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+    expect(server.requests(JOB)).toEqual([expect.objectContaining({ query: null })]);
+
+    await act(async () => answer.release({ json: fullJob }));
+    expect(screen.getByText('RB-1007')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl)).toBeTruthy();
+  });
+
+  test.each([
+    ['a refusal', { status: 404, json: { message: 'Booking not found.' } }, 'Booking not found.'],
+    [
+      'an answer that is no record',
+      { json: [1, 2] },
+      'The server sent an answer the app could not read.',
+    ],
+  ])(
+    'a first load ending in %s shows its message and no pull-to-refresh',
+    async (_, reply, text) => {
+      await showAnswer(reply);
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.getByText('Job')).toBeOnTheScreen();
+      expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+      expect(screen.queryByRole('button', { name: /Start job|Finish job/ })).toBeNull();
+    },
+  );
+
+  test('a failed refresh keeps the shown job and shows no message', async () => {
+    await showJob(fullJob);
+    server.on(JOB, { status: 500, json: { message: 'Database is down' } });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.queryByText('Database is down')).toBeNull();
+    expect(screen.getByText('Toyota Corolla')).toBeOnTheScreen();
+    expect(server.requests(JOB)).toHaveLength(2);
+  });
+});
+
+describe('sections', () => {
+  test('a full job shows every card', async () => {
+    Api.instance.session = { user: undefined, company: asRecord({ currency_symbol: '€' }) };
+    await showJob(fullJob);
+    const vehicle = within(screen.getByTestId('vehicle-card'));
+    expect(vehicle.getByTestId('vehicle-picture')).toBeOnTheScreen();
+    expect(vehicle.getByText('Toyota Corolla')).toBeOnTheScreen();
+    expect(vehicle.getByText('KA-123  ·  45210 km')).toBeOnTheScreen();
+    expect(vehicle.getByText('In progress')).toBeOnTheScreen();
+
+    const route = within(screen.getByTestId('route-card'));
+    expect(route.getByText('Pick-up')).toBeOnTheScreen();
+    expect(route.getByText('Mon, 05 Feb · 14:30')).toBeOnTheScreen();
+    expect(route.getByText('Airport, Lisbon')).toBeOnTheScreen();
+    expect(route.getByText('Drop-off')).toBeOnTheScreen();
+    expect(route.getByText('Wed, 07 Feb · 09:15')).toBeOnTheScreen();
+    expect(route.getByText('Hotel Central')).toBeOnTheScreen();
+    expect(route.getAllByText('Navigate')).toHaveLength(2);
+    expect(route.getByText('Odometer at start: 45100 km')).toBeOnTheScreen();
+    expect(route.queryByText(/Odometer at return/)).toBeNull();
+
+    const money = within(screen.getByTestId('money-card'));
+    expect(money.getByText('€250.00')).toBeOnTheScreen();
+    expect(money.getByText('Partly paid')).toBeOnTheScreen();
+    // Shown as received, leading blanks included.
+    expect(money.getByTestId('job-notes').props.children).toBe('  Leave the keys at the desk');
+
+    const agreement = within(screen.getByTestId('agreement-card'));
+    expect(agreement.getByText('Rental agreement')).toBeOnTheScreen();
+    expect(agreement.getByText('Waiting for your signature')).toBeOnTheScreen();
+
+    const customer = within(screen.getByTestId('customer-card'));
+    expect(customer.getByText('A')).toBeOnTheScreen();
+    expect(customer.getByText('ada Lovelace')).toBeOnTheScreen();
+    expect(customer.getByText('+44 (20) 7946-0958')).toBeOnTheScreen();
+    expect(customer.getByLabelText('Call customer')).toBeOnTheScreen();
+    expect(customer.getByLabelText('Chat on WhatsApp')).toBeOnTheScreen();
+
+    expect(screen.getByLabelText('pickup photo')).toBeOnTheScreen();
+    expect(screen.getByLabelText('damage photo')).toBeOnTheScreen();
+    expect(screen.getByText('Long-press one of your photos to delete it.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Finish job' })).toBeOnTheScreen();
+  });
+
+  test('a bare job: vehicle card without picture, no places, cards left out, empty photos text', async () => {
+    await showJob(bareJob);
+    expect(screen.getByText('Job')).toBeOnTheScreen();
+    const vehicle = within(screen.getByTestId('vehicle-card'));
+    expect(vehicle.queryByTestId('vehicle-picture')).toBeNull();
+    expect(vehicle.getByText('  ·  0 km')).toBeOnTheScreen();
+    expect(vehicle.getByText('Scheduled')).toBeOnTheScreen();
+
+    const route = within(screen.getByTestId('route-card'));
+    expect(route.getByText('Pick-up')).toBeOnTheScreen();
+    expect(route.getAllByText('-')).toHaveLength(2);
+    expect(route.queryByText('Navigate')).toBeNull();
+    expect(route.queryByTestId('odometer-divider')).toBeNull();
+
+    expect(within(screen.getByTestId('money-card')).getByText('$0.00')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('money-card')).getByText('-')).toBeOnTheScreen();
+    expect(screen.queryByTestId('job-notes')).toBeNull();
+    expect(screen.queryByTestId('agreement-card')).toBeNull();
+    expect(screen.queryByTestId('customer-card')).toBeNull();
+    expect(
+      screen.getByText(
+        'No photos yet. Take pictures at pick-up and return to protect yourself and the company.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Long-press one of your photos to delete it.')).toBeNull();
+  });
+
+  test.each([
+    ['completed', true, 'Done'],
+    ['cancelled', false, 'Cancelled'],
+    ['confirmed', true, 'Scheduled'],
+    [null, false, 'Scheduled'],
+  ])('status %j (can_start %j) shows %j', async (status, canStart, label) => {
+    await showJob({ ...bareJob, status, can_start: canStart });
+    expect(within(screen.getByTestId('job-detail-status')).getByText(label)).toBeOnTheScreen();
+  });
+
+  // Raw JSON, since a fractional 250.0 must reach the screen as written.
+  test.each([
+    ['start only', '"km_out": 100', ['Odometer at start: 100 km'], true],
+    ['return only', '"km_return": 250.0', ['Odometer at return: 250.0 km'], false],
+    [
+      'both',
+      '"km_out": "100", "km_return": 250',
+      ['Odometer at start: 100 km', 'Odometer at return: 250 km'],
+      true,
+    ],
+    ['none', '"km_out": null', [], false],
+  ])('odometer readings, %s', async (_, readings, lines, divider) => {
+    await showAnswer({ raw: `{"id": 7, "status": "confirmed", ${readings}}` });
+    const route = within(screen.getByTestId('route-card'));
+    for (const line of lines) expect(route.getByText(line)).toBeOnTheScreen();
+    expect(route.queryAllByText(/Odometer at/)).toHaveLength(lines.length);
+    expect(route.queryByTestId('odometer-divider') !== null).toBe(divider);
+  });
+
+  test.each([
+    ['blanks only', '   \n ', false],
+    ['not text', 42, false],
+    ['text', 'Child seat', true],
+  ])('notes of %s', async (_, notes, shown) => {
+    await showJob({ ...bareJob, notes });
+    expect(screen.queryByTestId('job-notes') !== null).toBe(shown);
+  });
+
+  test.each([
+    [true, 'Signed'],
+    [false, 'Waiting for your signature'],
+    ['true', 'Waiting for your signature'],
+    [undefined, 'Waiting for your signature'],
+  ])('agreement with "signed" %j reads %j', async (signed, label) => {
+    await showJob({ ...bareJob, agreement: { id: 55, signed } });
+    expect(within(screen.getByTestId('agreement-card')).getByText(label)).toBeOnTheScreen();
+  });
+
+  test('the agreement row opens the agreement and reloads the job on return', async () => {
+    await showJob(fullJob);
+    await press(screen.getByText('Rental agreement'));
+    expect(routeNames()).toEqual(['JobDetail', 'AgreementDetail']);
+    expect(topParams()).toEqual({ agreementId: 55 });
+    expect(server.requests(JOB)).toHaveLength(1);
+
+    await act(async () => navigationRef.goBack());
+    expect(routeNames()).toEqual(['JobDetail']);
+    expect(server.requests(JOB)).toHaveLength(2);
+  });
+
+  test('a place without "city" shows the name alone', async () => {
+    await showJob({ ...bareJob, pickup: { name: 'Depot', city: null, map_url: 'geo:1,2' } });
+    expect(within(screen.getByTestId('route-card')).getByText('Depot')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('route-card')).getAllByText('Navigate')).toHaveLength(1);
+  });
+
+  test('odd field kinds do not break the page', async () => {
+    await showJob({
+      number: 12,
+      status: ['x'],
+      vehicle: { name: null, kilometers: 'lots', image: false },
+      customer: { name: 5, phone: 123 },
+      pickup: { name: null, map_url: 1 },
+      dropoff: 'hotel',
+      agreement: { id: 'x', signed: 1 },
+      photos: [{ id: 'a', url: null, kind: 3, mine: 'true' }, 'loose'],
+      amount: null,
+    });
+    expect(screen.getByText('Job')).toBeOnTheScreen();
+    expect(screen.getByText('  ·  lots km')).toBeOnTheScreen();
+    expect(screen.getByText('?')).toBeOnTheScreen();
+    expect(screen.getByText('No phone')).toBeOnTheScreen();
+    expect(screen.getByLabelText('3 photo')).toBeOnTheScreen();
+
+    await press(screen.getByText('Navigate'));
+    expect(openMock).not.toHaveBeenCalled();
+    expect(screen.getByText('Could not open this link.')).toBeOnTheScreen();
+    await press(screen.getByText('Rental agreement'));
+    expect(routeNames()).toEqual(['JobDetail']);
+  });
+});
+
+describe('customer and outside links', () => {
+  test.each([
+    ['+44 (20) 7946-0958', 'tel:+442079460958', 'https://wa.me/442079460958'],
+    ['0049 30 1234-56', 'tel:004930123456', 'https://wa.me/004930123456'],
+    ['+1 555 +22', 'tel:+1555+22', 'https://wa.me/1555+22'],
+  ])('phone %j calls %j and chats at %j', async (phone, tel, chat) => {
+    await showJob({ ...bareJob, customer: { name: 'Ada', phone } });
+    expect(screen.getByText(phone)).toBeOnTheScreen();
+    await press(screen.getByLabelText('Call customer'));
+    await press(screen.getByLabelText('Chat on WhatsApp'));
+    expect(openMock.mock.calls).toEqual([[tel], [chat]]);
+    expect(screen.queryByText('Could not open this link.')).toBeNull();
+  });
+
+  test.each([
+    ['a phone of letters only', { name: 'Ada', phone: 'ask at desk' }, 'ask at desk'],
+    ['no phone', { name: 'Ada' }, 'No phone'],
+  ])('%s shows the subtitle and no call or chat buttons', async (_, customer, subtitle) => {
+    await showJob({ ...bareJob, customer });
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Call customer')).toBeNull();
+    expect(screen.queryByLabelText('Chat on WhatsApp')).toBeNull();
+  });
+
+  test('"Navigate" opens the place\'s map link; a link that cannot be opened is reported', async () => {
+    await showJob(fullJob);
+    const [toPickup, toDropoff] = screen.getAllByText('Navigate');
+    await press(toPickup);
+    expect(openMock).toHaveBeenLastCalledWith('https://maps.test/?q=airport');
+    expect(screen.queryByText('Could not open this link.')).toBeNull();
+
+    openMock.mockResolvedValueOnce(false);
+    await press(toDropoff);
+    expect(openMock).toHaveBeenLastCalledWith('geo:38.7,-9.1');
+    expect(screen.getByText('Could not open this link.')).toBeOnTheScreen();
+  });
+
+  test('a link opener that throws is reported the same way', async () => {
+    openMock.mockRejectedValueOnce(new Error('no activity'));
+    await showJob(fullJob);
+    await press(screen.getByLabelText('Call customer'));
+    expect(screen.getByText('Could not open this link.')).toBeOnTheScreen();
+  });
+});
+
+describe('starting and finishing', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const started = { ...fullJob, can_start: false, can_complete: true };
+
+  test('start with empty fields sends an empty form and follows the answer', async () => {
+    server.on(START, { json: started });
+    await showJob({ ...fullJob, can_start: true, can_complete: true });
+    expect(screen.queryByRole('button', { name: 'Finish job' })).toBeNull();
+    await openSheet('Start job');
+    expect(screen.getByLabelText('Odometer now (km, optional)')).toBeOnTheScreen();
+    expect(screen.getByText('Read it from the dashboard')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Fuel level % (optional)')).toBeOnTheScreen();
+
+    await press(lastButton('Start job'));
+
+    await sheetClosed();
+    expect(server.requests(START)).toEqual([
+      expect.objectContaining({ form: [], contentType: 'application/x-www-form-urlencoded' }),
+    ]);
+    expect(screen.getByText('Job started.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Finish job' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Start job' })).toBeNull();
+    expect(server.requests(JOB)).toHaveLength(1);
+  });
+
+  test('start sends the trimmed odometer text and leaves out a fuel field of blanks', async () => {
+    server.on(START, { json: started });
+    await showJob({ ...fullJob, can_start: true });
+    await openSheet('Start job');
+    fireEvent.changeText(screen.getByLabelText('Odometer now (km, optional)'), ' 45,100 ');
+    fireEvent.changeText(screen.getByLabelText('Fuel level % (optional)'), '   ');
+    await press(lastButton('Start job'));
+    await sheetClosed();
+    expect(server.requests(START)[0].form).toEqual([['km_out', '45,100']]);
+  });
+
+  test('finish without an odometer reading asks for it and sends nothing', async () => {
+    await showJob(fullJob);
+    await openSheet('Finish job');
+    expect(screen.getByText('Required')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Odometer at return (km)'), '   ');
+    fireEvent.changeText(screen.getByLabelText('Fuel level % (optional)'), '50');
+    await press(lastButton('Finish job'));
+    await sheetClosed();
+    expect(screen.getByText('Please enter the odometer reading.')).toBeOnTheScreen();
+    expect(server.requests(FINISH)).toEqual([]);
+  });
+
+  test('finish sends both trimmed texts; an answer without flags removes the bar', async () => {
+    server.on(FINISH, { json: { ...fullJob, status: 'completed', can_complete: false } });
+    await showJob(fullJob);
+    await openSheet('Finish job');
+    fireEvent.changeText(screen.getByLabelText('Odometer at return (km)'), ' 45600');
+    fireEvent.changeText(screen.getByLabelText('Fuel level % (optional)'), '75 ');
+    await press(lastButton('Finish job'));
+    await sheetClosed();
+    expect(server.requests(FINISH)[0].form).toEqual([
+      ['km_return', '45600'],
+      ['fuel_level_return', '75'],
+    ]);
+    expect(screen.getByText('Job finished. Thank you!')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Finish job' })).toBeNull();
+    expect(within(screen.getByTestId('vehicle-card')).getByText('Done')).toBeOnTheScreen();
+  });
+
+  test('each sheet opens with empty fields', async () => {
+    await showJob(fullJob);
+    await openSheet('Finish job');
+    fireEvent.changeText(screen.getByLabelText('Odometer at return (km)'), ' ');
+    await press(lastButton('Finish job'));
+    await sheetClosed();
+    await openSheet('Finish job');
+    expect(screen.getByLabelText('Odometer at return (km)').props.value).toBe('');
+  });
+
+  test('dismissing the sheet sends nothing and changes nothing', async () => {
+    await showJob({ ...fullJob, can_start: true });
+    await openSheet('Start job');
+    fireEvent.changeText(screen.getByLabelText('Odometer now (km, optional)'), '10');
+    await press(screen.getByTestId('modal-backdrop'));
+    await sheetClosed();
+    expect(server.requests(START)).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Start job' })).toBeEnabled();
+  });
+
+  test('the button stays disabled while a start runs', async () => {
+    const answer = held<Reply>();
+    server.on(START, () => answer.promise);
+    await showJob({ ...fullJob, can_start: true });
+    await openSheet('Start job');
+    await press(lastButton('Start job'));
+    await sheetClosed();
+    const button = screen.getByRole('button', { name: 'Start job' });
+    expect(button).toBeDisabled();
+    await press(button);
+    expect(screen.queryByLabelText('Odometer now (km, optional)')).toBeNull();
+    expect(server.requests(START)).toHaveLength(1);
+
+    await act(async () => answer.release({ json: started }));
+    expect(screen.getByRole('button', { name: 'Finish job' })).toBeEnabled();
+  });
+
+  test("a refused start shows the server's message and keeps the job", async () => {
+    server.on(START, {
+      status: 422,
+      json: { message: 'Invalid.', errors: { km_out: ['The odometer must be a number.'] } },
+    });
+    await showJob({ ...fullJob, can_start: true });
+    await openSheet('Start job');
+    await press(lastButton('Start job'));
+    await sheetClosed();
+    expect(screen.getByText('The odometer must be a number.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Start job' })).toBeEnabled();
+  });
+
+  test.each([
+    [
+      'an answer that is no job record',
+      () => server.on(START, { json: ['started'] }),
+      'The server sent an answer the app could not read.',
+    ],
+    [
+      "a failure that is not the client's",
+      () => jest.spyOn(Api.instance, 'post').mockRejectedValueOnce(new TypeError('boom')),
+      'Something went wrong. Please try again.',
+    ],
+  ])('%s is reported and the button works again', async (_, arrange, message) => {
+    arrange();
+    await showJob({ ...fullJob, can_start: true });
+    await openSheet('Start job');
+    await press(lastButton('Start job'));
+    await sheetClosed();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText('Job started.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Start job' })).toBeEnabled();
+    expect(screen.getByText('Toyota Corolla')).toBeOnTheScreen();
+  });
+});
+
+function pictures(count: number): UploadFile[] {
+  return Array.from({ length: count }, (_, i) => ({
+    uri: `file:///cache/picked-${i + 1}.jpg`,
+    name: `picked-${i + 1}.jpg`,
+    type: 'image/jpeg',
+  }));
+}
+
+async function choosePhotos(kind: string, source: 'Take a photo' | 'Choose from gallery') {
+  await press(screen.getByLabelText('Add photos'));
+  await press(await screen.findByText(kind));
+  await press(screen.getByText(source));
+}
+
+describe('photos', () => {
+  test('12 gallery pictures as "Damage photos" upload the first 10, reload and report 10', async () => {
+    galleryMock.mockResolvedValue(pictures(12));
+    const upload = held<Reply>();
+    server.on(UPLOAD, () => upload.promise);
+    await showJob(fullJob);
+    await choosePhotos('Damage photos', 'Choose from gallery');
+
+    expect(galleryMock).toHaveBeenCalledWith(10);
+    expect(screen.getByText('Uploading 10 photo(s)…')).toBeOnTheScreen();
+    const [sent] = server.requests(UPLOAD);
+    expect(sent.multipart?.fields).toEqual([['kind', 'damage']]);
+    expect(sent.multipart?.files.map((file) => [file.field, file.name])).toEqual(
+      pictures(10).map((picture) => ['photos[]', picture.name]),
+    );
+
+    server.on(JOB, {
+      json: {
+        ...fullJob,
+        photos: [...fullJob.photos, { id: 3, url: 'u', kind: 'damage', mine: true }],
+      },
+    });
+    await act(async () => upload.release({ status: 201 }));
+    expect(screen.queryByText('Uploading 10 photo(s)…')).toBeNull();
+    expect(server.requests(JOB)).toHaveLength(2);
+    expect(screen.getAllByLabelText('damage photo')).toHaveLength(2);
+    expect(screen.getByText('10 photo(s) saved.')).toBeOnTheScreen();
+  });
+
+  test('one camera picture uploads as its kind', async () => {
+    cameraMock.mockResolvedValue(pictures(1));
+    server.on(UPLOAD, { status: 204 });
+    await showJob(fullJob);
+    await choosePhotos('Return photos', 'Take a photo');
+    expect(server.requests(UPLOAD)[0].multipart?.fields).toEqual([['kind', 'return']]);
+    expect(server.requests(UPLOAD)[0].multipart?.files).toHaveLength(1);
+    expect(screen.getByText('1 photo(s) saved.')).toBeOnTheScreen();
+  });
+
+  test('a cancelled camera sends nothing and shows nothing', async () => {
+    await showJob(fullJob);
+    await choosePhotos('Pick-up photos', 'Take a photo');
+    expect(cameraMock).toHaveBeenCalledTimes(1);
+    expect(server.requests(UPLOAD)).toEqual([]);
+    expect(screen.queryByText(/photo\(s\)/)).toBeNull();
+  });
+
+  test('dismissing the camera-or-gallery sheet sends nothing', async () => {
+    jest.useFakeTimers();
+    try {
+      await showJob(fullJob);
+      await press(screen.getByLabelText('Add photos'));
+      await press(await screen.findByText('Other'));
+      expect(screen.getByText('Choose from gallery')).toBeOnTheScreen();
+      await press(screen.getByTestId('modal-backdrop'));
+      act(() => jest.runOnlyPendingTimers());
+      expect(screen.queryByText('Choose from gallery')).toBeNull();
+      expect(cameraMock).not.toHaveBeenCalled();
+      expect(galleryMock).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a refused upload shows the message, does not reload and saves nothing', async () => {
+    galleryMock.mockResolvedValue(pictures(2));
+    server.on(UPLOAD, { status: 413, json: { message: 'The photos are too large.' } });
+    await showJob(fullJob);
+    await choosePhotos('Other', 'Choose from gallery');
+    expect(screen.getByText('The photos are too large.')).toBeOnTheScreen();
+    expect(screen.queryByText('2 photo(s) saved.')).toBeNull();
+    expect(screen.queryByText(/Uploading/)).toBeNull();
+    expect(server.requests(JOB)).toHaveLength(1);
+  });
+
+  test('the finish button is disabled during an upload, the add-photo button is not', async () => {
+    galleryMock.mockResolvedValue(pictures(1));
+    const upload = held<Reply>();
+    server.on(UPLOAD, () => upload.promise);
+    await showJob(fullJob);
+    await choosePhotos('Other', 'Choose from gallery');
+    expect(screen.getByRole('button', { name: 'Finish job' })).toBeDisabled();
+    expect(screen.getByLabelText('Add photos')).toBeEnabled();
+    await act(async () => upload.release({ status: 201 }));
+    expect(screen.getByRole('button', { name: 'Finish job' })).toBeEnabled();
+  });
+
+  test("a long-press deletes one's own photo at once and reloads", async () => {
+    server.on('DELETE /driver/jobs/7/photos/1', { status: 204 });
+    await showJob(fullJob);
+    server.on(JOB, { json: { ...fullJob, photos: [fullJob.photos[1]] } });
+    await act(async () => fireEvent(screen.getByLabelText('pickup photo'), 'longPress'));
+    expect(server.requests('DELETE /driver/jobs/7/photos/1')).toHaveLength(1);
+    expect(screen.queryByLabelText('pickup photo')).toBeNull();
+    expect(screen.queryByText('Long-press one of your photos to delete it.')).toBeNull();
+  });
+
+  test("a long-press on someone else's photo does nothing", async () => {
+    await showJob(fullJob);
+    await act(async () => fireEvent(screen.getByLabelText('damage photo'), 'longPress'));
+    expect(server.seen.filter((seen) => seen.method === 'DELETE')).toEqual([]);
+    expect(screen.queryByLabelText('Photo')).toBeNull();
+    expect(server.requests(JOB)).toHaveLength(1);
+  });
+
+  test('a tap opens the photo in the viewer; a tap beside it closes it', async () => {
+    await showJob(fullJob);
+    await press(screen.getByLabelText('damage photo'));
+    expect(screen.getByLabelText('Photo').props.source).toEqual([
+      expect.objectContaining({ uri: 'https://pics.test/2.jpg' }),
+    ]);
+    await press(screen.getByLabelText('Close photo'));
+    expect(screen.queryByLabelText('Photo')).toBeNull();
+  });
+});

@@ -1,0 +1,154 @@
+// Shared pieces for the jobs screen tests: a booking server stand-in behind the transport
+// module (the real API client encodes and decodes every exchange), and the app's frame of
+// providers and one root stack. Test files mock '../platform/transport' before using it.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { API_BASE } from '../api';
+import { send, type MultipartBody, type TransportRequest } from '../platform/transport';
+import { navigationRef, type RootStackParamList } from '../ui/navigation';
+import { SnackbarHost } from '../ui/snackbar';
+
+export type Seen = {
+  method: TransportRequest['method'];
+  /** The path below the API base, without the query. */
+  path: string;
+  /** The query's pairs in order, or null when the address has no "?". */
+  query: [string, string][] | null;
+  contentType: string | null;
+  /** A form body's pairs in order; null for no body or a multipart one. */
+  form: [string, string][] | null;
+  multipart: MultipartBody | null;
+};
+
+export type Reply = { status?: number; json?: unknown; raw?: string };
+
+type Route = (seen: Seen) => Reply | Promise<Reply>;
+
+const sendMock = send as jest.MockedFunction<typeof send>;
+
+/** Answers requests by "METHOD /path"; records every request it is sent. */
+export class FakeServer {
+  readonly seen: Seen[] = [];
+  private readonly routes = new Map<string, Route>();
+
+  constructor() {
+    sendMock.mockImplementation(async (request) => this.answer(request));
+  }
+
+  on(key: string, route: Route | Reply): this {
+    this.routes.set(key, typeof route === 'function' ? route : () => route);
+    return this;
+  }
+
+  requests(key: string): Seen[] {
+    return this.seen.filter((seen) => `${seen.method} ${seen.path}` === key);
+  }
+
+  private async answer(request: TransportRequest) {
+    const seen = summarise(request);
+    this.seen.push(seen);
+    const route = this.routes.get(`${seen.method} ${seen.path}`);
+    const reply: Reply = route
+      ? await route(seen)
+      : { status: 404, json: { message: 'Not found' } };
+    const body = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
+    return {
+      status: reply.status ?? 200,
+      header: (name: string) =>
+        name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null,
+      body: new TextEncoder().encode(body),
+    };
+  }
+}
+
+function pairs(encoded: string): [string, string][] {
+  if (encoded === '') return [];
+  return encoded.split('&').map((pair) => {
+    const [key, value = ''] = pair.split('=');
+    const decode = (part: string) => decodeURIComponent(part.replace(/\+/g, ' '));
+    return [decode(key), decode(value)];
+  });
+}
+
+function summarise(request: TransportRequest): Seen {
+  const address = request.url.slice(API_BASE.length);
+  const mark = address.indexOf('?');
+  const body = request.body;
+  const isForm = body instanceof Uint8Array;
+  return {
+    method: request.method,
+    path: mark < 0 ? address : address.slice(0, mark),
+    query: mark < 0 ? null : pairs(address.slice(mark + 1)),
+    contentType: request.headers['Content-Type'] ?? null,
+    form: isForm ? pairs(new TextDecoder().decode(body)) : null,
+    multipart: body !== undefined && !isForm ? body : null,
+  };
+}
+
+/** An answer that never arrives until `release` is called. */
+export function held<T>(): { promise: Promise<T>; release: (value: T) => void } {
+  let release: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Blank({ label }: { label: string }) {
+  return <Text>{label}</Text>;
+}
+
+type Screens = {
+  home?: ComponentType;
+  jobDetail?: ComponentType<never>;
+  initial?: keyof RootStackParamList;
+  jobId?: number;
+};
+
+/** The app's providers and root stack with the screens under test. */
+export function renderApp({ home, jobDetail, initial = 'Home', jobId = 7 }: Screens) {
+  const HomePage = home ?? (() => <Blank label="home page" />);
+  const DetailPage = (jobDetail ??
+    (() => <Blank label="job detail page" />)) as ComponentType<object>;
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 412, height: 915 },
+        insets: { top: 24, left: 0, right: 0, bottom: 16 },
+      }}
+    >
+      <PaperProvider>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home">{() => <HomePage />}</Stack.Screen>
+            <Stack.Screen name="Login">{() => <Blank label="sign-in page" />}</Stack.Screen>
+            <Stack.Screen name="JobDetail" component={DetailPage} initialParams={{ jobId }} />
+            <Stack.Screen name="AgreementDetail">
+              {() => <Blank label="agreement page" />}
+            </Stack.Screen>
+            <Stack.Screen name="Placeholder">{() => <Blank label="placeholder" />}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackbarHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+export function routeNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+/** The parameters of the page on top of the stack. */
+export function topParams(): unknown {
+  const state = navigationRef.getRootState();
+  return state?.routes[state.index]?.params;
+}
