@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { DriverApp } from '../main';
 import { Push } from '../push';
 import { navigationRef } from '../ui/navigation';
+import { clearSnackbars, messenger } from '../ui/snackbar';
 
 // Signed in from the start: the store holds a token.
 jest.mock('../platform/store', () => ({
@@ -80,7 +82,20 @@ beforeEach(() => {
   init = jest.spyOn(Push, 'init').mockReturnValue(new Promise(() => undefined));
 });
 
-afterEach(() => init.mockRestore());
+afterEach(() => {
+  init.mockRestore();
+  act(() => clearSnackbars());
+});
+
+/** How far the snack bar showing `text` sits above the foot of the screen (its outermost offset). */
+function snackLift(text: string): number | undefined {
+  let lift: number | undefined;
+  for (let node = screen.getByText(text).parent; node; node = node.parent) {
+    const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+    if (typeof bottom === 'number') lift = bottom;
+  }
+  return lift;
+}
 
 describe('HomeScreen', () => {
   test('shows five tabs with Home selected, mounts every page at once and starts push', async () => {
@@ -143,5 +158,20 @@ describe('HomeScreen', () => {
 
     expect(selectedTab()).toEqual(['Bookings']);
     expect(screen.getByLabelText('Search').props.value).toBe('x');
+  });
+
+  test('snack bars sit above the bar, and at the foot of a page pushed over the shell', async () => {
+    await showShell();
+    fireEvent(screen.getByTestId('tab-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 835, width: 412, height: 80 } },
+    });
+
+    act(() => messenger.show('Saved on the shell'));
+    expect(snackLift('Saved on the shell')).toBe(80);
+    act(() => clearSnackbars());
+
+    act(() => navigationRef.navigate('Placeholder', { title: 'Notices' }));
+    act(() => messenger.show('Saved on a page'));
+    expect(snackLift('Saved on a page')).toBe(0);
   });
 });

@@ -68,7 +68,7 @@ function TabBar({ navigation, state, insets }: BottomTabBarProps) {
   });
 
   return (
-    <View onLayout={onLayout}>
+    <View onLayout={onLayout} testID="tab-bar">
       <BottomNavigation.Bar
         navigationState={{ index: state.index, routes }}
         safeAreaInsets={insets}
