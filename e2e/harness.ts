@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { deflateSync, crc32 } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
 import { launchChromium, outDir, webBuildBehindRelay, type Relay } from './browser';
@@ -111,11 +111,16 @@ export function journeys(): (name: string, body: JourneyBody) => void {
   };
 }
 
+/** The text field with this label. */
+export function field(page: Page, label: string) {
+  return page.getByRole('textbox', { name: label, exact: true });
+}
+
 /** Signs in through the sign-in screen, as a driver would. */
 export async function signIn(page: Page, account: { email: string; password: string }) {
   await page.goto('/');
-  await page.getByLabel('Email').fill(account.email);
-  await page.getByLabel('Password').fill(account.password);
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Password').fill(account.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
@@ -126,6 +131,31 @@ export function signInButton(page: Page) {
 /** The tab bar's destination with this label, found only while it is the selected one. */
 export function selectedTab(page: Page, label: string) {
   return page.getByRole('tab', { name: label, selected: true });
+}
+
+const quietScrollMs = 300;
+
+/**
+ * Clicks what may first have to be scrolled to. A scroll view of the app takes a press that
+ * starts just after it scrolled as the end of the scroll, not as a tap (as on the phone), so the
+ * click waits until the page has not scrolled for a moment. `holdMs` makes it a long-press.
+ */
+export async function tap(target: Locator, holdMs = 0): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  // A string, not a function: the test runner's compiler would add helpers to a function's source.
+  await target.page().evaluate(`new Promise((done) => {
+    let timer;
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        document.removeEventListener('scroll', restart, true);
+        done();
+      }, ${quietScrollMs});
+    };
+    document.addEventListener('scroll', restart, true);
+    restart();
+  })`);
+  await target.click(holdMs ? { delay: holdMs } : undefined);
 }
 
 /** Waits until the exact text is shown. */

@@ -4,11 +4,12 @@ import type { Page } from 'playwright-core';
 import {
   apiPath,
   driver,
+  field,
   journeys,
   pngFile,
   seeText,
-  selectedTab,
   signIn,
+  tap,
   type StandInServer,
 } from './harness';
 
@@ -26,9 +27,12 @@ function isJobsList(url: string): boolean {
 
 async function openBookings(page: Page): Promise<void> {
   await signIn(page, driver);
-  await selectedTab(page, 'Home').waitFor();
   await page.getByRole('tab', { name: 'Bookings' }).click();
-  await selectedTab(page, 'Bookings').waitFor();
+  await bookingsPage(page).waitFor();
+}
+
+function bookingsPage(page: Page) {
+  return page.getByRole('heading', { name: 'Bookings', exact: true });
 }
 
 /** The job's card in the list that is shown (the hidden Home tab has cards of its own). */
@@ -37,20 +41,26 @@ function card(page: Page, number: string) {
 }
 
 async function openJob(page: Page, number: string): Promise<void> {
-  await card(page, number).click();
+  await tap(card(page, number));
   await page.getByRole('heading', { name: number }).waitFor();
+}
+
+// A button with an icon has the icon's glyph in its name, so the label is matched at the end.
+function button(page: Page, label: string) {
+  return page.getByRole('button', { name: new RegExp(`(^|\\s)${label}$`) });
 }
 
 /** The sheet's confirm button: the sheet lies over the page, after the page's own buttons. */
 function confirm(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true }).last();
+  return button(page, label).last();
+}
+
+function photo(page: Page, kind: string) {
+  return page.getByRole('button', { name: `${kind} photo`, exact: true });
 }
 
 function goBack(page: Page) {
-  return page
-    .getByRole('button', { name: /^(go back|back|.*, back)$/i })
-    .first()
-    .click();
+  return tap(page.getByRole('button', { name: /^(go back|back|.*, back)$/i }).first());
 }
 
 function jobRow(server: StandInServer, id: number) {
@@ -76,23 +86,20 @@ journey(
     await openBookings(page);
     await openJob(page, startsToday.number);
 
-    await page.getByRole('button', { name: 'Start job', exact: true }).click();
-    await page.getByLabel('Odometer now (km, optional)').fill(' 39010 ');
-    await confirm(page, 'Start job').click();
+    await tap(button(page, 'Start job'));
+    await field(page, 'Odometer now (km, optional)').fill(' 39010 ');
+    await tap(confirm(page, 'Start job'));
     await seeText(page, 'Job started.');
     await seeText(page, 'Odometer at start: 39010 km');
 
-    await page.getByRole('button', { name: 'Finish job', exact: true }).click();
-    await page.getByLabel('Odometer at return (km)').fill('39120');
-    await page.getByLabel('Fuel level % (optional)').fill('75');
-    await confirm(page, 'Finish job').click();
+    await tap(button(page, 'Finish job'));
+    await field(page, 'Odometer at return (km)').fill('39120');
+    await field(page, 'Fuel level % (optional)').fill('75');
+    await tap(confirm(page, 'Finish job'));
     await seeText(page, 'Job finished. Thank you!');
     await seeText(page, 'Odometer at return: 39120 km');
     // A finished job offers neither action: the bar is gone.
-    await page
-      .getByRole('button', { name: /^(Start|Finish) job$/ })
-      .first()
-      .waitFor({ state: 'detached' });
+    await button(page, '(Start|Finish) job').first().waitFor({ state: 'detached' });
     assert.deepEqual(jobRow(server, startsToday.id), {
       status: 'completed',
       km_out: 39010,
@@ -104,12 +111,12 @@ journey(
     const reload = page.waitForResponse((response) => isJobsList(response.url()));
     await goBack(page);
     assert.equal(new URL((await reload).url()).searchParams.get('scope'), 'open');
-    await selectedTab(page, 'Bookings').waitFor();
+    await bookingsPage(page).waitFor();
     await card(page, startsToday.number).waitFor({ state: 'detached' });
     await card(page, inProgress.number).waitFor();
 
     // ...and is among the finished ones.
-    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Done', exact: true }));
     await card(page, startsToday.number).waitFor();
   },
 );
@@ -119,14 +126,13 @@ journey(
   async ({ page, server }) => {
     await openBookings(page);
     await openJob(page, inProgress.number);
-    const damage = page.getByRole('button', { name: 'damage photo', exact: true });
-    await page.getByRole('button', { name: 'pickup photo', exact: true }).waitFor();
-    assert.equal(await damage.count(), 1);
+    await photo(page, 'pickup').waitFor();
+    assert.equal(await photo(page, 'damage').count(), 1);
 
-    await page.getByRole('button', { name: 'Add photos' }).click();
-    await page.getByText('Damage photos', { exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Add photos' }));
+    await tap(page.getByRole('menuitem', { name: 'Damage photos' }));
     const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Choose from gallery', { exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Choose from gallery' }));
     await (
       await chooser
     ).setFiles([
@@ -138,13 +144,13 @@ journey(
     await page.waitForFunction(
       () => document.querySelectorAll('[aria-label="damage photo"]').length === 3,
     );
-    assert.equal(await damage.count(), 3);
-    const added = photoRows(server, inProgress.id).filter((photo) => photo.user_id === 1);
     assert.deepEqual(
-      added.map((photo) => photo.kind),
+      photoRows(server, inProgress.id)
+        .filter((row) => row.user_id === 1)
+        .map((row) => row.kind),
       ['pickup', 'damage', 'damage'],
     );
-    // The new thumbnails show pictures that the server actually serves.
+    // The new thumbnails show pictures that the server really serves.
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll('[aria-label="damage photo"] img')).every(
         (image) =>
@@ -168,27 +174,27 @@ journey(
     assert.equal(own.user_id, 1);
     assert.notEqual(other.user_id, 1);
 
-    // The second driver's photo ignores the long-press.
-    const theirs = page.getByRole('button', { name: 'damage photo', exact: true });
-    await theirs.click({ delay: 1200 });
-    const mine = page.getByRole('button', { name: 'pickup photo', exact: true });
+    // Held down, the second driver's photo does nothing; the driver's own goes at once.
+    await tap(photo(page, 'damage'), 1200);
+
     const reload = page.waitForResponse(
       (response) =>
         new URL(response.url()).pathname === `${apiPath}/driver/jobs/${inProgress.id}` &&
         response.request().method() === 'GET',
     );
-    await mine.click({ delay: 1200 });
+    await tap(photo(page, 'pickup'), 1200);
     await reload;
-    await mine.waitFor({ state: 'detached' });
-    // No hint is left once none of the photos is the driver's own.
+    await photo(page, 'pickup').waitFor({ state: 'detached' });
+    // None of the photos left is the driver's own, so the hint has gone too.
     await page
       .getByText('Long-press one of your photos to delete it.')
       .waitFor({ state: 'detached' });
 
-    await theirs.waitFor();
+    await photo(page, 'damage').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Close photo' }).count(), 0);
     assert.deepEqual(deletions, [`${apiPath}/driver/jobs/${inProgress.id}/photos/${own.id}`]);
     assert.deepEqual(
-      photoRows(server, inProgress.id).map((photo) => photo.id),
+      photoRows(server, inProgress.id).map((row) => row.id),
       [other.id],
     );
   },
@@ -196,17 +202,15 @@ journey(
 
 journey('the finished jobs are searched by booking number', async ({ page }) => {
   await openBookings(page);
-  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await tap(page.getByRole('button', { name: 'Done', exact: true }));
   for (const number of finished) await card(page, number).waitFor();
 
-  const search = page.getByLabel('Search booking no., car or customer');
   const searched = page.waitForResponse(
     (response) =>
       isJobsList(response.url()) && new URL(response.url()).searchParams.get('q') === 'R-24095',
   );
-  await search.fill('  R-24095');
-  const query = new URL((await searched).url()).searchParams;
-  assert.equal(query.get('scope'), 'completed');
+  await field(page, 'Search booking no., car or customer').fill('  R-24095');
+  assert.equal(new URL((await searched).url()).searchParams.get('scope'), 'completed');
   await card(page, 'R-24095').waitFor();
   await card(page, 'R-24090').waitFor({ state: 'detached' });
   await card(page, 'R-24098').waitFor({ state: 'detached' });

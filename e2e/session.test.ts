@@ -4,6 +4,7 @@ import { revokeTokens } from '../server/auth';
 import {
   apiPath,
   driver,
+  field,
   journeys,
   office,
   seeText,
@@ -39,7 +40,7 @@ journey(
     assert.ok(message, 'the server gave no message');
 
     await seeText(page, message);
-    assert.equal(await page.getByLabel('Email').inputValue(), driver.email);
+    assert.equal(await field(page, 'Email').inputValue(), driver.email);
     await signInButton(page).waitFor();
   },
 );
@@ -50,7 +51,7 @@ journey('the office account is refused and nothing of it is kept', async ({ page
 
   await page.reload();
   await signInButton(page).waitFor();
-  assert.equal(await page.getByLabel('Email').inputValue(), '');
+  assert.equal(await field(page, 'Email').inputValue(), '');
   assert.equal(await page.evaluate(() => sessionStorage.getItem('token')), null);
 });
 
