@@ -2,7 +2,7 @@ import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigat
 import { CommonActions, useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { Push } from '../push';
 import { iconSource, type AppIconName } from '../ui/icons';
@@ -73,6 +73,14 @@ function TabBar({ navigation, state, insets }: BottomTabBarProps) {
         navigationState={{ index: state.index, routes }}
         safeAreaInsets={insets}
         getTestID={({ route }) => `tab-${route.title ?? ''}`}
+        // React Native Web hands the selected state to the browser only as aria-selected.
+        renderTouchable={({ key, route, ...props }) => (
+          <TouchableRipple
+            key={key}
+            {...props}
+            aria-selected={route.key === state.routes[state.index]?.key}
+          />
+        )}
         onTabPress={({ route, preventDefault }) => {
           const event = navigation.emit({
             type: 'tabPress',
