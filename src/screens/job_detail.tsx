@@ -8,7 +8,6 @@ import {
   Avatar,
   Button,
   Card,
-  Chip,
   Divider,
   IconButton,
   List,
@@ -343,9 +342,7 @@ export function JobDetailScreen({ route, navigation }: Props) {
                 {`${anyText(vehicle?.license_plate) ?? ''}  ·  ${anyText(vehicle?.kilometers) ?? '0'} km`}
               </Text>
             </View>
-            <Chip mode="outlined" compact testID="job-detail-status">
-              {detailStatus(record.status)}
-            </Chip>
+            <PlainChip testID="job-detail-status" label={detailStatus(record.status)} />
           </View>
         </Card>
 
@@ -370,9 +367,7 @@ export function JobDetailScreen({ route, navigation }: Props) {
               </Text>
             </View>
             <View style={styles.chipRow}>
-              <Chip compact mode="outlined">
-                {paymentLabel(record.payment_status)}
-              </Chip>
+              <PlainChip testID="payment-chip" label={paymentLabel(record.payment_status)} />
             </View>
             {notes !== null && notes.trim() !== '' && (
               <>
@@ -409,7 +404,9 @@ export function JobDetailScreen({ route, navigation }: Props) {
               title={customerName ?? 'Customer'}
               titleStyle={styles.semiBold}
               description={phone ?? 'No phone'}
-              left={(props) => <Avatar.Text {...props} size={40} label={initial(customerName)} />}
+              left={(props) => (
+                <Avatar.Text style={props.style} size={40} label={initial(customerName)} />
+              )}
               right={(props) =>
                 cleaned !== '' ? (
                   <View {...props} style={[props.style, styles.contactButtons]}>
@@ -500,6 +497,18 @@ export function JobDetailScreen({ route, navigation }: Props) {
   );
 }
 
+/** A compact chip in the theme's plain chip colours that only shows a label. */
+function PlainChip({ label, testID }: { label: string; testID?: string }) {
+  const theme = useTheme();
+  return (
+    <View testID={testID} style={[styles.plainChip, { borderColor: theme.colors.outline }]}>
+      <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
 /** The vehicle's picture across the card; one that cannot be loaded takes no room. */
 function VehiclePicture({ uri }: { uri: string | null }) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
@@ -530,6 +539,7 @@ const styles = StyleSheet.create({
   stepText: { flex: 1, gap: 2 },
   moneyRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   chipRow: { flexDirection: 'row' },
+  plainChip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   contactButtons: { flexDirection: 'row', alignItems: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { textAlign: 'center' },

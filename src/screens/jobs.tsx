@@ -184,14 +184,15 @@ export function JobCard({ job, onReturn }: JobCardProps) {
                   {`${anyText(vehicle?.license_plate) ?? ''} · ${anyText(job.number) ?? ''}`}
                 </Text>
               </View>
-              <Chip
-                compact
+              {/* A label, not a control: the tap belongs to the whole card. */}
+              <View
                 testID="job-status-chip"
                 style={[styles.statusChip, { backgroundColor: withOpacity(status.color, 0.12) }]}
-                textStyle={[styles.statusChipText, { color: status.color }]}
               >
-                {status.label}
-              </Chip>
+                <Text variant="labelSmall" style={[styles.statusChipText, { color: status.color }]}>
+                  {status.label}
+                </Text>
+              </View>
             </View>
             <Line icon="play_circle_outline" label={when(dateText(job.start))} color={secondary} />
             <Line icon="flag_outlined" label={when(dateText(job.end))} color={secondary} />
@@ -314,6 +315,11 @@ export function JobsScreen() {
     }
   };
 
+  const selectedChip = {
+    backgroundColor: theme.colors.secondaryContainer,
+    borderColor: theme.colors.secondaryContainer,
+  };
+
   const renderJob: ListRenderItem<JsonObject> = ({ item }) => (
     <View style={styles.cardSlot}>
       <JobCard job={item} onReturn={() => void _load()} />
@@ -333,7 +339,7 @@ export function JobsScreen() {
             key={s.value}
             mode="outlined"
             selected={scope === s.value}
-            showSelectedCheck={false}
+            style={scope === s.value ? selectedChip : undefined}
             onPress={() => chooseScope(s.value)}
           >
             {s.label}
@@ -412,8 +418,8 @@ const styles = StyleSheet.create({
   thumbnail: { width: 72, height: 52, borderRadius: 10, overflow: 'hidden' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: 'bold' },
-  statusChip: { borderWidth: 0 },
-  statusChipText: { fontSize: 11, fontWeight: 'bold', marginVertical: 2 },
+  statusChip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 5 },
+  statusChipText: { fontWeight: 'bold' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineText: { flex: 1 },
   moneyLine: { flexDirection: 'row', alignItems: 'baseline', gap: 10, marginTop: 4 },
