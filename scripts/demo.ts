@@ -3,8 +3,8 @@
 // DEMO_PASSWORD. `npm run demo -- --reset` starts again from fresh sample data.
 import { join } from 'node:path';
 
-import { startServer } from '../server/app';
-import { ensureWebBuild, freePort, projectRoot } from './build-web';
+import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from '../server/app';
+import { ensureWebBuild, freePort, isPortFree, projectRoot } from './build-web';
 
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
@@ -14,13 +14,21 @@ async function main(): Promise<void> {
   }
   // The app's server address is fixed in the build, so the port must be known before building.
   const port = requested === 0 ? await freePort(host) : requested;
-  const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!(await isPortFree(port, host))) {
+    throw new Error(
+      `Port ${port} is in use. Stop what runs there or choose another: PORT=8790 npm run demo`,
+    );
+  }
+  // Listening on every interface, the app in this machine's browser still reaches it on loopback.
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const appHost = wildcard ? '127.0.0.1' : host;
+  const address = `http://${appHost.includes(':') ? `[${appHost}]` : appHost}:${port}`;
   const webRoot = join(projectRoot, 'dist');
 
   await ensureWebBuild({ origin: address, outDir: webRoot });
 
-  const demoEmail = process.env.DEMO_EMAIL || 'driver@rovanta.test';
-  const demoPassword = process.env.DEMO_PASSWORD || 'drive123';
+  const demoEmail = process.env.DEMO_EMAIL || DEMO_EMAIL;
+  const demoPassword = process.env.DEMO_PASSWORD || DEMO_PASSWORD;
   const server = await startServer({
     port,
     host,
@@ -31,7 +39,7 @@ async function main(): Promise<void> {
     demoPassword,
     quiet: true,
   });
-  console.log(`Rovanta Driver App demo on ${server.url}`);
+  console.log(`Rovanta Driver App demo on ${address}`);
   console.log(`Sign in as ${demoEmail} / ${demoPassword}. Press Ctrl-C to stop.`);
 
   let stopping = false;
