@@ -38,8 +38,8 @@ export const TABS: readonly Tab[] = [
 
 const Tabs = createBottomTabNavigator();
 
-function _bar({ navigation, state, descriptors, insets }: BottomTabBarProps) {
-  return <TabBar navigation={navigation} state={state} descriptors={descriptors} insets={insets} />;
+function _bar(props: BottomTabBarProps) {
+  return <TabBar {...props} />;
 }
 
 /** Paper's Material 3 navigation bar, driving the tab navigator. */
