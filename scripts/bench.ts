@@ -4,8 +4,12 @@
 //
 // The signed-in app runs against a fresh stand-in server, except for the jobs list: its answer
 // is a fixed list of N jobs, held back until the Bookings tab is on screen. In the page, the
-// moment the fetch of that answer resolves and the moments the first and the last card reach
-// the document are taken with performance.now(), so both ends are on the page's own clock.
+// moment the fetch of that answer resolves and the moment each card reaches the document are
+// taken with performance.now(), so both ends are on the page's own clock. Three figures per run:
+//   first card   - the list has started to show;
+//   first screen - every card that the phone-sized viewport shows is there;
+//   last card    - the list has stopped adding cards. The list is virtualised: it renders the
+//                  cards of a few screens ahead in batches, not all 50 until the driver scrolls.
 //
 // Env: BENCH_RUNS (runs per size, default 7; one warm-up run per size comes first).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,19 +27,21 @@ const sizes = [5, 50] as const;
 const settleMs = 1_500;
 
 type Timing = {
-  cards: number; // cards in the document when the list settled
-  firstMs: number; // answer → first card
-  lastMs: number; // answer → last card
+  cards: number; // cards in the document once the list settled
+  visible: number; // of them, in the viewport
+  firstMs: number;
+  screenMs: number;
+  lastMs: number;
+};
+
+type PageState = {
+  answerAt: number | null;
+  steps: [at: number, cards: number][];
 };
 
 declare global {
   interface Window {
-    __bench?: {
-      answerAt: number | null;
-      firstAt: number | null;
-      lastAt: number | null;
-      cards: number;
-    };
+    __bench?: PageState;
   }
 }
 
@@ -62,39 +68,37 @@ function jobs(count: number): unknown {
   return { data, current_page: 1, last_page: 1, per_page: 50, total: count };
 }
 
-// Runs in the page before the app: stamps the jobs answer and watches the cards arrive.
-function watchCards(mark: string): void {
-  const state = { answerAt: null, firstAt: null, lastAt: null, cards: 0 } as NonNullable<
-    Window['__bench']
-  >;
-  window.__bench = state;
-  const original = window.fetch.bind(window);
-  window.fetch = async (...args: Parameters<typeof fetch>) => {
-    const response = await original(...args);
-    const url = new URL(response.url || String(args[0]), location.href);
-    if (url.pathname.endsWith('/driver/jobs') && state.answerAt === null) {
-      state.answerAt = performance.now();
-    }
-    return response;
-  };
-  const count = () =>
-    document.evaluate(
-      `count(//*[contains(text(), "${mark}")])`,
-      document,
-      null,
-      XPathResult.NUMBER_TYPE,
-      null,
-    ).numberValue;
-  new MutationObserver(() => {
-    if (state.answerAt === null) return;
-    const cards = count();
-    if (cards > state.cards) {
-      const now = performance.now();
-      if (state.cards === 0) state.firstAt = now;
-      state.lastAt = now;
-      state.cards = cards;
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+// Each card shows its job number once, in a text of its own.
+function cardsXPath(mark: string): string {
+  return `//*[contains(text(), ${JSON.stringify(mark)})]`;
+}
+
+// Runs in the page before the app: stamps the jobs answer and watches the cards arrive. It is
+// kept as text, because the compiler of this script would add helpers to a function's source.
+function watchCards(mark: string): string {
+  return `(() => {
+    const state = { answerAt: null, steps: [] };
+    window.__bench = state;
+    const original = window.fetch.bind(window);
+    window.fetch = async (...args) => {
+      const response = await original(...args);
+      const url = new URL(response.url || String(args[0]), location.href);
+      if (url.pathname.endsWith('/driver/jobs') && state.answerAt === null) {
+        state.answerAt = performance.now();
+      }
+      return response;
+    };
+    const path = ${JSON.stringify(`count(${cardsXPath(mark)})`)};
+    let shown = 0;
+    new MutationObserver(() => {
+      if (state.answerAt === null) return;
+      const cards = document.evaluate(path, document, null, XPathResult.NUMBER_TYPE, null).numberValue;
+      if (cards > shown) {
+        shown = cards;
+        state.steps.push([performance.now(), cards]);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
 }
 
 async function measure(
@@ -110,8 +114,10 @@ async function measure(
   });
   context.setDefaultTimeout(60_000);
   try {
-    await context.addInitScript((saved) => sessionStorage.setItem('token', saved), token);
-    await context.addInitScript(watchCards, marker);
+    await context.addInitScript({
+      content: `sessionStorage.setItem('token', ${JSON.stringify(token)});`,
+    });
+    await context.addInitScript({ content: watchCards(marker) });
     let release: () => void = () => undefined;
     const onScreen = new Promise<void>((done) => (release = done));
     const body = JSON.stringify(jobs(size));
@@ -131,20 +137,32 @@ async function measure(
     // A long list adds its cards in batches: the run ends when no card has come for a while.
     await page.waitForFunction(
       (quiet) => {
-        const state = window.__bench;
-        return !!state?.lastAt && performance.now() - state.lastAt > quiet;
+        const steps = window.__bench?.steps ?? [];
+        return steps.length > 0 && performance.now() - steps[steps.length - 1][0] > quiet;
       },
       settleMs,
       { polling: 100 },
     );
+    const visible = await page.locator(`xpath=${cardsXPath(marker)}`).evaluateAll(
+      (texts) =>
+        texts.filter((text) => {
+          const box = text.getBoundingClientRect();
+          return box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
+        }).length,
+    );
     const state = await page.evaluate(() => window.__bench);
-    if (!state || state.answerAt === null || state.firstAt === null || state.lastAt === null) {
+    const steps = state?.steps ?? [];
+    if (!state || state.answerAt === null || steps.length === 0) {
       throw new Error('the run recorded no cards');
     }
+    const since = (at: number) => at - (state.answerAt ?? at);
+    const screen = steps.find(([, cards]) => cards >= visible) ?? steps[steps.length - 1];
     return {
-      cards: state.cards,
-      firstMs: state.firstAt - state.answerAt,
-      lastMs: state.lastAt - state.answerAt,
+      cards: steps[steps.length - 1][1],
+      visible,
+      firstMs: since(steps[0][0]),
+      screenMs: since(screen[0]),
+      lastMs: since(steps[steps.length - 1][0]),
     };
   } finally {
     await context.close();
@@ -176,6 +194,8 @@ async function signInToken(baseURL: string): Promise<string> {
   return answer.token;
 }
 
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
 async function main(): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS || 7);
   if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a whole number');
@@ -199,30 +219,31 @@ async function main(): Promise<void> {
     // Sizes take turns, so a slow spell of the machine hits both alike.
     for (let run = 0; run <= runs; run++) {
       for (const size of sizes) {
-        const timing = await measure(browser, relay.url, token, size);
+        const t = await measure(browser, relay.url, token, size);
         if (run === 0) continue; // warm-up
-        results.get(size)?.push(timing);
+        results.get(size)?.push(t);
         console.log(
-          `run ${run} · ${size} jobs: ${timing.cards} cards, first after ${timing.firstMs.toFixed(1)} ms, last after ${timing.lastMs.toFixed(1)} ms`,
+          `run ${run} · ${size} jobs: first card ${ms(t.firstMs)}, first screen (${t.visible} cards) ${ms(t.screenMs)}, last card (${t.cards}) ${ms(t.lastMs)}`,
         );
       }
     }
 
-    console.log(`\nBookings tab, jobs answer → cards in the document (median of ${runs} runs):`);
+    console.log(`\nBookings tab, from the jobs answer to the cards (median of ${runs} runs):`);
     const summary = sizes.map((size) => {
       const timings = results.get(size) ?? [];
-      const first = median(timings.map((t) => t.firstMs));
-      const last = median(timings.map((t) => t.lastMs));
+      const pick = (key: 'firstMs' | 'screenMs' | 'lastMs') => median(timings.map((t) => t[key]));
+      const figures = { first: pick('firstMs'), screen: pick('screenMs'), last: pick('lastMs') };
       const cards = Math.min(...timings.map((t) => t.cards));
-      const shown = cards === size ? `all ${size} cards` : `${cards} of ${size} cards`;
       console.log(
-        `  ${String(size).padStart(2)} jobs: first card ${first.toFixed(1)} ms, ${shown} ${last.toFixed(1)} ms`,
+        `  ${String(size).padStart(2)} jobs: first card ${ms(figures.first)}, first screen ${ms(figures.screen)}, ` +
+          `last card ${ms(figures.last)} (${cards === size ? `all ${size}` : `${cards} of ${size}`} cards rendered)`,
       );
-      return { first, last };
+      return figures;
     });
     const [few, many] = summary;
+    const ratio = (key: 'first' | 'screen' | 'last') => (many[key] / few[key]).toFixed(2);
     console.log(
-      `  ratio 50 / 5: last card ${(many.last / few.last).toFixed(2)}, first card ${(many.first / few.first).toFixed(2)}`,
+      `  ratio 50 / 5: first card ${ratio('first')}, first screen ${ratio('screen')}, last card ${ratio('last')}`,
     );
   } finally {
     await browser.close();
