@@ -17,7 +17,11 @@ export async function hashPassword(password: string): Promise<{ salt: string; ha
   return { salt: salt.toString('base64'), hash: key.toString('base64') };
 }
 
-export async function verifyPassword(password: string, salt: string, hash: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  salt: string,
+  hash: string,
+): Promise<boolean> {
   const expected = Buffer.from(hash, 'base64');
   const actual = await derive(password, Buffer.from(salt, 'base64'));
   return expected.length === actual.length && timingSafeEqual(expected, actual);

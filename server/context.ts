@@ -25,7 +25,8 @@ export function authenticate(context: Context) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     void reply;
     const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
+    const match =
+      typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
     const user = match ? userForToken(context.db, match[1]) : null;
     if (!user) throw new HttpError(401, 'Unauthenticated.');
     request.user = user;
