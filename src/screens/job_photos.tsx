@@ -54,6 +54,13 @@ export function PhotosCard({
   const [menuOpen, setMenuOpen] = useState(false);
   const secondary = secondaryText(theme);
   const anyMine = photos.some((photo) => flag(photo.mine));
+  const addButton = (
+    <IconButton
+      icon={iconSource('add_a_photo')}
+      accessibilityLabel="Add photos"
+      onPress={() => setMenuOpen(true)}
+    />
+  );
 
   return (
     <Card>
@@ -62,28 +69,24 @@ export function PhotosCard({
           <Text variant="titleMedium" style={styles.title}>
             Photos
           </Text>
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <IconButton
-                icon={iconSource('add_a_photo')}
-                accessibilityLabel="Add photos"
-                onPress={() => setMenuOpen(true)}
-              />
-            }
-          >
-            {PHOTO_KINDS.map((kind) => (
-              <Menu.Item
-                key={kind.value}
-                title={kind.label}
-                onPress={() => {
-                  setMenuOpen(false);
-                  onAdd(kind.value);
-                }}
-              />
-            ))}
-          </Menu>
+          {/* Mounted only while open: a closed menu that mounts moves the focus to its anchor
+              in the browser, which scrolls the page down to this card. */}
+          {menuOpen ? (
+            <Menu visible onDismiss={() => setMenuOpen(false)} anchor={addButton}>
+              {PHOTO_KINDS.map((kind) => (
+                <Menu.Item
+                  key={kind.value}
+                  title={kind.label}
+                  onPress={() => {
+                    setMenuOpen(false);
+                    onAdd(kind.value);
+                  }}
+                />
+              ))}
+            </Menu>
+          ) : (
+            addButton
+          )}
         </View>
         {uploads.map((upload) => (
           <UploadProgress key={upload.id} upload={upload} color={secondary} />
