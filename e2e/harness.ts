@@ -1,6 +1,7 @@
 // Browser journeys: the web build of the app in headless Chromium against a freshly seeded
-// stand-in server. Each journey gets its own server data and its own browser context, so no
-// journey sees another's sign-in or changes.
+// stand-in server. Each journey gets its own server (behind the relay on the build's port, see
+// browser.ts) with its own data, and its own browser context, so no journey sees another's
+// sign-in or changes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
