@@ -309,7 +309,6 @@ export function JobDetailScreen({ route, navigation }: Props) {
             mode="text"
             compact
             icon={iconSource('navigation')}
-            accessibilityLabel={`Navigate to ${label.toLowerCase()}`}
             onPress={() => void _open(text(place.map_url))}
           >
             Navigate
