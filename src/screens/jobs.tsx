@@ -35,6 +35,7 @@ import {
   text,
   type JsonObject,
 } from '../json';
+import { TextField } from '../ui/controls';
 import { AppIcon, iconSource, type AppIconName } from '../ui/icons';
 import { pushAndWait, useRootNavigation } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
@@ -347,8 +348,7 @@ export function JobsScreen() {
         ))}
       </ScrollView>
       {isHistory(scope) && (
-        <TextInput
-          mode="outlined"
+        <TextField
           dense
           style={styles.search}
           placeholder="Search booking no., car or customer"
