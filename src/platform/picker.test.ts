@@ -1,7 +1,7 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { jpegName, pickFromCamera, pickFromGallery } from './picker';
+import { CameraRefused, jpegName, pickFromCamera, pickFromGallery } from './picker';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -77,11 +77,11 @@ describe('camera', () => {
     ]);
   });
 
-  test('a refused camera permission gives no picture and opens no camera', async () => {
+  test('a refused camera permission is reported and opens no camera', async () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue({
       granted: false,
     } as ImagePicker.CameraPermissionResponse);
-    await expect(pickFromCamera()).resolves.toEqual([]);
+    await expect(pickFromCamera()).rejects.toBeInstanceOf(CameraRefused);
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
   });
 

@@ -7,10 +7,18 @@ import type { UploadFile } from '../api';
 export const MAX_WIDTH = 1800;
 export const JPEG_QUALITY = 0.8;
 
-/** One picture from the rear camera; [] when the driver cancels or refuses the camera. */
+/** Thrown when the phone does not let the app use the camera: the driver must change a setting. */
+export class CameraRefused extends Error {
+  constructor() {
+    super("The app may not use the camera. Allow it in the phone's settings.");
+    this.name = 'CameraRefused';
+  }
+}
+
+/** One picture from the rear camera; [] when the driver cancels. */
 export async function pickFromCamera(): Promise<UploadFile[]> {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
-  if (!permission.granted) return [];
+  if (!permission.granted) throw new CameraRefused();
   const result = await ImagePicker.launchCameraAsync({
     mediaTypes: ['images'],
     cameraType: ImagePicker.CameraType.back,

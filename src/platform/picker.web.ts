@@ -7,6 +7,14 @@ import type { UploadFile } from '../api';
 export const MAX_WIDTH = 1800;
 export const JPEG_QUALITY = 0.8;
 
+/** Same shape as on the phone; the browser's file chooser asks for no camera permission. */
+export class CameraRefused extends Error {
+  constructor() {
+    super("The app may not use the camera. Allow it in the phone's settings.");
+    this.name = 'CameraRefused';
+  }
+}
+
 /** The browser's file chooser in camera mode (on phones); one picture. */
 export async function pickFromCamera(): Promise<UploadFile[]> {
   const result = await ImagePicker.launchCameraAsync({

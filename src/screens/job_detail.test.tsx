@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 import { Api, type UploadFile } from '../api';
 import { parseJson, type JsonObject } from '../json';
 import { openExternal } from '../platform/links';
-import { pickFromCamera, pickFromGallery } from '../platform/picker';
+import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
 import { navigationRef } from '../ui/navigation';
 import { clearSnackbars } from '../ui/snackbar';
 import { JobDetailScreen } from './job_detail';
@@ -42,7 +42,11 @@ jest.mock('react-native-paper', () => {
   return { ...paper, Menu };
 });
 jest.mock('../platform/links', () => ({ openExternal: jest.fn(), isSafeLink: jest.fn() }));
-jest.mock('../platform/picker', () => ({ pickFromCamera: jest.fn(), pickFromGallery: jest.fn() }));
+jest.mock('../platform/picker', () => ({
+  CameraRefused: jest.requireActual('../platform/picker').CameraRefused,
+  pickFromCamera: jest.fn(),
+  pickFromGallery: jest.fn(),
+}));
 
 const openMock = openExternal as jest.MockedFunction<typeof openExternal>;
 const cameraMock = pickFromCamera as jest.MockedFunction<typeof pickFromCamera>;
@@ -595,6 +599,33 @@ describe('photos', () => {
     expect(cameraMock).toHaveBeenCalledTimes(1);
     expect(server.requests(UPLOAD)).toEqual([]);
     expect(screen.queryByText(/photo\(s\)/)).toBeNull();
+  });
+
+  test.each([
+    [
+      'a refused camera',
+      'Take a photo',
+      () => cameraMock.mockRejectedValue(new CameraRefused()),
+      "The app may not use the camera. Allow it in the phone's settings.",
+    ],
+    [
+      'a camera that fails',
+      'Take a photo',
+      () => cameraMock.mockRejectedValue(new Error('no camera')),
+      'Could not open the camera.',
+    ],
+    [
+      'a gallery that fails',
+      'Choose from gallery',
+      () => galleryMock.mockRejectedValue(new Error('busy')),
+      'Could not open the gallery.',
+    ],
+  ])('%s sends nothing and says why', async (_name, row, fail, message) => {
+    fail();
+    await showJob(fullJob);
+    await choosePhotos('Damage photos', row);
+    expect(server.requests(UPLOAD)).toEqual([]);
+    expect(await screen.findByText(message)).toBeOnTheScreen();
   });
 
   test('dismissing the camera-or-gallery sheet sends nothing', async () => {

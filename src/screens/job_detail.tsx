@@ -29,7 +29,7 @@ import {
   type JsonObject,
 } from '../json';
 import { openExternal } from '../platform/links';
-import { pickFromCamera, pickFromGallery } from '../platform/picker';
+import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
 import { AppIcon, iconSource, type AppIconName } from '../ui/icons';
 import { pushAndWait, type RootStackParamList } from '../ui/navigation';
 import { messenger } from '../ui/snackbar';
@@ -231,8 +231,15 @@ export function JobDetailScreen({ route, navigation }: Props) {
     let files;
     try {
       files = source === 'camera' ? await pickFromCamera() : await pickFromGallery(GALLERY_LIMIT);
-    } catch {
-      // A picker that fails to open is treated like one the driver cancelled.
+    } catch (e) {
+      // A cancel is silent, but a camera or gallery that cannot open is not the driver's choice.
+      if (mounted()) {
+        if (e instanceof CameraRefused) _toast(e.message);
+        else
+          _toast(
+            source === 'camera' ? 'Could not open the camera.' : 'Could not open the gallery.',
+          );
+      }
       return;
     }
     // The gallery may hand back more than it was asked for (the browser ignores the limit).
