@@ -620,7 +620,7 @@ describe('photos', () => {
       () => galleryMock.mockRejectedValue(new Error('busy')),
       'Could not open the gallery.',
     ],
-  ])('%s sends nothing and says why', async (_name, row, fail, message) => {
+  ] as const)('%s sends nothing and says why', async (_name, row, fail, message) => {
     fail();
     await showJob(fullJob);
     await choosePhotos('Damage photos', row);
