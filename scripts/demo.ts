@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from '../server/app';
 import { ensureWebBuild, freePort, isPortFree, projectRoot } from './build-web';
+import { closeOnSignals } from '../server/signals';
 
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
@@ -42,20 +43,7 @@ async function main(): Promise<void> {
   console.log(`Rovanta Driver App demo on ${address}`);
   console.log(`Sign in as ${demoEmail} / ${demoPassword}. Press Ctrl-C to stop.`);
 
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals(server);
 }
 
 main().catch((error: unknown) => {

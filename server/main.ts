@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from './app';
 import { API_PREFIX } from './http';
+import { closeOnSignals } from './signals';
 
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === '') return 8787;
@@ -30,20 +31,7 @@ async function main(): Promise<void> {
   console.log(`API: ${server.url}${API_PREFIX}`);
   console.log(`Sign in as ${demoEmail} / ${demoPassword}. Press Ctrl-C to stop.`);
 
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals(server);
 }
 
 main().catch((error: unknown) => {
