@@ -243,7 +243,7 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       id: 5,
       number: 'R-24105',
       status: 'scheduled',
-      vehicle: 5,
+      // No car assigned yet, no customer and no return place: the bare job.
       pickup: 4,
       start: at(6, 11),
       end: at(7, 11),

@@ -152,6 +152,26 @@ describe('job detail', () => {
     ]);
   });
 
+  test('a job without car, customer, drop-off, agreement or photos sends them as null or empty', async () => {
+    const [listed] = (
+      (await get('/driver/jobs?scope=upcoming&per_page=50')).json as { data: Job[] }
+    ).data.filter((j) => j.id === 5);
+    expect(listed).toMatchObject({
+      vehicle: null,
+      customer: null,
+      pickup: { name: 'Rovanta Depot Zuid' },
+    });
+    expect(await job(5)).toMatchObject({
+      vehicle: null,
+      customer: null,
+      dropoff: null,
+      payment_status: null,
+      notes: null,
+      agreement: null,
+      photos: [],
+    });
+  });
+
   test("the second driver sees their own job and not the first driver's", async () => {
     const second = await signIn(t.api, SECOND);
     expect((await get('/driver/jobs/13', second)).status).toBe(200);
