@@ -126,6 +126,7 @@ describe('LoginScreen', () => {
     ['a user that is not a record', { ...DRIVER_ANSWER, user: 'driver' }, UNREADABLE_SIGN_IN],
     ['a token that is not text', { ...DRIVER_ANSWER, token: 12345 }, UNREADABLE_SIGN_IN],
     ['no token', { user: DRIVER_ANSWER.user }, UNREADABLE_SIGN_IN],
+    ['another role and no token', { user: { role: 'office' } }, NOT_A_DRIVER],
     ['a list', [DRIVER_ANSWER], UNREADABLE_SIGN_IN],
   ])('an answer with %s is refused and nothing is kept', async (_case, answer, message) => {
     sendMock.mockResolvedValue(reply(200, answer));

@@ -19,10 +19,10 @@ const logo = require('../../assets/logo.png') as number;
 function _checkAnswer(answer: Json | undefined): void {
   const signIn = object(answer);
   const user = object(signIn?.user);
-  if (signIn === null || user === null || text(signIn.token) === null) {
-    throw new ApiException(UNREADABLE_SIGN_IN);
-  }
+  if (signIn === null || user === null) throw new ApiException(UNREADABLE_SIGN_IN);
+  // Any account that is not a driver's hears why, whatever else its answer lacks.
   if (text(user.role) !== 'driver') throw new ApiException(NOT_A_DRIVER);
+  if (text(signIn.token) === null) throw new ApiException(UNREADABLE_SIGN_IN);
 }
 
 export function LoginScreen() {
