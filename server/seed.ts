@@ -395,6 +395,8 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
     );
     addPhoto.run(1, 1, 'pickup', pickupPhoto, at(-1, 10, 3));
     addPhoto.run(1, 2, 'damage', damagePhoto, at(-1, 10, 4));
+    // A finished job whose only photo someone else took.
+    addPhoto.run(7, 2, 'return', pickupPhoto, at(-9, 18, 2));
 
     const addAgreement = db.prepare(
       `INSERT INTO agreements (id, driver_id, job_id, number, vehicle_id, start_at, end_at, status,

@@ -172,6 +172,12 @@ describe('job detail', () => {
     });
   });
 
+  test("a finished job's photos may all be someone else's", async () => {
+    expect((await job(7)).photos).toEqual([
+      { id: 3, kind: 'return', url: expect.stringMatching(/^http:\/\/.+\.png$/), mine: false },
+    ]);
+  });
+
   test("the second driver sees their own job and not the first driver's", async () => {
     const second = await signIn(t.api, SECOND);
     expect((await get('/driver/jobs/13', second)).status).toBe(200);
