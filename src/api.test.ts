@@ -287,6 +287,7 @@ describe('answers', () => {
     ['application/json; charset=ISO-8859-1', 'utf8', 'ZoÃ«'],
     ['application/json; charset=latin1', 'latin1', 'Zoë'],
     ['text/plain; charset="UTF-8"', 'utf8', 'Zoë'],
+    ['application/json; charset=csUTF8', 'utf8', 'Zoë'],
     ['application/json; charset=windows-1250', 'utf8', 'ZoÃ«'],
   ])('content-type %p over "Zoë" in %s reads %p', async (contentType, encoding, name) => {
     server.handle(reply(200, contentType, Buffer.from('{"name":"Zoë"}', encoding)));

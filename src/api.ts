@@ -258,7 +258,7 @@ type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 const CHARSETS: Record<string, Charset> = {};
 for (const [charset, names] of [
-  ['utf-8', ['utf-8', 'utf8', 'unicode-1-1-utf-8']],
+  ['utf-8', ['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']],
   [
     'iso-8859-1',
     [
