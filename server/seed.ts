@@ -321,7 +321,7 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       id: 10,
       number: 'R-24099',
       status: 'cancelled',
-      vehicle: 4,
+      vehicle: 5, // a car without a plate
       customer: 4,
       pickup: 3,
       start: at(-4, 12),

@@ -172,6 +172,15 @@ describe('job detail', () => {
     });
   });
 
+  test('a car without a plate or picture sends them as null', async () => {
+    const car = { id: 5, name: 'Fiat 500 Cabrio', license_plate: null, image: null };
+    const [listed] = (
+      (await get('/driver/jobs?scope=cancelled&per_page=50')).json as { data: Job[] }
+    ).data.filter((j) => j.id === 10);
+    expect(listed.vehicle).toEqual(car);
+    expect((await job(10)).vehicle).toEqual({ ...car, kilometers: 12480 });
+  });
+
   test("a finished job's photos may all be someone else's", async () => {
     expect((await job(7)).photos).toEqual([
       { id: 3, kind: 'return', url: expect.stringMatching(/^http:\/\/.+\.png$/), mine: false },
