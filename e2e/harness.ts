@@ -131,7 +131,7 @@ export function signInButton(page: Page) {
 
 /** The tab bar's destination with this label, found only while it is the selected one. */
 export function selectedTab(page: Page, label: string) {
-  return page.getByRole('tab', { name: label, selected: true });
+  return page.getByRole('tab', { name: label, exact: true, selected: true });
 }
 
 const quietScrollMs = 300;

@@ -16,8 +16,13 @@ import {
 const journey = journeys();
 
 journey('signing in lands on the Home tab', async ({ page }) => {
+  // By keyboard alone: the e-mail's next key moves to the password, whose done key signs in.
   // Blanks around the e-mail are not part of it.
-  await signIn(page, { email: `  ${driver.email} `, password: driver.password });
+  await page.goto('/');
+  await field(page, 'Email').fill(`  ${driver.email} `);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(driver.password);
+  await page.keyboard.press('Enter');
   await selectedTab(page, 'Home').waitFor();
   await signInButton(page).waitFor({ state: 'detached' });
 });

@@ -73,6 +73,8 @@ function TabBar({ navigation, state, insets }: BottomTabBarProps) {
         navigationState={{ index: state.index, routes }}
         safeAreaInsets={insets}
         getTestID={({ route }) => `tab-${route.title ?? ''}`}
+        // The label alone: by default the icon's glyph and the label twice make up the name.
+        getAccessibilityLabel={({ route }) => route.title}
         // React Native Web hands the selected state to the browser only as aria-selected.
         renderTouchable={({ key, route, ...props }) => (
           <TouchableRipple

@@ -406,32 +406,35 @@ export function JobDetailScreen({ route, navigation }: Props) {
 
         {customer && (
           <Card style={styles.card} testID="customer-card">
-            <List.Item
-              title={customerName ?? 'Customer'}
-              titleStyle={styles.semiBold}
-              description={phone ?? 'No phone'}
-              left={(props) => (
-                <Avatar.Text style={props.style} size={40} label={initial(customerName)} />
+            {/* A plain row, not a list item: an item without a press action is marked disabled,
+                and assistive technology would then take the call and chat buttons as disabled. */}
+            <View style={styles.customerRow}>
+              <Avatar.Text size={40} label={initial(customerName)} />
+              <View style={styles.customerText}>
+                <Text variant="bodyLarge" style={styles.semiBold}>
+                  {customerName ?? 'Customer'}
+                </Text>
+                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {phone ?? 'No phone'}
+                </Text>
+              </View>
+              {cleaned !== '' && (
+                <View style={styles.contactButtons}>
+                  <IconButton
+                    mode="outlined"
+                    icon={iconSource('call')}
+                    accessibilityLabel="Call customer"
+                    onPress={() => void _open(`tel:${cleaned}`)}
+                  />
+                  <IconButton
+                    mode="outlined"
+                    icon={iconSource('chat')}
+                    accessibilityLabel="Chat on WhatsApp"
+                    onPress={() => void _open(chatLink(cleaned))}
+                  />
+                </View>
               )}
-              right={(props) =>
-                cleaned !== '' ? (
-                  <View {...props} style={[props.style, styles.contactButtons]}>
-                    <IconButton
-                      mode="outlined"
-                      icon={iconSource('call')}
-                      accessibilityLabel="Call customer"
-                      onPress={() => void _open(`tel:${cleaned}`)}
-                    />
-                    <IconButton
-                      mode="outlined"
-                      icon={iconSource('chat')}
-                      accessibilityLabel="Chat on WhatsApp"
-                      onPress={() => void _open(chatLink(cleaned))}
-                    />
-                  </View>
-                ) : null
-              }
-            />
+            </View>
           </Card>
         )}
 
@@ -547,6 +550,15 @@ const styles = StyleSheet.create({
   chipRow: { flexDirection: 'row' },
   plainChip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   contactButtons: { flexDirection: 'row', alignItems: 'center' },
+  customerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  customerText: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { textAlign: 'center' },
 });

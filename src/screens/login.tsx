@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -31,6 +31,7 @@ export function LoginScreen() {
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const passwordField = useRef<{ focus(): void } | null>(null);
   const [busy, setBusy] = useState(false);
   const [hidePassword, setHidePassword] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -90,9 +91,14 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
             style={styles.email}
           />
           <TextField
+            ref={(field: { focus(): void } | null) => {
+              passwordField.current = field;
+            }}
             label="Password"
             accessibilityLabel="Password"
             value={password}
