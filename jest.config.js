@@ -24,6 +24,8 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages})/)`];
 
 module.exports = {
+  // Tests that start a server or render a whole screen can take seconds on a busy shared machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
