@@ -14,7 +14,12 @@ export type AskTexts = { confirm: string; hint: string; odometer: string; title:
 /** The sheet's answer: both texts trimmed, possibly empty. */
 export type AskResult = { km: string; fuel: string };
 
-export type AskRequest = AskTexts & { id: number; resolve: (result: AskResult | null) => void };
+export type AskRequest = AskTexts & {
+  id: number;
+  /** Texts to start from: what the driver typed for a step that did not go through. */
+  initial?: AskResult;
+  resolve: (result: AskResult | null) => void;
+};
 
 /**
  * The bottom bar of a job: "Start job" when it can be started, else "Finish job" when it can be
@@ -63,15 +68,15 @@ export function AskSheet({ request }: { request: AskRequest | null }) {
   const shown = request ?? last;
   return (
     <BottomSheet visible={request !== null} onDismiss={() => request?.resolve(null)}>
-      {/* A fresh form per request, so each sheet opens with empty fields. */}
+      {/* A fresh form per request: empty, or holding the texts of a step that failed. */}
       {shown && <AskForm key={shown.id} request={shown} />}
     </BottomSheet>
   );
 }
 
 function AskForm({ request }: { request: AskRequest }) {
-  const [km, setKm] = useState('');
-  const [fuel, setFuel] = useState('');
+  const [km, setKm] = useState(request.initial?.km ?? '');
+  const [fuel, setFuel] = useState(request.initial?.fuel ?? '');
   return (
     <View style={styles.form}>
       <Text variant="titleLarge" style={styles.title}>

@@ -476,6 +476,48 @@ describe('starting and finishing', () => {
     expect(screen.getByLabelText('Odometer at return (km)').props.value).toBe('');
   });
 
+  test('a step that did not go through keeps what was typed for the next try', async () => {
+    server.on(START, { status: 503 });
+    await showJob({ ...fullJob, can_start: true });
+    await openSheet('Start job');
+    fireEvent.changeText(screen.getByLabelText('Odometer now (km, optional)'), ' 45100 ');
+    fireEvent.changeText(screen.getByLabelText('Fuel level % (optional)'), '60');
+    await press(lastButton('Start job'));
+    await sheetClosed();
+    expect(screen.getByText('Something went wrong (503).')).toBeOnTheScreen();
+
+    await openSheet('Start job');
+    expect(screen.getByLabelText('Odometer now (km, optional)').props.value).toBe('45100');
+    expect(screen.getByLabelText('Fuel level % (optional)').props.value).toBe('60');
+    server.on(START, { json: { ...fullJob, can_start: true } });
+    await press(lastButton('Start job'));
+    await sheetClosed();
+    expect(server.requests(START).map((request) => request.form)).toEqual([
+      [
+        ['km_out', '45100'],
+        ['fuel_level_departure', '60'],
+      ],
+      [
+        ['km_out', '45100'],
+        ['fuel_level_departure', '60'],
+      ],
+    ]);
+
+    // Once it went through, the next sheet starts empty again.
+    await openSheet('Start job');
+    expect(screen.getByLabelText('Odometer now (km, optional)').props.value).toBe('');
+  });
+
+  test('a finish without odometer keeps the fuel level for the next try', async () => {
+    await showJob(fullJob);
+    await openSheet('Finish job');
+    fireEvent.changeText(screen.getByLabelText('Fuel level % (optional)'), '40');
+    await press(lastButton('Finish job'));
+    await sheetClosed();
+    await openSheet('Finish job');
+    expect(screen.getByLabelText('Fuel level % (optional)').props.value).toBe('40');
+  });
+
   test('dismissing the sheet sends nothing and changes nothing', async () => {
     await showJob({ ...fullJob, can_start: true });
     await openSheet('Start job');

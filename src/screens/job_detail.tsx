@@ -115,6 +115,9 @@ export function JobDetailScreen({ route, navigation }: Props) {
   const [viewing, setViewing] = useState<string | null>(null);
   const [uploads, setUploads] = useState<Upload[]>([]);
   const nextId = useRef(1);
+  // What the driver typed for a start or finish that did not go through (refused, no
+  // connection, no odometer reading): the next sheet of that step opens with it.
+  const unsent = useRef<{ start?: AskResult; finish?: AskResult }>({});
   const jobPath = `/driver/jobs/${jobId}`;
 
   // The page draws its own app bar, whatever the stack's default header is.
@@ -170,12 +173,13 @@ export function JobDetailScreen({ route, navigation }: Props) {
     }
   };
 
-  const _ask = (texts: AskTexts): Promise<AskResult | null> =>
+  const _ask = (texts: AskTexts, initial?: AskResult): Promise<AskResult | null> =>
     new Promise((resolve) => {
       const id = nextId.current++;
       setAsk({
         ...texts,
         id,
+        initial,
         resolve: (result) => {
           setAsk((current) => (current?.id === id ? null : current));
           resolve(result);
@@ -191,20 +195,23 @@ export function JobDetailScreen({ route, navigation }: Props) {
   };
 
   const _start = async () => {
-    const result = await _ask(START_TEXTS);
+    const result = await _ask(START_TEXTS, unsent.current.start);
     if (!result) return;
+    unsent.current.start = result;
     await _run(async () => {
       const body: Record<string, string> = {};
       if (result.km !== '') body.km_out = result.km;
       if (result.fuel !== '') body.fuel_level_departure = result.fuel;
       takeAnswer(await Api.instance.post(`${jobPath}/start`, { body }));
+      unsent.current.start = undefined;
       _toast('Job started.');
     });
   };
 
   const _complete = async () => {
-    const result = await _ask(FINISH_TEXTS);
+    const result = await _ask(FINISH_TEXTS, unsent.current.finish);
     if (!result) return;
+    unsent.current.finish = result;
     if (result.km === '') {
       _toast('Please enter the odometer reading.');
       return;
@@ -213,6 +220,7 @@ export function JobDetailScreen({ route, navigation }: Props) {
       const body: Record<string, string> = { km_return: result.km };
       if (result.fuel !== '') body.fuel_level_return = result.fuel;
       takeAnswer(await Api.instance.post(`${jobPath}/complete`, { body }));
+      unsent.current.finish = undefined;
       _toast('Job finished. Thank you!');
     });
   };
