@@ -361,7 +361,24 @@ describe('failures of the exchange', () => {
     );
     // Never sent twice: the first try may already have reached the server.
     if (handler) expect(server.received).toHaveLength(1);
+    // Without an answer there is no status, and trying again may go through.
+    const error = (await failure(client.get('/x'))) as ApiException;
+    expect([error.status, error.worthRetrying]).toEqual([null, true]);
   });
+});
+
+test.each<[number, boolean]>([
+  [422, false],
+  [404, false],
+  [409, false],
+  [408, true],
+  [429, true],
+  [500, true],
+  [503, true],
+])('a %i failure carries its status; worth retrying: %p', async (status, worthRetrying) => {
+  server.handle(reply(status, JSON_TYPE, '{"message":"No."}'));
+  const error = (await failure(api.get('/x'))) as ApiException;
+  expect([error.status, error.worthRetrying]).toEqual([status, worthRetrying]);
 });
 
 describe('uploads', () => {

@@ -17,9 +17,18 @@ const UNREADABLE = 'The server sent an answer the app could not read.';
 
 /** The one failure screens catch; its message is shown to the driver as it stands. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The answer's status when the server answered with a failure; null when it did not answer. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'ApiException';
+    this.status = status;
+  }
+
+  /** Whether sending the same request again may go through: no answer, or a server fault. */
+  get worthRetrying(): boolean {
+    return this.status === null || this.status >= 500 || this.status === 408 || this.status === 429;
   }
 }
 
@@ -155,7 +164,10 @@ export class Api {
       }
       this.onUnauthorized?.();
     }
-    throw new ApiException(readable ? failureMessage(value, response.status) : UNREADABLE);
+    throw new ApiException(
+      readable ? failureMessage(value, response.status) : UNREADABLE,
+      response.status,
+    );
   }
 
   /** Runs one exchange under the app's own time limit and maps its failures to messages. */

@@ -693,9 +693,28 @@ describe('photos', () => {
     await showJob(fullJob);
     await choosePhotos('Other', 'Choose from gallery');
     expect(screen.getByText('The photos are too large.')).toBeOnTheScreen();
+    // A refusal would only be refused again: no Retry.
+    expect(screen.queryByText('Retry')).toBeNull();
     expect(screen.queryByText('2 photo(s) saved.')).toBeNull();
     expect(screen.queryByText(/Uploading/)).toBeNull();
     expect(server.requests(JOB)).toHaveLength(1);
+  });
+
+  test('a failed upload can be sent again with Retry, without picking the pictures anew', async () => {
+    galleryMock.mockResolvedValue(pictures(2));
+    server.on(UPLOAD, { status: 503 });
+    await showJob(fullJob);
+    await choosePhotos('Damage photos', 'Choose from gallery');
+    expect(screen.getByText('Something went wrong (503).')).toBeOnTheScreen();
+
+    server.on(UPLOAD, { status: 201 });
+    await press(screen.getByText('Retry'));
+    expect(await screen.findByText('2 photo(s) saved.')).toBeOnTheScreen();
+    expect(galleryMock).toHaveBeenCalledTimes(1);
+    const sent = server.requests(UPLOAD).map((request) => request.multipart);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(sent[1]?.fields).toEqual([['kind', 'damage']]);
   });
 
   test('the finish button is disabled during an upload, the add-photo button is not', async () => {

@@ -15,7 +15,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { Api, ApiException, currencySymbol } from '../api';
+import { Api, ApiException, currencySymbol, type UploadFile } from '../api';
 import { money, when } from '../format';
 import {
   amount,
@@ -51,6 +51,8 @@ export const ACTION_FAILED = 'Something went wrong. Please try again.';
 export const WHATSAPP_CHAT = 'https://wa.me/';
 /** Most pictures one gallery upload carries. */
 export const GALLERY_LIMIT = 10;
+/** A failed upload's message stays longer than others, to leave time for its Retry. */
+const RETRY_DURATION_MS = 10_000;
 
 const START_TEXTS: AskTexts = {
   confirm: 'Start job',
@@ -159,15 +161,26 @@ export function JobDetailScreen({ route, navigation }: Props) {
     }
   };
 
-  /** Runs one server action with the busy flag; every failure ends up in a snack bar. */
-  const _run = async (action: () => Promise<void>) => {
+  /**
+   * Runs one server action with the busy flag; every failure ends up in a snack bar, which
+   * offers `retry` when sending the same again may go through (no answer, a server fault).
+   */
+  const _run = async (action: () => Promise<void>, retry?: () => void) => {
     setBusy(true);
     try {
       await action();
     } catch (e) {
       // Not only the client's failures: an answer that is no job record must not leave the
       // button disabled or the driver without word.
-      _toast(e instanceof ApiException ? e.message : ACTION_FAILED);
+      const message = e instanceof ApiException ? e.message : ACTION_FAILED;
+      if (retry && e instanceof ApiException && e.worthRetrying && mounted()) {
+        messenger.show(message, {
+          action: { label: 'Retry', onPress: retry },
+          durationMs: RETRY_DURATION_MS,
+        });
+      } else {
+        _toast(message);
+      }
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -253,29 +266,39 @@ export function JobDetailScreen({ route, navigation }: Props) {
     // The gallery may hand back more than it was asked for (the browser ignores the limit).
     const pictures = files.slice(0, source === 'camera' ? 1 : GALLERY_LIMIT);
     if (pictures.length === 0 || !mounted()) return;
+    await _upload(kind, pictures);
+  };
+
+  /** Sends picked pictures; a failed upload can be sent again without picking them anew. */
+  const _upload = async (kind: PhotoKind, pictures: UploadFile[]): Promise<void> => {
     const upload: Upload = { id: nextId.current++, count: pictures.length, fraction: null };
     setUploads((list) => [...list, upload]);
-    await _run(async () => {
-      try {
-        await Api.instance.upload(
-          `${jobPath}/photos`,
-          pictures,
-          { kind },
-          {
-            onProgress: (fraction) => {
-              if (!mounted()) return;
-              setUploads((list) =>
-                list.map((item) => (item.id === upload.id ? { ...item, fraction } : item)),
-              );
+    await _run(
+      async () => {
+        try {
+          await Api.instance.upload(
+            `${jobPath}/photos`,
+            pictures,
+            { kind },
+            {
+              onProgress: (fraction) => {
+                if (!mounted()) return;
+                setUploads((list) =>
+                  list.map((item) => (item.id === upload.id ? { ...item, fraction } : item)),
+                );
+              },
             },
-          },
-        );
-      } finally {
-        if (mounted()) setUploads((list) => list.filter((item) => item.id !== upload.id));
-      }
-      await _load();
-      _toast(`${pictures.length} photo(s) saved.`);
-    });
+          );
+        } finally {
+          if (mounted()) setUploads((list) => list.filter((item) => item.id !== upload.id));
+        }
+        await _load();
+        _toast(`${pictures.length} photo(s) saved.`);
+      },
+      () => {
+        if (mounted()) void _upload(kind, pictures);
+      },
+    );
   };
 
   const _deletePhoto = async (photoId: number) => {
