@@ -1,12 +1,12 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { CommonActions, useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import { CommonActions } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { Push } from '../push';
 import { iconSource, type AppIconName } from '../ui/icons';
-import { setSnackbarBottomInset } from '../ui/snackbar';
+import { useSnackbarLift } from '../ui/snackbar';
 import { AgreementsScreen } from './agreements';
 import { DashboardScreen } from './dashboard';
 import { ExpensesScreen } from './expenses';
@@ -45,17 +45,7 @@ function _bar(props: BottomTabBarProps) {
 /** Paper's Material 3 navigation bar, driving the tab navigator. */
 function TabBar({ navigation, state, insets }: BottomTabBarProps) {
   // The snack bars sit above the bar while the shell is the page on top.
-  const height = useRef(0);
-  const onLayout = (event: LayoutChangeEvent) => {
-    height.current = event.nativeEvent.layout.height;
-    setSnackbarBottomInset(height.current);
-  };
-  useFocusEffect(
-    useCallback(() => {
-      setSnackbarBottomInset(height.current);
-      return () => setSnackbarBottomInset(0);
-    }, []),
-  );
+  const onLayout = useSnackbarLift();
 
   const routes = state.routes.map((route, index) => {
     const tab = TABS[index];

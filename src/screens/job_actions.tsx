@@ -7,6 +7,7 @@ import { flag, type JsonObject } from '../json';
 import { FilledButton, TextField } from '../ui/controls';
 import { iconSource } from '../ui/icons';
 import { BottomSheet } from '../ui/sheet';
+import { useSnackbarLift } from '../ui/snackbar';
 
 /** What the odometer-and-fuel sheet asks for. */
 export type AskTexts = { confirm: string; hint: string; odometer: string; title: string };
@@ -39,9 +40,14 @@ export function ActionBar({
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const canStart = flag(job.can_start);
-  if (!canStart && !flag(job.can_complete)) return null;
+  const shown = canStart || flag(job.can_complete);
+  // Snack bars ("Job started.", a failed upload's Retry) must not cover the button.
+  const onLayout = useSnackbarLift(shown);
+  if (!shown) return null;
   return (
     <View
+      onLayout={onLayout}
+      testID="job-action-bar"
       style={[
         styles.bar,
         { paddingBottom: 12 + insets.bottom, backgroundColor: theme.colors.elevation.level2 },

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { Api, type UploadFile } from '../api';
 import { parseJson, type JsonObject } from '../json';
@@ -447,6 +447,36 @@ describe('starting and finishing', () => {
     await sheetClosed();
     expect(screen.getByText('Please enter the odometer reading.')).toBeOnTheScreen();
     expect(server.requests(FINISH)).toEqual([]);
+  });
+
+  test('snack bars sit above the action bar, and drop to the foot once the bar is gone', async () => {
+    const snackLift = (text: string) => {
+      let lift: number | undefined;
+      for (let node = screen.getByText(text).parent; node; node = node.parent) {
+        const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+        if (typeof bottom === 'number') lift = bottom;
+      }
+      return lift;
+    };
+    server.on(FINISH, { json: { ...fullJob, status: 'completed', can_complete: false } });
+    await showJob(fullJob);
+    fireEvent(screen.getByTestId('job-action-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 840, width: 412, height: 76 } },
+    });
+    await openSheet('Finish job');
+    await press(lastButton('Finish job'));
+    await sheetClosed();
+    // The bar's height holds the system's bottom inset (16 here), which the host adds itself.
+    expect(snackLift('Please enter the odometer reading.')).toBe(76 - 16);
+    act(() => clearSnackbars());
+
+    await openSheet('Finish job');
+    fireEvent.changeText(screen.getByLabelText('Odometer at return (km)'), '45600');
+    await press(lastButton('Finish job'));
+    await sheetClosed();
+    // The finish answer removes the bar, so its snack bar sits at the foot of the page.
+    expect(screen.queryByTestId('job-action-bar')).toBeNull();
+    expect(snackLift('Job finished. Thank you!')).toBe(0);
   });
 
   test('finish sends both trimmed texts; an answer without flags removes the bar', async () => {

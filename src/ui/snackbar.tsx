@@ -1,5 +1,6 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -62,6 +63,45 @@ export function setSnackbarBottomInset(height: number): void {
   if (height === bottomInset) return;
   bottomInset = height;
   emit();
+}
+
+// The bar that lifts the snack bars now; a page that loses the focus drops only its own lift,
+// so the order of one page's blur and the next one's focus does not matter.
+let liftOwner: object | null = null;
+
+/**
+ * Keeps snack bars clear of a bar at the foot of a page (the tab bar, a job's action bar) while
+ * that page is focused and the bar is `shown`. Returns the bar's onLayout handler.
+ */
+export function useSnackbarLift(shown = true): (event: LayoutChangeEvent) => void {
+  const owner = useRef({}).current;
+  const height = useRef(0);
+  const focused = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      if (shown) {
+        liftOwner = owner;
+        setSnackbarBottomInset(height.current);
+      }
+      return () => {
+        focused.current = false;
+        if (liftOwner !== owner) return;
+        liftOwner = null;
+        setSnackbarBottomInset(0);
+      };
+    }, [owner, shown]),
+  );
+  return useCallback(
+    (event: LayoutChangeEvent) => {
+      height.current = event.nativeEvent.layout.height;
+      if (focused.current && shown) {
+        liftOwner = owner;
+        setSnackbarBottomInset(height.current);
+      }
+    },
+    [owner, shown],
+  );
 }
 
 const getHead = () => queue[0];
