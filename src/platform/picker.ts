@@ -2,18 +2,9 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { UploadFile } from '../api';
+import { CameraRefused, JPEG_QUALITY, MAX_WIDTH, jpegName } from './picture';
 
-// Pictures are taken at full quality and compressed exactly once, here.
-export const MAX_WIDTH = 1800;
-export const JPEG_QUALITY = 0.8;
-
-/** Thrown when the phone does not let the app use the camera: the driver must change a setting. */
-export class CameraRefused extends Error {
-  constructor() {
-    super("The app may not use the camera. Allow it in the phone's settings.");
-    this.name = 'CameraRefused';
-  }
-}
+export { CameraRefused, JPEG_QUALITY, MAX_WIDTH, jpegName } from './picture';
 
 /** One picture from the rear camera; [] when the driver cancels. */
 export async function pickFromCamera(): Promise<UploadFile[]> {
@@ -47,10 +38,4 @@ async function shrink(asset: ImagePicker.ImagePickerAsset): Promise<UploadFile> 
   const image = await context.renderAsync();
   const saved = await image.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
   return { uri: saved.uri, name: jpegName(asset.fileName, saved.uri), type: 'image/jpeg' };
-}
-
-/** The picked file's own name with a .jpg ending, since the saved picture is always JPEG. */
-export function jpegName(original: string | null | undefined, uri: string): string {
-  const base = original || uri.split(/[/\\]/).pop() || 'photo';
-  return `${base.replace(/\.[^.]*$/, '') || 'photo'}.jpg`;
 }

@@ -2,18 +2,10 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { UploadFile } from '../api';
+import { JPEG_QUALITY, MAX_WIDTH, jpegName } from './picture';
 
 // Same limits as on the phone; in the browser the picture is redrawn on a canvas.
-export const MAX_WIDTH = 1800;
-export const JPEG_QUALITY = 0.8;
-
-/** Same shape as on the phone; the browser's file chooser asks for no camera permission. */
-export class CameraRefused extends Error {
-  constructor() {
-    super("The app may not use the camera. Allow it in the phone's settings.");
-    this.name = 'CameraRefused';
-  }
-}
+export { CameraRefused, JPEG_QUALITY, MAX_WIDTH } from './picture';
 
 /** The browser's file chooser in camera mode (on phones); one picture. */
 export async function pickFromCamera(): Promise<UploadFile[]> {
@@ -56,9 +48,4 @@ async function shrink(asset: ImagePicker.ImagePickerAsset): Promise<UploadFile> 
       file,
     };
   }
-}
-
-function jpegName(original: string | null | undefined, uri: string): string {
-  const base = original || uri.split('/').pop() || 'photo';
-  return `${base.replace(/\.[^.]*$/, '') || 'photo'}.jpg`;
 }
