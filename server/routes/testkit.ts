@@ -1,13 +1,10 @@
 // Shared pieces of the route tests: a seeded server on a free port with a fixed clock, bearer
 // tokens made straight in the database, requests, a shape checker for answers, and the access
 // rules that every driver endpoint follows.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, type RunningServer } from '../app';
+import { type RunningServer } from '../app';
 import { newToken, tokenDigest } from '../auth';
-import { API_PREFIX } from '../http';
 import { OFFICE_ACCOUNT, SECOND_DRIVER } from '../seed';
+import { call as send, testServer } from '../testing';
 
 export const DEMO_DRIVER = 'driver@rovanta.test';
 /** Saturday 19 December 2026, 10:00 local time: the seed's "today". */
@@ -32,21 +29,18 @@ export function tokenFor(server: RunningServer, email: string): string {
 }
 
 export async function startTestServer(): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-routes-'));
-  const server = await startServer({ dataDir, quiet: true, now: () => new Date(TODAY) });
+  const started = await testServer({ now: TODAY });
+  const { server } = started;
   return {
     ...server,
-    dataDir,
-    api: server.url + API_PREFIX,
+    dataDir: started.dataDir,
+    api: started.api,
     tokens: {
       driver: tokenFor(server, DEMO_DRIVER),
       second: tokenFor(server, SECOND_DRIVER.email),
       office: tokenFor(server, OFFICE_ACCOUNT.email),
     },
-    stop: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop: started.close,
   };
 }
 
@@ -66,20 +60,21 @@ export async function call(
     headers?: Record<string, string>;
   } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
   const token = options.token === undefined ? server.tokens.driver : options.token;
-  if (token !== null) headers.Authorization = `Bearer ${token}`;
-  if (options.type) headers['Content-Type'] = options.type;
-  const body = Buffer.isBuffer(options.body) ? new Uint8Array(options.body) : options.body;
-  const response = await fetch(server.api + path, { method, headers, body });
-  const text = await response.text();
-  let json: unknown = null;
-  try {
-    json = text === '' ? null : JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: response.status, text, json, type: response.headers.get('content-type') ?? '' };
+  const headers = { ...(options.type ? { 'Content-Type': options.type } : {}), ...options.headers };
+  const answer = await send(server.api + path, {
+    method,
+    token: token ?? undefined,
+    body: options.body,
+    headers,
+  });
+  return {
+    status: answer.status,
+    text: answer.text,
+    // An empty body reads as null here, so that "no answer" and "not JSON" stay apart.
+    json: answer.text === '' ? null : answer.json,
+    type: answer.headers.get('content-type') ?? '',
+  };
 }
 
 export type Kind =
