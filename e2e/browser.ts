@@ -5,16 +5,18 @@
 // must stay ours until the run ends. A relay listens on that port from before the build to the
 // end and forwards every request to the server of the moment; each journey then starts its own
 // server on any free port, and no other program on the machine can take the port in between.
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import {
   createServer,
   request as httpRequest,
   type IncomingHttpHeaders,
   type Server,
 } from 'node:http';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
+import { startServer, type RunningServer } from '../server/app';
 import {
   bundlerTmpDir,
   currentBuildOrigin,
@@ -178,4 +180,21 @@ export async function webBuildBehindRelay(): Promise<{ relay: Relay; webRoot: st
     throw error;
   }
   return { relay, webRoot };
+}
+
+/** A stand-in server with fresh sample data, serving the web build, behind the relay. */
+export type FreshServer = RunningServer & { stop(): Promise<void> };
+
+export async function freshServerBehind(relay: Relay, webRoot: string): Promise<FreshServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-browser-'));
+  const server = await startServer({ port: 0, host, dataDir, reset: true, webRoot, quiet: true });
+  relay.target = server.url;
+  return {
+    ...server,
+    stop: async () => {
+      relay.target = null;
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -2,15 +2,19 @@
 // stand-in server. Each journey gets its own server (behind the relay on the build's port, see
 // browser.ts) with its own data, and its own browser context, so no journey sees another's
 // sign-in or changes.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { startServer } from '../server/app';
-import { launchChromium, outDir, webBuildBehindRelay, type Relay } from './browser';
+import {
+  freshServerBehind,
+  launchChromium,
+  outDir,
+  webBuildBehindRelay,
+  type FreshServer,
+  type Relay,
+} from './browser';
 
 export { outDir };
 
@@ -23,7 +27,7 @@ export const apiPath = '/rovanta-saas/api/mobile/v1';
 /** How long one step may wait for the app: generous, because the machine is shared. */
 export const stepTimeoutMs = 20_000;
 
-export type StandInServer = Awaited<ReturnType<typeof startServer>>;
+export type StandInServer = FreshServer;
 
 export type JourneyContext = {
   page: Page;
@@ -65,16 +69,7 @@ export function journeys(): (name: string, body: JourneyBody) => void {
   return (name, body) => {
     test(name, { timeout: 3 * 60_000 }, async () => {
       if (!browser || !relay) throw new Error('the browser did not start');
-      const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-e2e-'));
-      const server = await startServer({
-        port: 0,
-        host: '127.0.0.1',
-        dataDir,
-        reset: true,
-        webRoot,
-        quiet: true,
-      });
-      relay.target = server.url;
+      const server = await freshServerBehind(relay, webRoot);
       const context = await browser.newContext({
         baseURL: relay.url,
         viewport: { width: 412, height: 915 },
@@ -97,9 +92,7 @@ export function journeys(): (name: string, body: JourneyBody) => void {
           .screenshot({ path: join(outDir, `${slug(name)}.png`), fullPage: true })
           .catch(() => undefined);
         await context.close();
-        relay.target = null;
-        await server.close();
-        rmSync(dataDir, { recursive: true, force: true });
+        await server.stop();
       }
       // An uncaught error in the app fails the journey even when the screens looked right.
       if (crashes.length) {

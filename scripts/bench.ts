@@ -12,13 +12,9 @@
 //                  cards of a few screens ahead in batches, not all 50 until the driver scrolls.
 //
 // Env: BENCH_RUNS (runs per size, default 7; one warm-up run per size comes first).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Route } from 'playwright-core';
 
-import { launchChromium, webBuildBehindRelay } from '../e2e/browser';
-import { startServer } from '../server/app';
+import { freshServerBehind, launchChromium, webBuildBehindRelay } from '../e2e/browser';
 
 const apiPath = '/rovanta-saas/api/mobile/v1';
 const marker = 'BENCH-';
@@ -202,16 +198,7 @@ async function main(): Promise<void> {
 
   console.log('Preparing the web build ...');
   const { relay, webRoot } = await webBuildBehindRelay();
-  const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-bench-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    reset: true,
-    webRoot,
-    quiet: true,
-  });
-  relay.target = server.url;
+  const server = await freshServerBehind(relay, webRoot);
   const browser = await launchChromium();
   try {
     const token = await signInToken(relay.url);
@@ -247,10 +234,8 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    relay.target = null;
-    await server.close();
+    await server.stop();
     await relay.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
