@@ -13,7 +13,8 @@ export const API_BASE = `${API_ORIGIN}/rovanta-saas/api/mobile/v1`;
 
 const NO_CONNECTION = 'No internet connection.';
 const NO_ANSWER = 'The server did not answer. Please try again.';
-const UNREADABLE = 'The server sent an answer the app could not read.';
+/** The one text for an answer the app cannot make sense of, from the client or a screen. */
+export const UNREADABLE_ANSWER = 'The server sent an answer the app could not read.';
 
 /** The one failure screens catch; its message is shown to the driver as it stands. */
 export class ApiException extends Error {
@@ -152,7 +153,7 @@ export class Api {
     }
 
     if (response.status >= 200 && response.status <= 299) {
-      if (!readable) throw new ApiException(UNREADABLE);
+      if (!readable) throw new ApiException(UNREADABLE_ANSWER);
       return value;
     }
     // A refused token signs the driver out whatever the body of the refusal holds.
@@ -165,7 +166,7 @@ export class Api {
       this.onUnauthorized?.();
     }
     throw new ApiException(
-      readable ? failureMessage(value, response.status) : UNREADABLE,
+      readable ? failureMessage(value, response.status) : UNREADABLE_ANSWER,
       response.status,
     );
   }

@@ -5,9 +5,12 @@ import {
   NavigationContainer,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, type MD3Theme } from 'react-native-paper';
@@ -15,13 +18,17 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { Api } from './api';
 import { Push } from './push';
-import { AgreementDetailScreen } from './screens/agreements';
+import { AgreementDetailScreen, AgreementsScreen } from './screens/agreements';
+import { EarningsScreen } from './screens/earnings';
+import { AddExpenseScreen, ExpensesScreen } from './screens/expenses';
 import { HomeScreen } from './screens/home';
 import { JobDetailScreen } from './screens/job_detail';
 import { LoginScreen } from './screens/login';
+import { NoticesScreen } from './screens/more';
 import { PlaceholderScreen } from './screens/placeholder';
 import { buildTheme } from './theme';
-import { navigationRef, type RootStackParamList } from './ui/navigation';
+import { navigationRef } from './ui/navigation';
+import { rootRouteNames, type RootRouteName, type RootStackParamList } from './ui/routes';
 import { SnackbarHost } from './ui/snackbar';
 
 const APP_TITLE = 'Rovanta Driver App';
@@ -82,16 +89,32 @@ function Spinner({ theme }: { theme: MD3Theme }) {
   );
 }
 
+function PlaceholderPage({ route }: PageProps<'Placeholder'>) {
+  return <PlaceholderScreen title={route.params.title} />;
+}
+
+type PageProps<N extends RootRouteName> = NativeStackScreenProps<RootStackParamList, N>;
+
+// Every page of the stack, by its route: a route without its page does not compile.
+const pages: { [N in RootRouteName]: ComponentType<PageProps<N>> } = {
+  Home: HomeScreen,
+  Login: LoginScreen,
+  JobDetail: JobDetailScreen,
+  AgreementDetail: AgreementDetailScreen,
+  Agreements: AgreementsScreen,
+  Expenses: ExpensesScreen,
+  AddExpense: AddExpenseScreen,
+  Earnings: EarningsScreen,
+  Notices: NoticesScreen,
+  Placeholder: PlaceholderPage,
+};
+
 function Pages({ first }: { first: 'Home' | 'Login' }) {
   return (
     <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Home" component={HomeScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="JobDetail" component={JobDetailScreen} />
-      <Stack.Screen name="AgreementDetail" component={AgreementDetailScreen} />
-      <Stack.Screen name="Placeholder">
-        {({ route }) => <PlaceholderScreen title={route.params.title} />}
-      </Stack.Screen>
+      {rootRouteNames.map((name) => (
+        <Stack.Screen key={name} name={name} component={pages[name] as ComponentType<object>} />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -8,7 +8,7 @@ import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/pick
 import { navigationRef } from '../ui/navigation';
 import { clearSnackbars } from '../ui/snackbar';
 import { JobDetailScreen } from './job_detail';
-import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from './job_test_kit';
+import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from '../testing/app';
 
 jest.mock('../platform/transport', () => ({
   ...jest.requireActual('../platform/transport'),
@@ -109,7 +109,7 @@ async function settle() {
 
 async function showAnswer(reply: Reply) {
   server.on(JOB, reply);
-  renderApp({ initial: 'JobDetail', jobId: 7, jobDetail: JobDetailScreen as never });
+  renderApp({ initial: 'JobDetail', params: { jobId: 7 }, pages: { JobDetail: JobDetailScreen } });
   await settle();
 }
 
@@ -152,7 +152,11 @@ describe('loading', () => {
   test('"Job" and a spinner until the first answer, then the number as title', async () => {
     const answer = held<Reply>();
     server.on(JOB, () => answer.promise);
-    renderApp({ initial: 'JobDetail', jobId: 7, jobDetail: JobDetailScreen as never });
+    renderApp({
+      initial: 'JobDetail',
+      params: { jobId: 7 },
+      pages: { JobDetail: JobDetailScreen },
+    });
     expect(screen.getByText('Job')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();

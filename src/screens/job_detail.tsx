@@ -15,7 +15,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { Api, ApiException, currencySymbol, type UploadFile } from '../api';
+import { Api, ApiException, currencySymbol, UNREADABLE_ANSWER, type UploadFile } from '../api';
 import { money, when } from '../format';
 import {
   amount,
@@ -43,7 +43,7 @@ import {
   type PhotoSource,
   type Upload,
 } from './job_photos';
-import { paymentLabel, secondaryText, UNREADABLE_ANSWER } from './jobs';
+import { mutedText as secondaryText, paymentLabel } from '../ui/labels';
 
 export const CANNOT_OPEN = 'Could not open this link.';
 /** Shown when an action fails in a way the client did not put into words. */

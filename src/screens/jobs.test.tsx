@@ -6,8 +6,9 @@ import { Api } from '../api';
 import { parseJson, type JsonObject } from '../json';
 import { navigationRef } from '../ui/navigation';
 import { clearSnackbars } from '../ui/snackbar';
-import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from './job_test_kit';
-import { JobCard, JobsScreen, STATUS_GREEN, STATUS_ORANGE, STATUS_RED } from './jobs';
+import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from '../testing/app';
+import { STATUS_GREEN, STATUS_ORANGE, STATUS_RED } from '../ui/labels';
+import { JobCard, JobsScreen } from './jobs';
 
 jest.mock('../platform/transport', () => ({
   ...jest.requireActual('../platform/transport'),
@@ -46,7 +47,7 @@ function colorOf(testId: string): unknown {
 }
 
 function renderCard(job: object, onReturn: () => void = () => undefined) {
-  renderApp({ home: () => <JobCard job={record(job)} onReturn={onReturn} /> });
+  renderApp({ pages: { Home: () => <JobCard job={record(job)} onReturn={onReturn} /> } });
 }
 
 let server: FakeServer;
@@ -157,7 +158,7 @@ describe('JobCard', () => {
       fireEvent.press(screen.getByText('Toyota Corolla'));
     });
     expect(routeNames()).toEqual(['Home', 'JobDetail']);
-    expect(screen.getByText('job detail page')).toBeOnTheScreen();
+    expect(screen.getByText('JobDetail page')).toBeOnTheScreen();
     expect(topParams()).toEqual({ jobId: 41 });
     expect(onReturn).not.toHaveBeenCalled();
 
@@ -178,7 +179,7 @@ async function settle() {
 }
 
 async function renderJobs() {
-  renderApp({ home: JobsScreen });
+  renderApp({ pages: { Home: JobsScreen } });
   await settle();
 }
 
@@ -192,7 +193,7 @@ describe('JobsScreen', () => {
   test('starts on "Open" with the spinner and no search field, then shows the cards', async () => {
     const answer = held<Reply>();
     server.on(LIST, () => answer.promise);
-    renderApp({ home: JobsScreen });
+    renderApp({ pages: { Home: JobsScreen } });
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.queryByText('No bookings here.')).toBeNull();
     expect(chip('Open')).toBeSelected();

@@ -1,34 +1,21 @@
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Keyboard,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Card,
   Chip,
   Text,
   TextInput,
   TouchableRipple,
   useTheme,
-  type MD3Theme,
 } from 'react-native-paper';
 
-import { Api, ApiException, currencySymbol } from '../api';
+import { Api, currencySymbol } from '../api';
 import { money, when } from '../format';
 import {
   amount,
   anyText,
   dateText,
-  flag,
   integer,
   object,
   records,
@@ -37,93 +24,31 @@ import {
 } from '../json';
 import { TextField } from '../ui/controls';
 import { AppIcon, iconSource, type AppIconName } from '../ui/icons';
+import {
+  STATUS_GREEN,
+  highestSurface,
+  jobStatus,
+  mutedText,
+  paymentLabel,
+  withOpacity,
+} from '../ui/labels';
 import { pushAndWait, useRootNavigation } from '../ui/navigation';
-import { useMounted } from '../ui/useMounted';
+import { Page, PageList } from '../ui/page';
+import { Picture } from '../ui/picture';
+import { useLoad } from '../ui/useLoad';
 
-export const UNREADABLE_ANSWER = 'The server sent an answer the app could not read.';
-
-export const STATUS_ORANGE = '#FF9800';
-export const STATUS_GREEN = '#4CAF50';
-export const STATUS_RED = '#F44336';
-
-export type JobStatus = { label: string; color: string };
-
-/** The card's status label and colour: the job's own state wins over "can_start". */
-export function jobStatus(job: JsonObject, primary: string): JobStatus {
-  switch (text(job.status)) {
-    case 'on_going':
-      return { label: 'In progress', color: STATUS_ORANGE };
-    case 'completed':
-      return { label: 'Done', color: STATUS_GREEN };
-    case 'cancelled':
-      return { label: 'Cancelled', color: STATUS_RED };
-  }
-  return { label: flag(job.can_start) ? 'Start today' : 'Scheduled', color: primary };
-}
-
-/** The payment state as the driver reads it; unknown states are shown as sent. */
-export function paymentLabel(value: unknown): string {
-  const status = text(value);
-  switch (status) {
-    case 'paid':
-      return 'Paid';
-    case 'partial_paid':
-      return 'Partly paid';
-    case 'unpaid':
-      return 'Unpaid';
-    case null:
-      return '-';
-    default:
-      return status;
-  }
-}
-
-/** Secondary text colour of the scheme. */
-export function secondaryText(theme: MD3Theme): string {
-  return theme.colors.onSurfaceVariant ?? theme.colors.onSurface;
-}
-
-/** A colour with the given opacity; hex and rgb() colours are understood, others stay opaque. */
-export function withOpacity(color: string, opacity: number): string {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color)?.[1];
-  if (hex) {
-    const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
-    const [r, g, b] = [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16));
-    return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-  }
-  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(color);
-  if (rgb) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${opacity})`;
-  return color;
-}
-
-function highestSurface(theme: MD3Theme): string {
-  const colors = theme.colors as unknown as Record<string, string | undefined>;
-  return colors.surfaceContainerHighest ?? theme.colors.surface;
-}
-
-export function _placeholder(theme: MD3Theme) {
-  return (
+function Thumbnail({ uri }: { uri: string | null }) {
+  const theme = useTheme();
+  const placeholder = (
     <View
       testID="job-thumbnail-placeholder"
       style={[styles.thumbnail, styles.centred, { backgroundColor: highestSurface(theme) }]}
     >
-      <AppIcon name="directions_car" size={28} color={secondaryText(theme)} />
+      <AppIcon name="directions_car" size={28} color={mutedText(theme)} />
     </View>
   );
-}
-
-function Thumbnail({ uri }: { uri: string | null }) {
-  const theme = useTheme();
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (uri === null || failedUri === uri) return _placeholder(theme);
   return (
-    <Image
-      testID="job-thumbnail"
-      source={{ uri }}
-      contentFit="cover"
-      style={styles.thumbnail}
-      onError={() => setFailedUri(uri)}
-    />
+    <Picture uri={uri} testID="job-thumbnail" style={styles.thumbnail} fallback={placeholder} />
   );
 }
 
@@ -145,7 +70,7 @@ export function JobCard({ job, onReturn }: JobCardProps) {
   const theme = useTheme();
   const navigation = useRootNavigation();
   const opening = useRef(false);
-  const secondary = secondaryText(theme);
+  const secondary = mutedText(theme);
   const status = jobStatus(job, theme.colors.primary);
   const vehicle = object(job.vehicle);
   const customer = object(job.customer);
@@ -238,47 +163,35 @@ function isHistory(scope: string): boolean {
 /** The Bookings tab: the driver's jobs of one scope, searchable in the history scopes. */
 export function JobsScreen() {
   const theme = useTheme();
-  const mounted = useMounted();
+  const load = useLoad('list');
   const [scope, setScope] = useState('open');
   const [search, setSearch] = useState('');
   const [jobs, setJobs] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   // Loads started by timers and callbacks must see the newest scope and text, not a stale render's.
   const scopeRef = useRef(scope);
   const searchRef = useRef(search);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latestLoad = useRef(0);
+  const { run } = load;
 
   const _load = useCallback(async () => {
-    const ticket = ++latestLoad.current;
-    setLoading(true);
-    setError(null);
     const currentScope = scopeRef.current;
     const q = searchRef.current.trim();
     const query: Record<string, string> = { scope: currentScope };
     if (isHistory(currentScope) && q !== '') query.q = q;
     query.per_page = '50';
-    // Only the newest load may change the screen: an older answer arriving late is dropped.
-    const current = () => mounted() && ticket === latestLoad.current;
-    try {
-      const answer = await Api.instance.get('/driver/jobs', { query });
-      if (!current()) return;
-      const data = object(answer)?.data;
-      if (Array.isArray(data)) setJobs(records(data));
-      else setError(UNREADABLE_ANSWER);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (current()) setError(e.message);
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [mounted]);
+    await run(
+      () => Api.instance.get('/driver/jobs', { query }),
+      (answer) => {
+        const data = object(answer)?.data;
+        if (!Array.isArray(data)) return false;
+        setJobs(records(data));
+        return true;
+      },
+    );
+  }, [run]);
 
   useEffect(() => {
     // The first load starts as the tab is first shown (its loading flag is already set).
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _load();
     return () => {
       if (searchTimer.current !== null) clearTimeout(searchTimer.current);
@@ -305,15 +218,6 @@ export function JobsScreen() {
     searchRef.current = '';
     setSearch('');
     void _load();
-  };
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await _load();
-    } finally {
-      if (mounted()) setRefreshing(false);
-    }
   };
 
   const selectedChip = {
@@ -369,11 +273,11 @@ export function JobsScreen() {
           }
         />
       )}
-      {loading && <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />}
-      {error !== null && (
-        <Text style={[styles.message, { color: theme.colors.error }]}>{error}</Text>
+      {load.loading && <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />}
+      {load.error !== null && (
+        <Text style={[styles.message, { color: theme.colors.error }]}>{load.error}</Text>
       )}
-      {!loading && error === null && jobs.length === 0 && (
+      {!load.loading && load.error === null && jobs.length === 0 && (
         <View style={styles.empty}>
           <AppIcon name="emoji_emotions_outlined" size={64} color={theme.colors.primary} />
           <Text variant="bodyLarge">No bookings here.</Text>
@@ -383,27 +287,17 @@ export function JobsScreen() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Bookings" />
-        {Platform.OS === 'web' && (
-          <Appbar.Action
-            icon={iconSource('refresh')}
-            accessibilityLabel="Refresh"
-            onPress={() => void _load()}
-          />
-        )}
-      </Appbar.Header>
-      <FlatList
+    <Page
+      title="Bookings"
+      refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
+    >
+      <PageList
         data={jobs}
         keyExtractor={(job, index) => `${anyText(job.id) ?? ''}:${index}`}
         renderItem={renderJob}
         ListHeaderComponent={header}
-        ListFooterComponent={<View style={styles.footer} />}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
       />
-    </View>
+    </Page>
   );
 }
 
@@ -429,5 +323,4 @@ const styles = StyleSheet.create({
   message: { textAlign: 'center', marginHorizontal: 24, marginVertical: 16 },
   empty: { alignItems: 'center', gap: 12, marginVertical: 48 },
   cardSlot: { paddingHorizontal: 16, paddingBottom: 12 },
-  footer: { height: 32 },
 });

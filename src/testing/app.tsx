@@ -1,6 +1,7 @@
-// Shared pieces for the jobs screen tests: a booking server stand-in behind the transport
-// module (the real API client encodes and decodes every exchange), and the app's frame of
-// providers and one root stack. Test files mock '../platform/transport' before using it.
+// Shared pieces for screen tests: a booking server stand-in behind the transport module (the
+// real API client encodes and decodes every exchange), and the app's frame of providers and its
+// one root stack, with every page of the app declared and the pages under test filled in.
+// Test files mock the transport module ('../platform/transport') before using it.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
@@ -11,7 +12,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { API_BASE } from '../api';
 import { send, type MultipartBody, type TransportRequest } from '../platform/transport';
-import { navigationRef, type RootStackParamList } from '../ui/navigation';
+import { navigationRef } from '../ui/navigation';
+import { rootRouteNames, type RootRouteName, type RootStackParamList } from '../ui/routes';
 import { SnackbarHost } from '../ui/snackbar';
 
 export type Seen = {
@@ -106,18 +108,22 @@ function Blank({ label }: { label: string }) {
   return <Text>{label}</Text>;
 }
 
-type Screens = {
-  home?: ComponentType;
-  jobDetail?: ComponentType<never>;
-  initial?: keyof RootStackParamList;
-  jobId?: number;
+// A page of the stack; its own props (route, navigation) are the navigator's to give.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyPage = ComponentType<any>;
+
+export type AppPages = Partial<Record<RootRouteName, AnyPage>>;
+
+type AppOptions = {
+  /** The pages under test; every other page is a line of text naming it ("JobDetail page"). */
+  pages?: AppPages;
+  initial?: RootRouteName;
+  /** The parameters of the first page when it takes some. */
+  params?: object;
 };
 
-/** The app's providers and root stack with the screens under test. */
-export function renderApp({ home, jobDetail, initial = 'Home', jobId = 7 }: Screens) {
-  const HomePage = home ?? (() => <Blank label="home page" />);
-  const DetailPage = (jobDetail ??
-    (() => <Blank label="job detail page" />)) as ComponentType<object>;
+/** The app's providers and root stack with the pages under test. */
+export function renderApp({ pages = {}, initial = 'Home', params }: AppOptions = {}) {
   return render(
     <SafeAreaProvider
       initialMetrics={{
@@ -128,13 +134,18 @@ export function renderApp({ home, jobDetail, initial = 'Home', jobId = 7 }: Scre
       <PaperProvider>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home">{() => <HomePage />}</Stack.Screen>
-            <Stack.Screen name="Login">{() => <Blank label="sign-in page" />}</Stack.Screen>
-            <Stack.Screen name="JobDetail" component={DetailPage} initialParams={{ jobId }} />
-            <Stack.Screen name="AgreementDetail">
-              {() => <Blank label="agreement page" />}
-            </Stack.Screen>
-            <Stack.Screen name="Placeholder">{() => <Blank label="placeholder" />}</Stack.Screen>
+            {rootRouteNames.map((name) => {
+              const Page = pages[name];
+              return (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  initialParams={name === initial ? params : undefined}
+                >
+                  {(props) => (Page ? <Page {...props} /> : <Blank label={`${name} page`} />)}
+                </Stack.Screen>
+              );
+            })}
           </Stack.Navigator>
         </NavigationContainer>
         <SnackbarHost />

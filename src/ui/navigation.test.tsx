@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions, NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Button, Text } from 'react-native';
 
 import {
@@ -11,6 +12,7 @@ import {
   useRootNavigation,
   type RootStackParamList,
 } from './navigation';
+import { rootRouteNames, type RootRouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Tabs = createBottomTabNavigator();
@@ -61,15 +63,24 @@ function FormPage() {
   );
 }
 
+// Every page of the app's stack; the pages this file uses do what the tests need.
+const pages: Partial<Record<RootRouteName, () => ReactElement>> = {
+  Home: TabShell,
+  Login: () => <Text>sign-in page</Text>,
+  Placeholder: FormPage,
+};
+
 function renderApp() {
   return render(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName="Home">
-        <Stack.Screen name="Home" component={TabShell} />
-        <Stack.Screen name="Login">{() => <Text>sign-in page</Text>}</Stack.Screen>
-        <Stack.Screen name="JobDetail">{() => <Text>job</Text>}</Stack.Screen>
-        <Stack.Screen name="AgreementDetail">{() => <Text>agreement</Text>}</Stack.Screen>
-        <Stack.Screen name="Placeholder" component={FormPage} />
+        {rootRouteNames.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={pages[name] ?? (() => <Text>{name}</Text>)}
+          />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>,
   );

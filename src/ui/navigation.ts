@@ -8,15 +8,9 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-export type RootStackParamList = {
-  Home: undefined; // tab shell
-  Login: undefined;
-  JobDetail: { jobId: number };
-  AgreementDetail: { agreementId: number };
-  Placeholder: { title: string }; // plain page for screens that come later
-};
+import { rootRouteNames, type RootRouteName, type RootStackParamList } from './routes';
 
-export type RootRouteName = keyof RootStackParamList;
+export type { RootRouteName, RootStackParamList } from './routes';
 
 /** Handle on the root stack for code that has no screen (401 reaction, push taps). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -29,14 +23,6 @@ type AnyNavigation = Pick<
 > & {
   getState(): NavigationState | undefined;
 };
-
-const rootRouteNames: readonly RootRouteName[] = [
-  'Home',
-  'Login',
-  'JobDetail',
-  'AgreementDetail',
-  'Placeholder',
-];
 
 function isRootStack(state: NavigationState | undefined): boolean {
   return state?.type === 'stack' && rootRouteNames.every((name) => state.routeNames.includes(name));

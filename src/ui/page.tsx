@@ -1,0 +1,147 @@
+import { useNavigation } from '@react-navigation/native';
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type RefreshControlProps,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+
+import { iconSource } from './icons';
+
+/** A page's refresh: the same load from a pull on the phone and the app-bar button on the web. */
+export type PageRefresh = { refreshing: boolean; onRefresh: () => void };
+
+/** The room a floating button takes at the foot of a page, kept free below the last row. */
+export const FAB_ROOM = 88;
+
+type PageContent = {
+  refreshControl: ReactElement<RefreshControlProps> | undefined;
+  footerRoom: number;
+};
+
+const PageContext = createContext<PageContent>({ refreshControl: undefined, footerRoom: 0 });
+
+export type PageProps = {
+  title: string;
+  /** Whether the app bar has a back button; by default when there is a page to go back to. */
+  back?: boolean;
+  /** Offered only when given; the web build has no pull gesture, so it gets a button. */
+  refresh?: PageRefresh;
+  /**
+   * For a page that has nothing to show yet: a centred spinner, or the error text once the
+   * first load failed. Null or absent: the content shows.
+   */
+  waiting?: { error: string | null } | null;
+  /** More app-bar actions, after the title. */
+  actions?: ReactNode;
+  /** A bar under the content (a job's action bar). */
+  footer?: ReactNode;
+  /** A floating button over the content's lower right corner; the content keeps room for it. */
+  fab?: ReactNode;
+  children?: ReactNode;
+};
+
+/**
+ * The frame of every page: the app bar with the title, the back button and the refresh, the
+ * centred spinner or error of a page that has nothing yet, the content, a bar or floating
+ * button at the foot. The content is a `PageScroll` or a `PageList`, which take the frame's
+ * pull-to-refresh and keep their last row clear of the floating button.
+ */
+export function Page({ title, back, refresh, waiting, actions, footer, fab, children }: PageProps) {
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const showBack = back ?? navigation.canGoBack();
+  const refreshControl = refresh && (
+    <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
+  );
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        {showBack && (
+          <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        )}
+        <Appbar.Content title={title} />
+        {Platform.OS === 'web' && refresh && (
+          <Appbar.Action
+            icon={iconSource('refresh')}
+            accessibilityLabel="Refresh"
+            onPress={refresh.onRefresh}
+          />
+        )}
+        {actions}
+      </Appbar.Header>
+      {waiting ? (
+        <View style={styles.centre}>
+          {waiting.error === null ? (
+            <ActivityIndicator accessibilityLabel="Loading" />
+          ) : (
+            <Text style={styles.message}>{waiting.error}</Text>
+          )}
+        </View>
+      ) : (
+        <PageContext.Provider value={{ refreshControl, footerRoom: fab ? FAB_ROOM : 0 }}>
+          {children}
+          {footer}
+        </PageContext.Provider>
+      )}
+      {fab && !waiting && <View style={styles.fab}>{fab}</View>}
+    </View>
+  );
+}
+
+/** A page's scrolling content, padded, with the page's pull-to-refresh. */
+export function PageScroll({
+  children,
+  contentContainerStyle,
+  ...props
+}: Omit<ScrollViewProps, 'refreshControl'> & { children?: ReactNode }) {
+  const { refreshControl, footerRoom } = useContext(PageContext);
+  return (
+    <ScrollView
+      style={styles.page}
+      keyboardShouldPersistTaps="handled"
+      {...props}
+      contentContainerStyle={[
+        styles.content,
+        contentContainerStyle,
+        footerRoom > 0 && { paddingBottom: footerRoom },
+      ]}
+      refreshControl={refreshControl}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** A page's long list, with the page's pull-to-refresh and room under the last row. */
+export function PageList<T>({
+  contentContainerStyle,
+  ...props
+}: Omit<FlatListProps<T>, 'refreshControl'> & { contentContainerStyle?: StyleProp<ViewStyle> }) {
+  const { refreshControl, footerRoom } = useContext(PageContext);
+  return (
+    <FlatList
+      keyboardShouldPersistTaps="handled"
+      {...props}
+      contentContainerStyle={[contentContainerStyle, { paddingBottom: 32 + footerRoom }]}
+      refreshControl={refreshControl}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { textAlign: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
