@@ -1,15 +1,11 @@
-import {
-  Hct,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { SCHEME_COLORS, SEED_COLOR, type SchemeColors } from './theme_palettes';
 
 export type Brightness = 'light' | 'dark';
 
-/** The company teal every colour role is generated from. */
-export const SEED_COLOR = 0xff0f766e;
+/** The company teal every colour role comes from. */
+export { SEED_COLOR };
 
 /** Page backgrounds: a very light blue-grey, and a very dark blue-black. */
 export const PAGE_BACKGROUND: Record<Brightness, string> = {
@@ -17,69 +13,68 @@ export const PAGE_BACKGROUND: Record<Brightness, string> = {
   dark: '#0e151c',
 };
 
-function withAlpha(argb: number, alpha: number): string {
-  const hex = hexFromArgb(argb);
+function withAlpha(hex: string, alpha: number): string {
   const channel = Math.round(alpha * 255)
     .toString(16)
     .padStart(2, '0');
   return `${hex}${channel}`;
 }
 
-function colors(scheme: DynamicScheme, brightness: Brightness): MD3Theme['colors'] {
-  const role = (argb: number) => hexFromArgb(argb);
+function colors(scheme: SchemeColors, brightness: Brightness): MD3Theme['colors'] {
   return {
-    primary: role(scheme.primary),
-    onPrimary: role(scheme.onPrimary),
-    primaryContainer: role(scheme.primaryContainer),
-    onPrimaryContainer: role(scheme.onPrimaryContainer),
-    secondary: role(scheme.secondary),
-    onSecondary: role(scheme.onSecondary),
-    secondaryContainer: role(scheme.secondaryContainer),
-    onSecondaryContainer: role(scheme.onSecondaryContainer),
-    tertiary: role(scheme.tertiary),
-    onTertiary: role(scheme.onTertiary),
-    tertiaryContainer: role(scheme.tertiaryContainer),
-    onTertiaryContainer: role(scheme.onTertiaryContainer),
-    error: role(scheme.error),
-    onError: role(scheme.onError),
-    errorContainer: role(scheme.errorContainer),
-    onErrorContainer: role(scheme.onErrorContainer),
+    primary: scheme.primary,
+    onPrimary: scheme.onPrimary,
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    secondary: scheme.secondary,
+    onSecondary: scheme.onSecondary,
+    secondaryContainer: scheme.secondaryContainer,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    tertiary: scheme.tertiary,
+    onTertiary: scheme.onTertiary,
+    tertiaryContainer: scheme.tertiaryContainer,
+    onTertiaryContainer: scheme.onTertiaryContainer,
+    error: scheme.error,
+    onError: scheme.onError,
+    errorContainer: scheme.errorContainer,
+    onErrorContainer: scheme.onErrorContainer,
     background: PAGE_BACKGROUND[brightness],
-    onBackground: role(scheme.onBackground),
-    surface: role(scheme.surface),
-    onSurface: role(scheme.onSurface),
-    surfaceVariant: role(scheme.surfaceVariant),
-    onSurfaceVariant: role(scheme.onSurfaceVariant),
-    outline: role(scheme.outline),
-    outlineVariant: role(scheme.outlineVariant),
-    shadow: role(scheme.shadow),
-    scrim: role(scheme.scrim),
-    inverseSurface: role(scheme.inverseSurface),
-    inverseOnSurface: role(scheme.inverseOnSurface),
-    inversePrimary: role(scheme.inversePrimary),
+    onBackground: scheme.onBackground,
+    surface: scheme.surface,
+    onSurface: scheme.onSurface,
+    surfaceVariant: scheme.surfaceVariant,
+    onSurfaceVariant: scheme.onSurfaceVariant,
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    shadow: scheme.shadow,
+    scrim: scheme.scrim,
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
+    inversePrimary: scheme.inversePrimary,
     // Raised surfaces (cards, app bars, the navigation bar) use the scheme's surface containers.
     elevation: {
       level0: 'transparent',
-      level1: role(scheme.surfaceContainerLow),
-      level2: role(scheme.surfaceContainer),
-      level3: role(scheme.surfaceContainerHigh),
-      level4: role(scheme.surfaceContainerHigh),
-      level5: role(scheme.surfaceContainerHighest),
+      level1: scheme.surfaceContainerLow,
+      level2: scheme.surfaceContainer,
+      level3: scheme.surfaceContainerHigh,
+      level4: scheme.surfaceContainerHigh,
+      level5: scheme.surfaceContainerHighest,
     },
     surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
     onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
-    backdrop: withAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
+    backdrop: withAlpha(scheme.neutralVariant20, 0.4),
   };
 }
 
 /**
  * The app's Material 3 theme for one brightness: Paper's default with every colour role
  * from the tonal-spot scheme of the seed (standard contrast) and the app's page background.
+ * The seed never changes, so the schemes are computed ahead (`theme_palettes.ts`, written by
+ * `npm run gen:theme`) and the colour library stays out of the app.
  * Button and text-field shapes live in `ui/controls.tsx`.
  */
 export function buildTheme(brightness: Brightness): MD3Theme {
   const dark = brightness === 'dark';
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), dark, 0);
-  return { ...base, dark, colors: colors(scheme, brightness) };
+  return { ...base, dark, colors: colors(SCHEME_COLORS[brightness], brightness) };
 }
