@@ -35,14 +35,9 @@ import { pushAndWait, type RootStackParamList } from '../ui/navigation';
 import { messenger } from '../ui/snackbar';
 import { useMounted } from '../ui/useMounted';
 import { ActionBar, AskSheet, type AskRequest, type AskResult, type AskTexts } from './job_actions';
-import {
-  PhotosCard,
-  PhotoViewer,
-  SourceSheet,
-  type PhotoKind,
-  type PhotoSource,
-  type Upload,
-} from './job_photos';
+import { PhotosCard, PhotoViewer, type PhotoKind, type Upload } from './job_photos';
+import { SourceSheet, type PhotoSource } from '../ui/source_sheet';
+import { useAsk } from '../ui/useAsk';
 import { mutedText as secondaryText, paymentLabel } from '../ui/labels';
 
 export const CANNOT_OPEN = 'Could not open this link.';
@@ -111,9 +106,7 @@ export function JobDetailScreen({ route, navigation }: Props) {
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [ask, setAsk] = useState<AskRequest | null>(null);
-  const [sourceChoice, setSourceChoice] = useState<((source: PhotoSource | null) => void) | null>(
-    null,
-  );
+  const sourceSheet = useAsk<void, PhotoSource>();
   const [viewing, setViewing] = useState<string | null>(null);
   const [uploads, setUploads] = useState<Upload[]>([]);
   const nextId = useRef(1);
@@ -238,16 +231,8 @@ export function JobDetailScreen({ route, navigation }: Props) {
     });
   };
 
-  const chooseSource = (): Promise<PhotoSource | null> =>
-    new Promise((resolve) => {
-      setSourceChoice(() => (source: PhotoSource | null) => {
-        setSourceChoice(null);
-        resolve(source);
-      });
-    });
-
   const _addPhotos = async (kind: PhotoKind) => {
-    const source = await chooseSource();
+    const source = await sourceSheet.ask();
     if (!source) return;
     let files;
     try {
@@ -531,7 +516,7 @@ export function JobDetailScreen({ route, navigation }: Props) {
         </>
       )}
       <AskSheet request={ask} />
-      <SourceSheet open={sourceChoice !== null} onChoose={(source) => sourceChoice?.(source)} />
+      <SourceSheet request={sourceSheet.request} />
       <PhotoViewer url={viewing} onClose={() => setViewing(null)} />
     </View>
   );

@@ -5,7 +5,6 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   Card,
   IconButton,
-  List,
   Menu,
   ProgressBar,
   Text,
@@ -16,7 +15,6 @@ import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { anyText, flag, text, type JsonObject } from '../json';
 import { iconSource } from '../ui/icons';
-import { BottomSheet } from '../ui/sheet';
 
 export const PHOTO_KINDS = [
   { value: 'pickup', label: 'Pick-up photos' },
@@ -26,8 +24,6 @@ export const PHOTO_KINDS = [
 ] as const;
 
 export type PhotoKind = (typeof PHOTO_KINDS)[number]['value'];
-
-export type PhotoSource = 'camera' | 'gallery';
 
 /** One running upload: how many pictures and, where the platform reports it, how far along. */
 export type Upload = { id: number; count: number; fraction: number | null };
@@ -170,32 +166,6 @@ function Thumbnail({
         <Text style={styles.kindText}>{kind}</Text>
       </View>
     </Pressable>
-  );
-}
-
-/** The camera-or-gallery sheet; `open` false keeps it closed. */
-export function SourceSheet({
-  open,
-  onChoose,
-}: {
-  open: boolean;
-  onChoose: (source: PhotoSource | null) => void;
-}) {
-  return (
-    <BottomSheet visible={open} onDismiss={() => onChoose(null)}>
-      <List.Item
-        title="Take a photo"
-        left={(props) => <List.Icon {...props} icon={iconSource('photo_camera')} />}
-        onPress={() => onChoose('camera')}
-        accessibilityRole="button"
-      />
-      <List.Item
-        title="Choose from gallery"
-        left={(props) => <List.Icon {...props} icon={iconSource('photo_library')} />}
-        onPress={() => onChoose('gallery')}
-        accessibilityRole="button"
-      />
-    </BottomSheet>
   );
 }
 
