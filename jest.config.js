@@ -1,5 +1,6 @@
-// Two projects: pure logic and the API client run in Node (real sockets, real fetch);
-// components and screens render in the jest-expo environment.
+// Three projects: pure logic and the API client run in Node (real sockets, real fetch);
+// components and screens render in the jest-expo environment; what draws with Skia
+// (`*.skia.test.ts(x)`) renders in jest-expo too, with a real CanvasKit behind Skia.
 // Rule of thumb: `*.test.ts` is a Node test, `*.test.tsx` renders components.
 const esmPackages = [
   '(jest-)?react-native',
@@ -19,9 +20,11 @@ const esmPackages = [
   '@material/material-color-utilities',
   'lossless-json',
   'content-disposition',
+  '@shopify/react-native-skia',
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages})/)`];
+const skiaTests = '\\.skia\\.test\\.tsx?$';
 
 module.exports = {
   // Tests that start a server or render a whole screen can take seconds on a busy shared machine.
@@ -31,6 +34,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', skiaTests],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
     },
@@ -38,7 +42,20 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', skiaTests],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      transformIgnorePatterns,
+    },
+    {
+      // Skia's own environment starts CanvasKit (WebAssembly) and its set-up puts Skia's web
+      // implementation behind '@shopify/react-native-skia': paths, pictures and PNGs are real,
+      // while <Canvas> renders as a plain view.
+      displayName: 'skia',
+      preset: 'jest-expo',
+      testEnvironment: '@shopify/react-native-skia/jestEnv.js',
+      testEnvironmentOptions: { customExportConditions: ['require', 'react-native'] },
+      testMatch: ['<rootDir>/src/**/*.skia.test.ts', '<rootDir>/src/**/*.skia.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '@shopify/react-native-skia/jestSetup.js'],
       transformIgnorePatterns,
     },
   ],

@@ -1,0 +1,66 @@
+// The signature pad as screens show it: the drawing module (and on the web build CanvasKit) loads
+// when the first pad is shown, so the app's start never waits for it. Until then the pad's box
+// holds a small spinner; if loading fails, a short message, and the rest of the page still works.
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+
+import type { SignaturePadController } from './signature_controller';
+import { loadSignaturePad, loadedSignaturePad, type SignaturePadModule } from './signature_loader';
+
+export const SIGNATURE_PAD_LOAD_FAILED = 'The signature pad could not be loaded.';
+
+type Props = { controller: SignaturePadController };
+
+export function LazySignaturePad({ controller }: Props) {
+  const [pad, setPad] = useState<SignaturePadModule | null>(loadedSignaturePad);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    if (pad) return;
+    let shown = true;
+    loadSignaturePad().then(
+      (module) => shown && setPad(module),
+      () => shown && setFailed(true),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [pad]);
+
+  if (pad) return <pad.SignaturePad controller={controller} />;
+  return <PadPlaceholder failed={failed} />;
+}
+
+/** The pad's box while its module loads, or after that failed. */
+function PadPlaceholder({ failed }: { failed: boolean }) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.box, { borderColor: theme.colors.outline || theme.colors.onBackground }]}
+      testID="signature-pad-placeholder"
+    >
+      {failed ? (
+        <Text variant="bodySmall" style={[styles.message, { color: theme.colors.error }]}>
+          {SIGNATURE_PAD_LOAD_FAILED}
+        </Text>
+      ) : (
+        <ActivityIndicator size="small" accessibilityLabel="Loading the signature pad" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    height: 160,
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  message: { textAlign: 'center' },
+});
