@@ -14,10 +14,12 @@ type Glyph = { material: MaterialGlyph } | { community: CommunityGlyph };
 // "_outlined"/"_rounded" variants, so those come from MaterialCommunityIcons.
 const glyphs = {
   add: { material: 'add' },
+  account_balance_wallet_outlined: { community: 'wallet-outline' },
   add_a_photo: { material: 'add-a-photo' },
   arrow_back: { material: 'arrow-back' },
   calendar_today: { material: 'calendar-today' },
   call: { material: 'call' },
+  campaign_outlined: { community: 'bullhorn-outline' },
   chat: { material: 'chat' },
   check_circle: { material: 'check-circle' },
   chevron_right: { material: 'chevron-right' },
@@ -53,7 +55,9 @@ const glyphs = {
   receipt_long: { material: 'receipt-long' },
   receipt_long_outlined: { community: 'receipt-text-outline' },
   refresh: { material: 'refresh' },
+  savings_outlined: { community: 'piggy-bank-outline' },
   search: { material: 'search' },
+  trending_up: { material: 'trending-up' },
   trip_origin: { material: 'trip-origin' },
   verified: { material: 'verified' },
   visibility: { material: 'visibility' },
