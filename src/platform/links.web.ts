@@ -1,10 +1,6 @@
-const SAFE_SCHEMES = new Set(['https', 'http', 'tel', 'geo']);
+import { isSafeLink } from './links.shared';
 
-/** True for links the app may hand to another application. */
-export function isSafeLink(url: string): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim())?.[1]?.toLowerCase();
-  return scheme !== undefined && SAFE_SCHEMES.has(scheme);
-}
+export { isSafeLink } from './links.shared';
 
 /** Opens the link in a new tab that cannot reach back into the app. */
 export async function openExternal(url: string): Promise<boolean> {

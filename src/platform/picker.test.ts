@@ -1,7 +1,8 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { CameraRefused, jpegName, pickFromCamera, pickFromGallery } from './picker';
+import { CameraRefused, pickFromCamera, pickFromGallery } from './picker';
+import { jpegName } from './picker.shared';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },

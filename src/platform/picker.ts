@@ -2,9 +2,9 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { UploadFile } from '../api';
-import { CameraRefused, JPEG_QUALITY, MAX_WIDTH, jpegName } from './picture';
+import { CameraRefused, JPEG_QUALITY, MAX_WIDTH, jpegName } from './picker.shared';
 
-export { CameraRefused, JPEG_QUALITY, MAX_WIDTH, jpegName } from './picture';
+export { CameraRefused } from './picker.shared';
 
 /** One picture from the rear camera; [] when the driver cancels. */
 export async function pickFromCamera(): Promise<UploadFile[]> {

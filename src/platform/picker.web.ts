@@ -2,10 +2,10 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { UploadFile } from '../api';
-import { JPEG_QUALITY, MAX_WIDTH, jpegName } from './picture';
+// Same limits and names as on the phone; in the browser the picture is redrawn on a canvas.
+import { JPEG_QUALITY, MAX_WIDTH, jpegName } from './picker.shared';
 
-// Same limits as on the phone; in the browser the picture is redrawn on a canvas.
-export { CameraRefused, JPEG_QUALITY, MAX_WIDTH } from './picture';
+export { CameraRefused } from './picker.shared';
 
 /** The browser's file chooser in camera mode (on phones); one picture. */
 export async function pickFromCamera(): Promise<UploadFile[]> {

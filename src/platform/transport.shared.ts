@@ -1,6 +1,7 @@
-// Moves request and answer bytes with fetch; the API client decides everything else (addresses,
-// headers, encodings, time limit, messages). This is the browser build's whole transport, and the
-// phone (plain requests) and Node (tests) use the same fetch path.
+// What both builds' transports share: the request and answer shapes, the one failure type, and
+// the fetch path that moves request and answer bytes. The API client decides everything else
+// (addresses, headers, encodings, time limit, messages). The browser sends everything this way,
+// the phone its plain requests, and Node (the API client's tests) everything.
 
 export type MultipartFile = {
   field: string;
@@ -47,11 +48,6 @@ export class TransportError extends Error {
     super(`request failed (${failure})`, options);
     this.name = 'TransportError';
   }
-}
-
-/** fetch reports no upload progress, so in the browser `onUploadProgress` is never called. */
-export function send(request: TransportRequest): Promise<TransportResponse> {
-  return sendWithFetch(request);
 }
 
 export function isMultipart(body: TransportRequest['body']): body is MultipartBody {

@@ -9,16 +9,16 @@ import {
   type MultipartBody,
   type TransportRequest,
   type TransportResponse,
-} from './transport.web';
+} from './transport.shared';
 
-export { isMultipart, isTlsFailure, sendWithFetch, TransportError } from './transport.web';
+export { TransportError } from './transport.shared';
 export type {
   MultipartBody,
   MultipartFile,
   TransportFailure,
   TransportRequest,
   TransportResponse,
-} from './transport.web';
+} from './transport.shared';
 
 const isReactNative = typeof navigator !== 'undefined' && navigator.product === 'ReactNative';
 

@@ -1,0 +1,56 @@
+// The surface of each platform adapter, declared once. The phone's module (`x.ts`) and the web
+// build's twin (`x.web.ts`) must both offer it with these types: `TwinsChecked` below fails the
+// typecheck when either twin lacks one of these exports or types it otherwise. Callers import
+// the module by its plain name (`./platform/x`); the bundler picks the twin. Code that both twins
+// use lives in `x.shared.ts`.
+/* eslint-disable import/no-duplicates -- the linter resolves a plain name to its .web twin, so
+   each pair of twins reads to it as one module imported twice. */
+import type { UploadFile } from '../api';
+import type * as LinksPhone from './links';
+import type * as LinksWeb from './links.web';
+import type * as PickerPhone from './picker';
+import type { CameraRefused } from './picker.shared';
+import type * as PickerWeb from './picker.web';
+import type * as StorePhone from './store';
+import type * as StoreWeb from './store.web';
+import type * as TransportPhone from './transport';
+import type { TransportError, TransportRequest, TransportResponse } from './transport.shared';
+import type * as TransportWeb from './transport.web';
+
+/** The sign-in token, the only thing the app keeps on the device. */
+export type TokenStore = {
+  getToken: () => Promise<string | null>;
+  setToken: (token: string) => Promise<void>;
+  deleteToken: () => Promise<void>;
+};
+
+/** Moves a request's bytes and its answer's; fails with `TransportError` only. */
+export type Transport = {
+  send: (request: TransportRequest) => Promise<TransportResponse>;
+  TransportError: typeof TransportError;
+};
+
+/** Pictures from the rear camera or the gallery, saved as JPEG; [] when the driver cancels. */
+export type Picker = {
+  pickFromCamera: () => Promise<UploadFile[]>;
+  pickFromGallery: (limit: number) => Promise<UploadFile[]>;
+  /** What the camera throws when the app may not use it. */
+  CameraRefused: typeof CameraRefused;
+};
+
+/** Hands safe links to another application; false when a link cannot be opened. */
+export type LinkOpener = {
+  isSafeLink: (url: string) => boolean;
+  openExternal: (url: string) => Promise<boolean>;
+};
+
+/** Compiles only when both twins offer the whole surface; a twin may export more of its own. */
+type Twins<Surface, Phone extends Surface, Web extends Surface> = [Surface, Phone, Web];
+
+/** One row per adapter: a new adapter with a `.web.ts` twin adds its row here. */
+export type TwinsChecked = [
+  Twins<TokenStore, typeof StorePhone, typeof StoreWeb>,
+  Twins<Transport, typeof TransportPhone, typeof TransportWeb>,
+  Twins<Picker, typeof PickerPhone, typeof PickerWeb>,
+  Twins<LinkOpener, typeof LinksPhone, typeof LinksWeb>,
+];
