@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
@@ -17,6 +16,7 @@ import { registerJobsRoutes } from './routes/jobs';
 import { registerNoticesRoutes } from './routes/notices';
 import { registerSummaryRoutes } from './routes/summary';
 import { seed } from './seed';
+import { registerWebBuild } from './web';
 
 export const DEMO_EMAIL = 'driver@rovanta.test';
 export const DEMO_PASSWORD = 'drive123';
@@ -217,9 +217,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerPictures(app, context);
 
   const webRoot = options.webRoot;
-  if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
-  }
+  if (webRoot) await registerWebBuild(app, webRoot);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     // App routes ("/jobs/12") get the app; a missing file ("/x.js") and the API get a 404.

@@ -1,0 +1,106 @@
+// The web build, served as a web server would: the compressed twin of a file (.br, .gz, written
+// next to it when the app is built) when the browser accepts it, and cache rules that let the
+// browser keep what can never change.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+/** For files whose name carries their content's hash: a new build gives them new names. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** For everything else (index.html, the favicon): the browser asks again each time. */
+export const REVALIDATE = 'no-cache';
+
+// The bundler's output folder, whose every name is hashed, and assets named "logo.<md5>.png"
+// (also "icon.<md5>@2x.png").
+const hashedFolder = '_expo/static/';
+const hashedName = /\.[0-9a-f]{32}(?:@[0-9.]+x)?\.[A-Za-z0-9]+$/;
+const compressedTwin = /\.(?:br|gz)$/;
+
+/** The Cache-Control of a file, by its path inside the web build ("/"-separated). */
+export function cacheControlOf(path: string): string {
+  const name = path.replace(compressedTwin, '');
+  return name.startsWith(hashedFolder) || hashedName.test(name) ? IMMUTABLE : REVALIDATE;
+}
+
+/** Serves the build at "/"; `reply.sendFile('index.html')` follows the same rules. */
+export async function registerWebBuild(app: FastifyInstance, webRoot: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: webRoot,
+    prefix: '/',
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false, // set per file below
+    setHeaders: (reply: FastifyReply, file: string) => {
+      const path = relative(webRoot, file).split(sep).join('/');
+      reply.header('Cache-Control', cacheControlOf(path));
+    },
+  });
+}
+
+// What is worth compressing: text and the font and wasm files; pictures are compressed already.
+const compressible = /\.(?:js|css|html|json|wasm|ttf|otf|svg|ico|txt)$/;
+const smallest = 1024;
+
+const twins: [suffix: string, compress: (data: Buffer) => Promise<Buffer>][] = [
+  [
+    '.br',
+    (data) =>
+      promisify(brotliCompress)(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+  ],
+  ['.gz', (data) => promisify(gzip)(data, { level: constants.Z_BEST_COMPRESSION })],
+];
+
+async function mtimeOf(path: string): Promise<number | null> {
+  return stat(path).then(
+    (stats) => stats.mtimeMs,
+    () => null,
+  );
+}
+
+/**
+ * Writes the .br and .gz twins of every compressible file of a web build (once: a twin newer
+ * than its file is kept) and removes twins whose file is gone or that would not be smaller.
+ * Returns how many twins it wrote.
+ */
+export async function precompressWebBuild(webRoot: string): Promise<number> {
+  const names = (await readdir(webRoot, { recursive: true })).map((name) => join(webRoot, name));
+  const present = new Set(names);
+  const isTwin = (name: string) => twins.some(([suffix]) => name.endsWith(suffix));
+  const orphans = names.filter((name) => isTwin(name) && !present.has(name.slice(0, -3)));
+  await Promise.all(orphans.map((name) => rm(name, { force: true })));
+
+  const work = names
+    .filter((name) => compressible.test(name))
+    .map(async (file): Promise<number> => {
+      const stats = await stat(file);
+      if (!stats.isFile()) return 0;
+      let written = 0;
+      let data: Buffer | null = null;
+      for (const [suffix, compress] of twins) {
+        const twin = file + suffix;
+        const twinTime = await mtimeOf(twin);
+        if (twinTime !== null && twinTime >= stats.mtimeMs) continue;
+        data ??= await readFile(file);
+        const packed = stats.size >= smallest ? await compress(data) : null;
+        if (packed && packed.length < data.length * 0.95) {
+          // Renamed into place, so that a server reading the folder never sees half a file.
+          const partial = `${twin}.${process.pid}.partial`;
+          await writeFile(partial, packed);
+          await rename(partial, twin);
+          written++;
+        } else {
+          await rm(twin, { force: true });
+        }
+      }
+      return written;
+    });
+  return (await Promise.all(work)).reduce((sum, count) => sum + count, 0);
+}
