@@ -15,6 +15,8 @@ import { utimes, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 
+import { copyCanvasKitWasm } from './copy-canvaskit';
+
 export const projectRoot = resolve(__dirname, '..');
 
 // What the bundle is made from. Test files never reach the bundle, so they do not count.
@@ -122,6 +124,8 @@ function runExport(outDir: string, origin: string, tmpDir: string, quiet: boolea
 // Returns true when it built, false when the existing build was current.
 export async function ensureWebBuild(options: WebBuildOptions): Promise<boolean> {
   const outDir = resolve(projectRoot, options.outDir);
+  // Before the check: a wasm copied only now makes public/ newer than an existing build.
+  copyCanvasKitWasm();
   if (isBuildCurrent(outDir, options.origin)) return false;
   const tmpDir = bundlerTmpDir(outDir);
   mkdirSync(resolve(tmpDir, '..'), { recursive: true });

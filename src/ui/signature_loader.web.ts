@@ -13,7 +13,7 @@ let loading: Promise<SignaturePadModule> | null = null;
 let loaded: SignaturePadModule | null = null;
 
 async function load(): Promise<SignaturePadModule> {
-  const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web');
+  const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web/LoadSkiaWeb');
   await LoadSkiaWeb({ locateFile: () => CANVASKIT_WASM_PATH });
   return import('./signature_pad');
 }
