@@ -70,7 +70,7 @@ export function Page({ title, back, refresh, waiting, actions, footer, fab, chil
           <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
         )}
         <Appbar.Content title={title} />
-        {Platform.OS === 'web' && refresh && (
+        {Platform.OS === 'web' && refresh && !waiting && (
           <Appbar.Action
             icon={iconSource('refresh')}
             accessibilityLabel="Refresh"

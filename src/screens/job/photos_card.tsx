@@ -1,20 +1,11 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import {
-  Card,
-  IconButton,
-  Menu,
-  ProgressBar,
-  Text,
-  useTheme,
-  type MD3Theme,
-} from 'react-native-paper';
-import { ResumableZoom } from 'react-native-zoom-toolkit';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Card, IconButton, Menu, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { anyText, flag, text, type JsonObject } from '../json';
-import { iconSource } from '../ui/icons';
+import { anyText, flag, text, type JsonObject } from '../../json';
+import { iconSource } from '../../ui/icons';
+import { mutedText } from '../../ui/labels';
+import { Picture } from '../../ui/picture';
 
 export const PHOTO_KINDS = [
   { value: 'pickup', label: 'Pick-up photos' },
@@ -27,10 +18,6 @@ export type PhotoKind = (typeof PHOTO_KINDS)[number]['value'];
 
 /** One running upload: how many pictures and, where the platform reports it, how far along. */
 export type Upload = { id: number; count: number; fraction: number | null };
-
-function secondaryText(theme: MD3Theme): string {
-  return theme.colors.onSurfaceVariant ?? theme.colors.onSurface;
-}
 
 /** The job's photos with the add-photo menu, the running uploads and the delete hint. */
 export function PhotosCard({
@@ -48,7 +35,7 @@ export function PhotosCard({
 }) {
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
-  const secondary = secondaryText(theme);
+  const secondary = mutedText(theme);
   const anyMine = photos.some((photo) => flag(photo.mine));
   const addButton = (
     <IconButton
@@ -139,7 +126,6 @@ function Thumbnail({
   onOpen: (url: string) => void;
   onDelete: (photo: JsonObject) => void;
 }) {
-  const [failed, setFailed] = useState(false);
   const url = text(photo.url);
   const kind = anyText(photo.kind) ?? '';
   const mine = flag(photo.mine);
@@ -154,77 +140,13 @@ function Thumbnail({
       // (without a handler of its own, a long-press would end as a tap and open the viewer).
       onLongPress={mine ? () => onDelete(photo) : ignore}
     >
-      {url !== null && !failed && (
-        <Image
-          source={{ uri: url }}
-          contentFit="cover"
-          style={StyleSheet.absoluteFill}
-          onError={() => setFailed(true)}
-        />
-      )}
+      {/* A picture that cannot be loaded leaves its square empty. */}
+      <Picture uri={url} style={StyleSheet.absoluteFill} />
       <View style={styles.kindLabel}>
         <Text style={styles.kindText}>{kind}</Text>
       </View>
     </Pressable>
   );
-}
-
-/** Full-screen picture with pinch zoom and pan; a tap beside the picture or back closes it. */
-export function PhotoViewer({ url, onClose }: { url: string | null; onClose: () => void }) {
-  const window = useWindowDimensions();
-  const [natural, setNatural] = useState<{ url: string; width: number; height: number } | null>(
-    null,
-  );
-  const box = { width: window.width - 32, height: window.height - 112 };
-  const size = natural && natural.url === url ? fitWithin(natural, box) : box;
-  return (
-    <Modal
-      visible={url !== null}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onClose}
-    >
-      <GestureHandlerRootView style={styles.viewer}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="Close photo"
-          onPress={onClose}
-        />
-        {url !== null && (
-          <ResumableZoom style={size} maxScale={6}>
-            <Image
-              source={{ uri: url }}
-              contentFit="contain"
-              style={size}
-              accessibilityLabel="Photo"
-              onLoad={(event) =>
-                setNatural({ url, width: event.source.width, height: event.source.height })
-              }
-            />
-          </ResumableZoom>
-        )}
-        <IconButton
-          icon={iconSource('close')}
-          iconColor="white"
-          accessibilityLabel="Close"
-          style={styles.close}
-          onPress={onClose}
-        />
-      </GestureHandlerRootView>
-    </Modal>
-  );
-}
-
-/** The picture's size shown whole within the box: scaled down when larger, never enlarged. */
-export function fitWithin(
-  picture: { width: number; height: number },
-  box: { width: number; height: number },
-): { width: number; height: number } {
-  if (picture.width <= 0 || picture.height <= 0) return box;
-  const scale = Math.min(1, box.width / picture.width, box.height / picture.height);
-  return { width: picture.width * scale, height: picture.height * scale };
 }
 
 const styles = StyleSheet.create({
@@ -244,11 +166,4 @@ const styles = StyleSheet.create({
   },
   kindText: { color: 'white', fontSize: 11 },
   upload: { gap: 6 },
-  viewer: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.88)',
-  },
-  close: { position: 'absolute', top: 24, right: 8 },
 });

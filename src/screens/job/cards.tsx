@@ -1,0 +1,189 @@
+// The job page's cards, each drawn from the job record alone.
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, List, Text, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { currencySymbol } from '../../api';
+import { money, when } from '../../format';
+import {
+  amount,
+  anyText,
+  dateText,
+  flag,
+  integer,
+  object,
+  text,
+  type JsonObject,
+} from '../../json';
+import { AppIcon, iconSource, type AppIconName } from '../../ui/icons';
+import { detailStatus, mutedText, paymentLabel } from '../../ui/labels';
+import { Picture } from '../../ui/picture';
+import { openLink } from './open_link';
+
+/** A compact chip in the theme's plain chip colours that only shows a label. */
+function PlainChip({ label, testID }: { label: string; testID?: string }) {
+  const theme = useTheme();
+  return (
+    <View testID={testID} style={[styles.plainChip, { borderColor: theme.colors.outline }]}>
+      <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** The vehicle with its picture across the card (none that cannot be loaded), plate and status. */
+export function VehicleCard({ job }: { job: JsonObject }) {
+  const theme = useTheme();
+  const vehicle = object(job.vehicle);
+  return (
+    <Card contentStyle={styles.clipped} testID="vehicle-card">
+      <Picture uri={text(vehicle?.image)} testID="vehicle-picture" style={styles.vehiclePicture} />
+      <View style={styles.vehicleRow}>
+        <View style={styles.grow}>
+          <Text variant="titleLarge" style={styles.bold}>
+            {anyText(vehicle?.name) ?? ''}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: mutedText(theme) }}>
+            {`${anyText(vehicle?.license_plate) ?? ''}  ·  ${anyText(vehicle?.kilometers) ?? '0'} km`}
+          </Text>
+        </View>
+        <PlainChip testID="job-detail-status" label={detailStatus(job.status)} />
+      </View>
+    </Card>
+  );
+}
+
+/** One line of the route: label, time, place and the way there. */
+function _step(
+  theme: MD3Theme,
+  icon: AppIconName,
+  label: string,
+  time: string,
+  place: JsonObject | null,
+) {
+  const city = place ? anyText(place.city) : null;
+  const placeLine = place
+    ? `${anyText(place.name) ?? ''}${city !== null ? `, ${city}` : ''}`
+    : null;
+  return (
+    <View style={styles.step}>
+      <AppIcon name={icon} size={22} color={theme.colors.primary} />
+      <View style={styles.stepText}>
+        <Text variant="labelMedium" style={{ color: mutedText(theme) }}>
+          {label}
+        </Text>
+        <Text variant="bodyLarge" style={styles.semiBold}>
+          {time}
+        </Text>
+        {placeLine !== null && <Text variant="bodyMedium">{placeLine}</Text>}
+      </View>
+      {place && (
+        <Button
+          mode="text"
+          compact
+          icon={iconSource('navigation')}
+          onPress={() => void openLink(text(place.map_url))}
+        >
+          Navigate
+        </Button>
+      )}
+    </View>
+  );
+}
+
+/** Pick-up and drop-off, and the odometer readings taken so far. */
+export function RouteCard({ job }: { job: JsonObject }) {
+  const theme = useTheme();
+  const kmOut = anyText(job.km_out);
+  const kmReturn = anyText(job.km_return);
+  return (
+    <Card testID="route-card">
+      <Card.Content style={styles.column}>
+        {_step(theme, 'trip_origin', 'Pick-up', when(dateText(job.start)), object(job.pickup))}
+        {_step(theme, 'flag', 'Drop-off', when(dateText(job.end)), object(job.dropoff))}
+        {kmOut !== null && <Divider testID="odometer-divider" />}
+        {kmOut !== null && <Text>{`Odometer at start: ${kmOut} km`}</Text>}
+        {kmReturn !== null && <Text>{`Odometer at return: ${kmReturn} km`}</Text>}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The booking amount, the payment state and the notes as received. */
+export function MoneyCard({ job }: { job: JsonObject }) {
+  const theme = useTheme();
+  const notes = text(job.notes);
+  return (
+    <Card testID="money-card">
+      <Card.Content style={styles.column}>
+        <View style={styles.moneyRow}>
+          <Text variant="bodyLarge" style={[styles.grow, { color: mutedText(theme) }]}>
+            Booking amount
+          </Text>
+          <Text variant="titleLarge" style={styles.bold}>
+            {money(amount(job.amount), currencySymbol())}
+          </Text>
+        </View>
+        <View style={styles.chipRow}>
+          <PlainChip testID="payment-chip" label={paymentLabel(job.payment_status)} />
+        </View>
+        {notes !== null && notes.trim() !== '' && (
+          <>
+            <Divider />
+            <Text testID="job-notes">{notes}</Text>
+          </>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The rental agreement's signing state, opening it by id; nothing when the job has none. */
+export function AgreementCard({
+  job,
+  onOpen,
+}: {
+  job: JsonObject;
+  onOpen: (agreementId: number) => void;
+}) {
+  const theme = useTheme();
+  const agreement = object(job.agreement);
+  if (!agreement) return null;
+  return (
+    <Card testID="agreement-card">
+      <List.Item
+        title="Rental agreement"
+        titleStyle={styles.semiBold}
+        description={flag(agreement.signed) ? 'Signed' : 'Waiting for your signature'}
+        accessibilityRole="button"
+        left={(props) => (
+          <List.Icon
+            {...props}
+            color={theme.colors.primary}
+            icon={iconSource('description_outlined')}
+          />
+        )}
+        right={(props) => <List.Icon {...props} icon={iconSource('chevron_right')} />}
+        onPress={() => {
+          const agreementId = integer(agreement.id);
+          if (agreementId !== null) onOpen(agreementId);
+        }}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  clipped: { overflow: 'hidden', borderRadius: 12 },
+  column: { gap: 12 },
+  grow: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  semiBold: { fontWeight: '600' },
+  vehiclePicture: { width: '100%', height: 180 },
+  vehicleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  stepText: { flex: 1, gap: 2 },
+  moneyRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  chipRow: { flexDirection: 'row' },
+  plainChip: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+});
