@@ -1,10 +1,233 @@
-import { PlaceholderPage, PlaceholderScreen } from './placeholder';
+import { CommonActions } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Avatar, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { Api } from '../api';
+import { anyText, object, records, type JsonObject } from '../json';
+import { Push } from '../push';
+import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
+import { AppIcon, type AppIconName } from '../ui/icons';
+import { mutedText } from '../ui/labels';
+import { useRootNavigation } from '../ui/navigation';
+import { Page, PageList, PageScroll } from '../ui/page';
+import { useAsk } from '../ui/useAsk';
+import { useLoad } from '../ui/useLoad';
+
+const SIGN_OUT_QUESTION: ConfirmQuestion = {
+  title: 'Sign out?',
+  cancel: 'Cancel',
+  confirm: 'Sign out',
+};
+
+type Link = {
+  icon: AppIconName;
+  title: string;
+  subtitle: string;
+  route: 'Earnings' | 'Expenses' | 'Notices';
+};
+
+const LINKS: readonly Link[] = [
+  {
+    icon: 'account_balance_wallet_outlined',
+    title: 'Earnings',
+    subtitle: 'Commission and payouts',
+    route: 'Earnings',
+  },
+  {
+    icon: 'receipt_long_outlined',
+    title: 'Expenses',
+    subtitle: 'Add fuel, tolls, parking…',
+    route: 'Expenses',
+  },
+  {
+    icon: 'campaign_outlined',
+    title: 'Notices',
+    subtitle: 'Messages from the company',
+    route: 'Notices',
+  },
+];
+
+/** Runs one sign-out step; whatever goes wrong in it, the next steps still run. */
+async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Signing out always completes on the phone, with or without the server.
+  }
+}
+
+/** The More tab: who is signed in, the pages without a tab of their own, and signing out. */
 export function MoreScreen() {
-  return <PlaceholderPage title="More" />;
+  const theme = useTheme();
+  const navigation = useRootNavigation();
+  const confirm = useAsk<ConfirmQuestion, true>();
+  const signingOut = useRef(false);
+
+  // Read from the session at every showing: after a restart only the token is known.
+  const session = Api.instance.session;
+  const user = object(session?.user);
+  const name = anyText(user?.name) ?? '';
+  const email = anyText(user?.email) ?? '';
+  const company = anyText(object(session?.company)?.name) ?? '';
+  // An empty or blank name has no first character to show either.
+  const initial = name.trim() === '' ? '?' : [...name.trim()][0].toUpperCase();
+
+  const _logout = async () => {
+    // The stack is taken before anything is awaited: the shell may be gone by the end.
+    const stack = navigation;
+    await ignoringFailure(() => Push.unregister());
+    // Sent while the token is still held, so that the server revokes it.
+    await ignoringFailure(() => Api.instance.post('/auth/logout'));
+    await ignoringFailure(() => Api.instance.clearSession());
+    stack.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+  };
+
+  const askSignOut = async () => {
+    if (signingOut.current) return;
+    if (!(await confirm.ask(SIGN_OUT_QUESTION))) return;
+    signingOut.current = true;
+    void _logout();
+  };
+
+  const _tile = (link: Link) => (
+    <Card key={link.route} style={styles.card}>
+      <TouchableRipple
+        accessibilityRole="button"
+        borderless
+        style={styles.ripple}
+        onPress={() => navigation.push(link.route)}
+      >
+        <View style={styles.row}>
+          <AppIcon name={link.icon} color={theme.colors.primary} />
+          <View style={styles.grow}>
+            <Text variant="titleSmall" style={styles.semiBold}>
+              {link.title}
+            </Text>
+            <Text variant="bodySmall" style={{ color: mutedText(theme) }}>
+              {link.subtitle}
+            </Text>
+          </View>
+          <AppIcon name="chevron_right" color={mutedText(theme)} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+
+  return (
+    <Page title="More">
+      <PageScroll>
+        <Card style={styles.card}>
+          <View style={[styles.row, styles.profile]}>
+            <Avatar.Text size={48} label={initial} testID="profile-avatar" />
+            <View style={styles.grow}>
+              <Text variant="titleMedium" style={styles.bold}>
+                {name}
+              </Text>
+              <Text variant="bodySmall" style={{ color: mutedText(theme) }}>
+                {`${email}\n${company}`}
+              </Text>
+            </View>
+          </View>
+        </Card>
+        <View style={styles.gap} />
+        {LINKS.map(_tile)}
+        <View style={styles.gap} />
+        <Card style={styles.card}>
+          <TouchableRipple
+            accessibilityRole="button"
+            borderless
+            style={styles.ripple}
+            onPress={() => void askSignOut()}
+          >
+            <View style={styles.row}>
+              <AppIcon name="logout" color={theme.colors.error} />
+              <Text variant="titleSmall" style={[styles.semiBold, { color: theme.colors.error }]}>
+                Sign out
+              </Text>
+            </View>
+          </TouchableRipple>
+        </Card>
+      </PageScroll>
+      <ConfirmDialog request={confirm.request} />
+    </Page>
+  );
 }
 
-/** The company's notices. */
+/** The company's notices, in the order the server sends them. */
 export function NoticesScreen() {
-  return <PlaceholderScreen title="Notices" />;
+  const theme = useTheme();
+  const load = useLoad('record');
+  const [notices, setNotices] = useState<JsonObject[] | null>(null);
+  const { run } = load;
+
+  const _load = useCallback(
+    () =>
+      run(
+        () => Api.instance.get('/driver/notices'),
+        (answer) => {
+          if (!Array.isArray(answer)) return false;
+          setNotices(records(answer));
+          return true;
+        },
+      ),
+    [run],
+  );
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const renderNotice: ListRenderItem<JsonObject> = ({ item }) => (
+    <Card style={styles.notice}>
+      <View style={styles.noticeBody}>
+        <Text style={styles.noticeTitle}>{anyText(item.title) ?? ''}</Text>
+        <Text style={[styles.noticeDate, { color: theme.colors.onSurfaceVariant }]}>
+          {anyText(item.date) ?? ''}
+        </Text>
+        <View style={styles.noticeGap} />
+        <Text variant="bodyMedium">{anyText(item.body) ?? ''}</Text>
+      </View>
+    </Card>
+  );
+
+  return (
+    <Page
+      title="Notices"
+      // Once a list shows, a refresh that fails keeps it and says nothing; before that, the
+      // message stands until the page is opened again.
+      refresh={
+        notices === null
+          ? undefined
+          : { refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }
+      }
+      waiting={notices === null ? { error: load.error } : null}
+    >
+      <PageList
+        data={notices ?? []}
+        keyExtractor={(notice, index) => `${anyText(notice.id) ?? ''}:${index}`}
+        renderItem={renderNotice}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={<Text style={styles.empty}>No notices.</Text>}
+      />
+    </Page>
+  );
 }
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 8 },
+  ripple: { borderRadius: 12, padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  profile: { padding: 16 },
+  grow: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  semiBold: { fontWeight: '600' },
+  gap: { height: 8 },
+  list: { padding: 16 },
+  notice: { marginBottom: 10 },
+  noticeBody: { padding: 16, alignItems: 'flex-start' },
+  noticeTitle: { fontWeight: 'bold', fontSize: 16 },
+  noticeDate: { fontSize: 11 },
+  noticeGap: { height: 8 },
+  empty: { textAlign: 'center', margin: 40 },
+});
