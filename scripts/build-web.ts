@@ -15,6 +15,7 @@ import { utimes, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 
+import { precompressWebBuild } from '../server/web';
 import { copyCanvasKitWasm } from './copy-canvaskit';
 
 export const projectRoot = resolve(__dirname, '..');
@@ -121,12 +122,16 @@ function runExport(outDir: string, origin: string, tmpDir: string, quiet: boolea
   });
 }
 
-// Returns true when it built, false when the existing build was current.
+// Returns true when it built, false when the existing build was current. Either way the build
+// ends with the compressed twins of its files, which the server sends to browsers that take them.
 export async function ensureWebBuild(options: WebBuildOptions): Promise<boolean> {
   const outDir = resolve(projectRoot, options.outDir);
   // Before the check: a wasm copied only now makes public/ newer than an existing build.
   copyCanvasKitWasm();
-  if (isBuildCurrent(outDir, options.origin)) return false;
+  if (isBuildCurrent(outDir, options.origin)) {
+    await precompressWebBuild(outDir); // a build of an earlier version may lack them
+    return false;
+  }
   const tmpDir = bundlerTmpDir(outDir);
   mkdirSync(resolve(tmpDir, '..'), { recursive: true });
   return withLock(`${tmpDir}.lock`, async () => {
@@ -136,6 +141,7 @@ export async function ensureWebBuild(options: WebBuildOptions): Promise<boolean>
     rmSync(join(outDir, stampName), { force: true });
     if (!options.quiet) console.log(`Building the web app for ${options.origin} ...`);
     await runExport(outDir, options.origin, tmpDir, options.quiet ?? false);
+    await precompressWebBuild(outDir);
     const stamp = join(outDir, stampName);
     await writeFile(stamp, `${options.origin}\n`);
     // Dated to the start, so a source saved during the build makes the next run build again.
