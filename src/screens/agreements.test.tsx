@@ -48,7 +48,9 @@ async function settle() {
   await act(async () => {});
 }
 
-async function showList(reply: Reply | ((query: [string, string][] | null) => Reply)) {
+async function showList(
+  reply: Reply | ((query: [string, string][] | null) => Reply | Promise<Reply>),
+) {
   server.on(LIST, (seen) => (typeof reply === 'function' ? reply(seen.query) : reply));
   renderApp({ pages: { Home: AgreementsScreen } });
   await settle();
