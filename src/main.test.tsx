@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { Api, ApiException } from './api';
 import { DriverApp } from './main';
-import { send } from './platform/transport';
+import { FakeServer } from './testing/app';
 import { PAGE_BACKGROUND } from './theme';
 import { navigationRef } from './ui/navigation';
 
@@ -25,7 +25,6 @@ jest.mock('./platform/transport', () => ({
   ...jest.requireActual('./platform/transport'),
   send: jest.fn(),
 }));
-const sendMock = send as jest.MockedFunction<typeof send>;
 
 // The pages behind the gate stand in as plain texts: this file is about the gate.
 jest.mock('./screens/home', () => {
@@ -43,10 +42,12 @@ function routeNames() {
   return navigationRef.getRootState()?.routes.map((route) => route.name);
 }
 
+let server: FakeServer;
+
 beforeEach(() => {
   mockStore.getToken.mockReset();
   mockStore.deleted = 0;
-  sendMock.mockReset();
+  server = new FakeServer();
   Api.instance.token = null;
   Api.instance.session = null;
 });
@@ -61,7 +62,7 @@ describe('session gate', () => {
     expect(screen.queryByText('tab shell')).toBeNull();
     expect(screen.queryByText(SIGN_IN_LINE)).toBeNull();
     expect(navigationRef.isReady()).toBe(false);
-    expect(sendMock).not.toHaveBeenCalled();
+    expect(server.seen).toEqual([]);
   });
 
   test.each([
@@ -83,7 +84,7 @@ describe('session gate', () => {
     expect(screen.queryByTestId('session-gate')).toBeNull();
     expect(routeNames()).toEqual([route]);
     expect(mockStore.getToken).toHaveBeenCalledTimes(1);
-    expect(sendMock).not.toHaveBeenCalled();
+    expect(server.seen).toEqual([]);
   });
 
   test('the stored token is held for the first request', async () => {
@@ -116,11 +117,7 @@ describe('refused token', () => {
     });
     expect(routeNames()).toEqual(['Home', 'JobDetail', 'Placeholder']);
 
-    sendMock.mockResolvedValue({
-      status: 401,
-      header: () => 'application/json',
-      body: new TextEncoder().encode('{"message":"Unauthenticated."}'),
-    });
+    server.on('GET /driver/jobs', { status: 401, json: { message: 'Unauthenticated.' } });
     let failure: unknown;
     await act(async () => {
       failure = await Api.instance.get('/driver/jobs').catch((error: unknown) => error);

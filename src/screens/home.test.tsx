@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { DriverApp } from '../main';
 import { Push } from '../push';
+import { FakeServer, held, type Reply } from '../testing/app';
 import { navigationRef } from '../ui/navigation';
 import { clearSnackbars, messenger } from '../ui/snackbar';
 
@@ -14,7 +15,7 @@ jest.mock('../platform/store', () => ({
 }));
 jest.mock('../platform/transport', () => ({
   ...jest.requireActual('../platform/transport'),
-  send: jest.fn(() => new Promise(() => undefined)),
+  send: jest.fn(),
 }));
 
 // Tab pages with state of their own, counting how often they are mounted.
@@ -77,6 +78,8 @@ async function showShell() {
 let init: jest.SpyInstance;
 
 beforeEach(() => {
+  // The tab pages' loads are not this file's matter: a server that never answers.
+  new FakeServer().otherwise(() => held<Reply>().promise);
   for (const key of Object.keys(mockMounts)) delete mockMounts[key];
   // An init that never ends must not hold the shell back.
   init = jest.spyOn(Push, 'init').mockReturnValue(new Promise(() => undefined));

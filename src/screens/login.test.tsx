@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Api } from '../api';
+import { API_BASE, Api } from '../api';
 import { DriverApp } from '../main';
-import { send, type TransportRequest, type TransportResponse } from '../platform/transport';
+import { TransportError } from '../platform/transport';
+import { FakeServer, held, type Reply } from '../testing/app';
 import { buildTheme } from '../theme';
 import { navigationRef } from '../ui/navigation';
 import { NOT_A_DRIVER, UNREADABLE_SIGN_IN } from './login';
@@ -16,12 +17,11 @@ jest.mock('../platform/store', () => ({
   deleteToken: async () => void mockStored.delete('token'),
 }));
 
-// The real API client encodes and decodes; only the bytes on the wire are faked.
+// The real API client encodes and decodes; only the server behind the transport is faked.
 jest.mock('../platform/transport', () => ({
   ...jest.requireActual('../platform/transport'),
   send: jest.fn(),
 }));
-const sendMock = send as jest.MockedFunction<typeof send>;
 
 jest.mock('./home', () => {
   const { Text } = jest.requireActual('react-native');
@@ -29,19 +29,7 @@ jest.mock('./home', () => {
 });
 jest.mock('./job_detail', () => ({ JobDetailScreen: () => null }));
 
-function reply(status: number, json: unknown): TransportResponse {
-  return {
-    status,
-    header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
-    body: new TextEncoder().encode(JSON.stringify(json)),
-  };
-}
-
-function formOf(request: TransportRequest): [string, string][] {
-  const body = request.body;
-  if (!(body instanceof Uint8Array)) throw new Error('no form body');
-  return [...new URLSearchParams(new TextDecoder().decode(body)).entries()];
-}
+const LOGIN = 'POST /auth/login';
 
 const DRIVER_ANSWER = {
   token: 'token-1',
@@ -66,26 +54,29 @@ function routeNames() {
   return navigationRef.getRootState()?.routes.map((route) => route.name);
 }
 
+let server: FakeServer;
+
 beforeEach(() => {
   mockStored.clear();
-  sendMock.mockReset();
+  server = new FakeServer();
   Api.instance.token = null;
   Api.instance.session = null;
 });
 
 describe('LoginScreen', () => {
   test('sends the e-mail trimmed and the password as typed, then replaces itself by the tab shell', async () => {
-    sendMock.mockResolvedValue(reply(200, DRIVER_ANSWER));
+    server.on(LOGIN, { json: DRIVER_ANSWER });
     await showSignIn();
 
     await signIn('  driver@rovanta.test \t', '  drive 123 ');
 
-    expect(sendMock).toHaveBeenCalledTimes(1);
-    const request = sendMock.mock.calls[0][0];
+    expect(server.seen).toHaveLength(1);
+    const [request] = server.requests(LOGIN);
     expect(request.method).toBe('POST');
-    expect(request.url).toMatch(/\/rovanta-saas\/api\/mobile\/v1\/auth\/login$/);
-    expect(request.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
-    expect(formOf(request)).toEqual([
+    expect(`${API_BASE}${request.path}`).toMatch(/\/rovanta-saas\/api\/mobile\/v1\/auth\/login$/);
+    expect(request.query).toBeNull();
+    expect(request.contentType).toBe('application/x-www-form-urlencoded');
+    expect(request.form).toEqual([
       ['email', 'driver@rovanta.test'],
       ['password', '  drive 123 '],
       ['device_name', 'android app'],
@@ -100,14 +91,14 @@ describe('LoginScreen', () => {
   });
 
   test('the done key of the password field signs in, empty fields included', async () => {
-    sendMock.mockResolvedValue(reply(200, DRIVER_ANSWER));
+    server.on(LOGIN, { json: DRIVER_ANSWER });
     await showSignIn();
 
     await act(async () => {
       fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     });
 
-    expect(formOf(sendMock.mock.calls[0][0]).slice(0, 2)).toEqual([
+    expect(server.requests(LOGIN)[0].form?.slice(0, 2)).toEqual([
       ['email', ''],
       ['password', ''],
     ]);
@@ -129,7 +120,7 @@ describe('LoginScreen', () => {
     ['another role and no token', { user: { role: 'office' } }, NOT_A_DRIVER],
     ['a list', [DRIVER_ANSWER], UNREADABLE_SIGN_IN],
   ])('an answer with %s is refused and nothing is kept', async (_case, answer, message) => {
-    sendMock.mockResolvedValue(reply(200, answer));
+    server.on(LOGIN, { json: answer });
     await showSignIn();
 
     await signIn('office@rovanta.test', 'office123');
@@ -162,7 +153,7 @@ describe('LoginScreen', () => {
   ])(
     '%s is shown in the error colour and the typed texts stay',
     async (_case, status, json, shown) => {
-      sendMock.mockResolvedValue(reply(status, json));
+      server.on(LOGIN, { status, json });
       await showSignIn();
 
       await signIn('driver@rovanta.test', 'wrong');
@@ -176,8 +167,9 @@ describe('LoginScreen', () => {
   );
 
   test('a connection failure shows the no-connection text', async () => {
-    const { TransportError } = jest.requireActual('../platform/transport');
-    sendMock.mockRejectedValue(new TransportError('connection', 'refused'));
+    server.on(LOGIN, () => {
+      throw new TransportError('connection', 'refused');
+    });
     await showSignIn();
 
     await signIn('driver@rovanta.test', 'drive123');
@@ -186,13 +178,13 @@ describe('LoginScreen', () => {
   });
 
   test('while busy the button shows a spinner and cannot be pressed; the error clears on a new try', async () => {
-    let answer: (response: TransportResponse) => void = () => undefined;
-    sendMock.mockResolvedValueOnce(reply(422, { message: 'First failure.' }));
-    sendMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    server.on(LOGIN, { status: 422, json: { message: 'First failure.' } });
     await showSignIn();
     await signIn('driver@rovanta.test', 'drive123');
     expect(await screen.findByText('First failure.')).toBeOnTheScreen();
 
+    const second = held<Reply>();
+    server.on(LOGIN, () => second.promise);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     });
@@ -203,9 +195,9 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Sign in')).toBeNull();
     expect(screen.queryByText('First failure.')).toBeNull();
     fireEvent.press(busyButton);
-    expect(sendMock).toHaveBeenCalledTimes(2);
+    expect(server.requests(LOGIN)).toHaveLength(2);
 
-    await act(async () => answer(reply(422, { message: 'Second failure.' })));
+    await act(async () => second.release({ status: 422, json: { message: 'Second failure.' } }));
 
     expect(await screen.findByText('Second failure.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();

@@ -38,6 +38,7 @@ const sendMock = send as jest.MockedFunction<typeof send>;
 export class FakeServer {
   readonly seen: Seen[] = [];
   private readonly routes = new Map<string, Route>();
+  private fallback: Route = () => ({ status: 404, json: { message: 'Not found' } });
 
   constructor() {
     sendMock.mockImplementation(async (request) => this.answer(request));
@@ -48,6 +49,12 @@ export class FakeServer {
     return this;
   }
 
+  /** How requests that no route names are answered; by default 404 "Not found". */
+  otherwise(route: Route | Reply): this {
+    this.fallback = typeof route === 'function' ? route : () => route;
+    return this;
+  }
+
   requests(key: string): Seen[] {
     return this.seen.filter((seen) => `${seen.method} ${seen.path}` === key);
   }
@@ -55,10 +62,8 @@ export class FakeServer {
   private async answer(request: TransportRequest) {
     const seen = summarise(request);
     this.seen.push(seen);
-    const route = this.routes.get(`${seen.method} ${seen.path}`);
-    const reply: Reply = route
-      ? await route(seen)
-      : { status: 404, json: { message: 'Not found' } };
+    const route = this.routes.get(`${seen.method} ${seen.path}`) ?? this.fallback;
+    const reply: Reply = await route(seen);
     const body = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     return {
       status: reply.status ?? 200,
@@ -79,6 +84,8 @@ function pairs(encoded: string): [string, string][] {
 }
 
 function summarise(request: TransportRequest): Seen {
+  // Every request of the app goes below the one base address; anything else is a fault.
+  if (!request.url.startsWith(`${API_BASE}/`)) throw new Error(`Outside the API: ${request.url}`);
   const address = request.url.slice(API_BASE.length);
   const mark = address.indexOf('?');
   const body = request.body;
