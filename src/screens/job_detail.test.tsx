@@ -19,28 +19,10 @@ jest.mock('react-native-worklets', () =>
   jest.requireActual('react-native-worklets/lib/module/mock'),
 );
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-// Paper's pop-up menu places itself by measuring the screen, which the test renderer cannot do:
-// here it is a plain list shown while the menu is open.
-jest.mock('react-native-paper', () => {
-  const paper = jest.requireActual('react-native-paper');
-  const { Pressable, Text, View } = jest.requireActual('react-native');
-  function Menu(props: { visible: boolean; anchor: unknown; children: unknown }) {
-    return (
-      <View>
-        {props.anchor}
-        {props.visible ? props.children : null}
-      </View>
-    );
-  }
-  Menu.Item = function Item(props: { title: string; onPress: () => void }) {
-    return (
-      <Pressable accessibilityRole="menuitem" onPress={props.onPress}>
-        <Text>{props.title}</Text>
-      </Pressable>
-    );
-  };
-  return { ...paper, Menu };
-});
+// Paper's pop-up menu cannot measure the screen here: a plain list shown while it is open.
+jest.mock('react-native-paper', () =>
+  jest.requireActual('../testing/paper_menu').paperWithPlainMenu(),
+);
 jest.mock('../platform/links', () => ({ openExternal: jest.fn(), isSafeLink: jest.fn() }));
 jest.mock('../platform/picker', () => ({
   CameraRefused: jest.requireActual('../platform/picker').CameraRefused,

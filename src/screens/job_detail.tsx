@@ -3,11 +3,11 @@ import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Api } from '../api';
-import { integer, object, records, text, type JsonObject } from '../json';
+import { integer, records, text, type JsonObject } from '../json';
 import { pushAndWait, type RootStackParamList } from '../ui/navigation';
 import { Page, PageScroll } from '../ui/page';
 import { SourceSheet } from '../ui/source_sheet';
-import { useLoad } from '../ui/useLoad';
+import { takeRecord, useLoad } from '../ui/useLoad';
 import { ActionBar } from './job/action_bar';
 import { AgreementCard, MoneyCard, RouteCard, VehicleCard } from './job/cards';
 import { CustomerCard } from './job/customer_card';
@@ -33,16 +33,7 @@ export function JobDetailScreen({ route, navigation }: Props) {
   }, [navigation]);
 
   const _load = useCallback(
-    () =>
-      run(
-        () => Api.instance.get(jobPath),
-        (answer) => {
-          const record = object(answer);
-          if (!record) return false;
-          setJob(record);
-          return true;
-        },
-      ),
+    () => run(() => Api.instance.get(jobPath), takeRecord(setJob)),
     [run, jobPath],
   );
 

@@ -168,7 +168,7 @@ describe('LoginScreen', () => {
 
   test('a connection failure shows the no-connection text', async () => {
     server.on(LOGIN, () => {
-      throw new TransportError('connection', 'refused');
+      throw new TransportError('connection');
     });
     await showSignIn();
 

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { ApiException, UNREADABLE_ANSWER } from '../api';
+import { object, type JsonObject } from '../json';
 import { useMounted } from './useMounted';
 
 /**
@@ -17,6 +18,16 @@ export type LoadMode = 'record' | 'list';
  * answer the screen cannot use (which then shows as the unreadable-answer text).
  */
 export type TakeAnswer = (answer: unknown) => boolean;
+
+/** The `take` of a record page whose answer is the record itself, a JSON object. */
+export function takeRecord(setRecord: (record: JsonObject) => void): TakeAnswer {
+  return (answer) => {
+    const record = object(answer);
+    if (!record) return false;
+    setRecord(record);
+    return true;
+  };
+}
 
 export type Load = {
   error: string | null;

@@ -2,10 +2,11 @@
 // opened, so the app's start never carries the zoom toolkit and its animation libraries. Until
 // it is there the dark backdrop holds a spinner; a tap or back closes it as in the viewer, and
 // a module that cannot be loaded leaves the backdrop empty, like a picture that cannot.
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useLazyModule } from '../../ui/lazy_module';
+import { CloseArea } from './close_area';
 import { photoViewerModule } from './photo_viewer_loader';
 
 type Props = { url: string | null; onClose: () => void };
@@ -32,12 +33,7 @@ function ViewerContent({ url, onClose }: { url: string; onClose: () => void }) {
   if (module) return <module.PhotoViewer url={url} onClose={onClose} />;
   return (
     <View style={styles.waiting}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessibilityRole="button"
-        accessibilityLabel="Close photo"
-        onPress={onClose}
-      />
+      <CloseArea onClose={onClose} />
       {!failed && <ActivityIndicator color="white" accessibilityLabel="Loading the photo" />}
     </View>
   );

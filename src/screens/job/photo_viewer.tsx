@@ -2,12 +2,13 @@
 // is its own module, loaded the first time a photo is opened (see photo_viewer_loader.ts).
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { iconSource } from '../../ui/icons';
+import { CloseArea } from './close_area';
 
 /** The picture with pinch zoom and pan; a tap beside the picture or the close button closes it. */
 export function PhotoViewer({ url, onClose }: { url: string; onClose: () => void }) {
@@ -19,12 +20,7 @@ export function PhotoViewer({ url, onClose }: { url: string; onClose: () => void
   const size = natural && natural.url === url ? fitWithin(natural, box) : box;
   return (
     <GestureHandlerRootView style={styles.viewer}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessibilityRole="button"
-        accessibilityLabel="Close photo"
-        onPress={onClose}
-      />
+      <CloseArea onClose={onClose} />
       <ResumableZoom style={size} maxScale={6}>
         <Image
           source={{ uri: url }}
