@@ -13,6 +13,8 @@ const esmPackages = [
   '@react-navigation/.*',
   'react-native-paper',
   'react-native-paper-dates',
+  // the date picker's colour helpers ship as ES modules only
+  'color(-string|-convert|-name)?',
   'react-native-vector-icons',
   'react-native-zoom-toolkit',
   'react-native-reanimated',

@@ -17,6 +17,7 @@ const glyphs = {
   account_balance_wallet_outlined: { community: 'wallet-outline' },
   add_a_photo: { material: 'add-a-photo' },
   arrow_back: { material: 'arrow-back' },
+  arrow_drop_down: { material: 'arrow-drop-down' },
   calendar_today: { material: 'calendar-today' },
   call: { material: 'call' },
   campaign_outlined: { community: 'bullhorn-outline' },

@@ -1,0 +1,588 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button, RefreshControl } from 'react-native';
+
+import { Api, type UploadFile } from '../api';
+import { parseJson } from '../json';
+import { openExternal } from '../platform/links';
+import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
+import { send, TransportError } from '../platform/transport';
+import { FakeServer, held, renderApp, routeNames, type Reply } from '../testing/app';
+import { navigationRef, pushAndWait, useRootNavigation } from '../ui/navigation';
+import { clearSnackbars } from '../ui/snackbar';
+import { AddExpenseScreen, ExpensesScreen, INVALID_EXPENSE, isoDay } from './expenses';
+
+jest.mock('../platform/transport', () => ({
+  ...jest.requireActual('../platform/transport'),
+  send: jest.fn(),
+}));
+// Paper's pop-up menu places itself by measuring the screen, which the test renderer cannot do:
+// here it is a plain list shown while the menu is open.
+jest.mock('react-native-paper', () => {
+  const paper = jest.requireActual('react-native-paper');
+  const { Pressable, Text, View } = jest.requireActual('react-native');
+  function Menu(props: { visible: boolean; anchor: unknown; children: unknown }) {
+    return (
+      <View>
+        {props.anchor}
+        {props.visible ? props.children : null}
+      </View>
+    );
+  }
+  Menu.Item = function Item(props: { title: string; onPress: () => void }) {
+    return (
+      <Pressable accessibilityRole="menuitem" onPress={props.onPress}>
+        <Text>{props.title}</Text>
+      </Pressable>
+    );
+  };
+  return { ...paper, Menu };
+});
+jest.mock('../platform/links', () => ({ openExternal: jest.fn(), isSafeLink: jest.fn() }));
+jest.mock('../platform/picker', () => ({
+  CameraRefused: jest.requireActual('../platform/picker').CameraRefused,
+  pickFromCamera: jest.fn(),
+  pickFromGallery: jest.fn(),
+}));
+
+const sendMock = send as jest.MockedFunction<typeof send>;
+const openMock = openExternal as jest.MockedFunction<typeof openExternal>;
+const cameraMock = pickFromCamera as jest.MockedFunction<typeof pickFromCamera>;
+const galleryMock = pickFromGallery as jest.MockedFunction<typeof pickFromGallery>;
+
+const LIST = 'GET /driver/expenses';
+const OPTIONS = 'GET /driver/expenses/options';
+const SAVE = 'POST /driver/expenses';
+const DAY_MS = 86_400_000;
+
+const petrol = {
+  id: 42,
+  title: 'Petrol',
+  date: '2024-02-05',
+  type: 'Fuel',
+  vehicle: 'Toyota Corolla',
+  amount: 62.4,
+  receipt_url: 'https://files.test/receipt-42.jpg',
+  notes: 'Full tank on the A4',
+};
+const toll = { id: 43, title: 'Tunnel toll', date: '2024-02-04', type: null, amount: 7 };
+
+function expensesAnswer(expenses: object[], monthTotal: unknown = 69.4): Reply {
+  return { json: { month_total: monthTotal, expenses: { data: expenses, current_page: 1 } } };
+}
+
+const options = {
+  types: [
+    { id: 1, title: 'Fuel' },
+    { id: 2, title: 'Tolls' },
+  ],
+  vehicles: [
+    { id: 7, name: 'Toyota Corolla', license_plate: 'RV-101-A' },
+    { id: 9, name: 'Fiat 500' },
+  ],
+};
+
+const picture: UploadFile = { uri: 'file:///cache/receipt.jpg', name: 'receipt.jpg' };
+
+let server: FakeServer;
+
+beforeEach(() => {
+  server = new FakeServer();
+  server.on(OPTIONS, { json: options });
+  Api.instance.token = 'driver-token';
+  Api.instance.session = { user: undefined, company: parseJson('{"currency_symbol":"€"}') };
+  openMock.mockReset().mockResolvedValue(true);
+  cameraMock.mockReset().mockResolvedValue([]);
+  galleryMock.mockReset().mockResolvedValue([]);
+});
+
+afterEach(() => {
+  act(() => clearSnackbars());
+  jest.restoreAllMocks();
+});
+
+/** Lets the pending answers and the renders they cause happen. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+describe('ExpensesScreen', () => {
+  async function showList() {
+    renderApp({ pages: { Home: ExpensesScreen, AddExpense: AddExpenseScreen } });
+    await settle();
+  }
+
+  test('the month total, and per row the badge, title, subtitle and amount', async () => {
+    server.on(
+      LIST,
+      expensesAnswer([
+        petrol,
+        toll,
+        { id: 44, title: 'Parking', vehicle: 'Fiat 500', amount: null },
+        { id: 45, title: 'Car wash', date: 'last week', type: 'Car wash', vehicle: null },
+      ]),
+    );
+    await showList();
+
+    expect(screen.getByTestId('month-total')).toHaveTextContent('€69.40');
+    const rows = screen.getAllByRole('button', { name: /, €/ });
+    const expectations = [
+      ['Petrol', '05 Feb 2024 · Fuel · Toyota Corolla', '€62.40', 'receipt-badge'],
+      ['Tunnel toll', '04 Feb 2024', '€7.00', 'payments-badge'],
+      ['Parking', '- · Fiat 500', '€0.00', 'payments-badge'],
+      ['Car wash', 'last week · Car wash', '€0.00', 'payments-badge'],
+    ];
+    expect(rows).toHaveLength(expectations.length);
+    expectations.forEach(([title, subtitle, figure, badge], index) => {
+      const row = within(rows[index]);
+      expect(row.getByText(title)).toBeOnTheScreen();
+      expect(row.getByText(subtitle)).toBeOnTheScreen();
+      expect(row.getByText(figure)).toBeOnTheScreen();
+      expect(row.getByTestId(badge)).toBeOnTheScreen();
+    });
+    expect(screen.queryByText('No expenses yet.')).toBeNull();
+  });
+
+  test('no expenses: the total 0 with "$" without a session, the empty text once loaded', async () => {
+    Api.instance.session = null;
+    const answer = held<Reply>();
+    server.on(LIST, () => answer.promise);
+    await showList();
+    expect(screen.getByTestId('month-total')).toHaveTextContent('$0.00');
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No expenses yet.')).toBeNull();
+
+    await act(async () => answer.release(expensesAnswer([], 0)));
+    expect(screen.getByText('No expenses yet.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  test('a reload that fails shows the message and keeps the rows and the total', async () => {
+    server.on(LIST, expensesAnswer([petrol]));
+    await showList();
+    server.on(LIST, { status: 503, json: { message: 'Back in a minute.' } });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+
+    expect(screen.getByText('Back in a minute.')).toBeOnTheScreen();
+    expect(screen.getByText('Petrol')).toBeOnTheScreen();
+    expect(screen.getByTestId('month-total')).toHaveTextContent('€69.40');
+    expect(server.requests(LIST)).toHaveLength(2);
+  });
+
+  test('the sheet shows title and notes and opens the receipt, staying open', async () => {
+    server.on(LIST, expensesAnswer([petrol, toll]));
+    await showList();
+
+    fireEvent.press(screen.getByText('Petrol'));
+    expect(await screen.findByText('Full tank on the A4')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Open receipt'));
+    await settle();
+    expect(openMock).toHaveBeenCalledWith('https://files.test/receipt-42.jpg');
+    expect(screen.getByText('Open receipt')).toBeOnTheScreen();
+  });
+
+  test('an expense without a receipt offers no "Open receipt"', async () => {
+    server.on(LIST, expensesAnswer([toll]));
+    await showList();
+    fireEvent.press(screen.getByText('Tunnel toll'));
+    expect(await screen.findByText('Delete')).toBeOnTheScreen();
+    expect(screen.queryByText('Open receipt')).toBeNull();
+  });
+
+  async function askToDelete(title: string) {
+    fireEvent.press(screen.getByText(title));
+    fireEvent.press(await screen.findByText('Delete'));
+    await settle();
+    expect(screen.getByText('Delete this expense?')).toBeOnTheScreen();
+  }
+
+  test('"Keep" in the dialog sends nothing; "Delete" sends the delete and reloads', async () => {
+    server.on(LIST, expensesAnswer([petrol, toll]));
+    server.on('DELETE /driver/expenses/42', { status: 204 });
+    await showList();
+
+    await askToDelete('Petrol');
+    // The dialog names the expense; the sheet has closed.
+    expect(screen.getAllByText('Petrol').length).toBeGreaterThan(1);
+    expect(screen.queryByText('Full tank on the A4')).toBeNull();
+    fireEvent.press(screen.getByText('Keep'));
+    await settle();
+    expect(screen.queryByText('Delete this expense?')).toBeNull();
+    expect(server.seen.filter((seen) => seen.method === 'DELETE')).toHaveLength(0);
+
+    await askToDelete('Petrol');
+    server.on(LIST, expensesAnswer([toll], 7));
+    fireEvent.press(screen.getByText('Delete'));
+    await settle();
+    expect(server.requests('DELETE /driver/expenses/42')).toHaveLength(1);
+    expect(server.requests(LIST)).toHaveLength(2);
+    expect(screen.queryByText('Petrol')).toBeNull();
+    expect(screen.getByTestId('month-total')).toHaveTextContent('€7.00');
+  });
+
+  test('a refused delete shows the server’s message and keeps the row', async () => {
+    server.on(LIST, expensesAnswer([petrol]));
+    server.on('DELETE /driver/expenses/42', { status: 403, json: { message: 'Not yours.' } });
+    await showList();
+    await askToDelete('Petrol');
+    fireEvent.press(screen.getByText('Delete'));
+    expect(await screen.findByText('Not yours.')).toBeOnTheScreen();
+    expect(screen.getByText('Petrol')).toBeOnTheScreen();
+    expect(server.requests(LIST)).toHaveLength(1);
+  });
+
+  test('the form closed by back does not reload the list; a saved expense does', async () => {
+    server.on(LIST, expensesAnswer([toll]));
+    server.on(SAVE, { status: 201, json: { id: 50 } });
+    await showList();
+
+    fireEvent.press(screen.getByLabelText('Add expense'));
+    await screen.findByText('Save expense');
+    expect(routeNames()).toEqual(['Home', 'AddExpense']);
+    await act(async () => navigationRef.goBack());
+    await settle();
+    expect(routeNames()).toEqual(['Home']);
+    expect(server.requests(LIST)).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Add expense'));
+    await screen.findByText('Save expense');
+    await settle();
+    await fillIn({ title: 'Petrol', type: 'Fuel', amount: '12,5' });
+    server.on(LIST, expensesAnswer([petrol, toll]));
+    fireEvent.press(screen.getByRole('button', { name: 'Save expense' }));
+    await settle();
+    expect(routeNames()).toEqual(['Home']);
+    expect(server.requests(LIST)).toHaveLength(2);
+    expect(screen.getByText('Petrol')).toBeOnTheScreen();
+  });
+});
+
+// ---------------------------------------------------------------------------
+
+type Filled = { title?: string; type?: string; vehicle?: string; amount?: string; notes?: string };
+
+async function choose(field: string, item: string) {
+  fireEvent.press(screen.getByRole('button', { name: field }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+}
+
+async function fillIn({ title, type, vehicle, amount, notes }: Filled) {
+  if (title !== undefined)
+    fireEvent.changeText(screen.getByLabelText('What was it for? (e.g. Petrol)'), title);
+  if (type !== undefined) await choose('Type', type);
+  if (vehicle !== undefined) await choose('Vehicle (optional)', vehicle);
+  if (amount !== undefined) fireEvent.changeText(screen.getByLabelText('Amount'), amount);
+  if (notes !== undefined) fireEvent.changeText(screen.getByLabelText('Notes (optional)'), notes);
+}
+
+/** A page that opens the form and shows what it closed with. */
+function Opener() {
+  const navigation = useRootNavigation();
+  const [result, setResult] = useState('none yet');
+  return (
+    <Button
+      title={`closed with ${result}`}
+      onPress={() =>
+        void pushAndWait(navigation, 'AddExpense', undefined).then((value) =>
+          setResult(String(value)),
+        )
+      }
+    />
+  );
+}
+
+async function showForm() {
+  renderApp({ pages: { Home: Opener, AddExpense: AddExpenseScreen } });
+  fireEvent.press(screen.getByText('closed with none yet'));
+  await screen.findByText('Save expense');
+  await settle();
+}
+
+/** Opens the camera-or-gallery sheet from the receipt button and picks a row. */
+async function pickReceipt(button: string, row: string) {
+  fireEvent.press(screen.getByText(button));
+  fireEvent.press(await screen.findByText(row));
+  await settle();
+  // The sheet fades out before it can open again (a sheet reopened while fading is drawn anew).
+  for (let turn = 0; turn < 100 && screen.queryByText(row) !== null; turn++) {
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+  }
+}
+
+async function save() {
+  fireEvent.press(screen.getByRole('button', { name: 'Save expense' }));
+  await settle();
+}
+
+function sentFields(): [string, string][] {
+  const [request] = server.requests(SAVE);
+  return request.multipart?.fields ?? [];
+}
+
+/** The calendar dialog on screen: its settings as the form handed them over. */
+function calendar() {
+  const [found] = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type !== 'string' && node.props.validRange !== undefined,
+  );
+  if (!found) throw new Error('no calendar is open');
+  return found.props as {
+    date: Date;
+    validRange: { startDate: Date; endDate: Date };
+    onConfirm: (picked: { date: Date | undefined }) => void;
+    onDismiss: () => void;
+  };
+}
+
+describe('AddExpenseScreen', () => {
+  beforeEach(() => {
+    server.on(SAVE, { status: 201, json: { id: 50 } });
+  });
+
+  test('sends every field in order, as text, in a multipart request without a file part', async () => {
+    await showForm();
+    await fillIn({
+      title: '  Petrol  ',
+      type: 'Tolls',
+      vehicle: 'Toyota Corolla · RV-101-A',
+      amount: '12,5',
+      notes: ' Full tank ',
+    });
+    await save();
+
+    const [request] = server.requests(SAVE);
+    expect(request.multipart?.fields).toEqual([
+      ['title', 'Petrol'],
+      ['type', '2'],
+      ['date', isoDay(new Date())],
+      ['amount', '12.50'],
+      ['vehicle', '7'],
+      ['notes', 'Full tank'],
+    ]);
+    expect(request.multipart?.files).toEqual([]);
+    expect(routeNames()).toEqual(['Home']);
+    expect(screen.getByText('closed with true')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['12,5', '12.50'],
+    [' 7 ', '7.00'],
+    ['0', '0.00'],
+    ['3.456', '3.46'],
+  ])('the amount %j is sent as %j', async (typed, sent) => {
+    await showForm();
+    await fillIn({ title: 'Parking', type: 'Fuel', amount: typed });
+    await save();
+    expect(sentFields()).toContainEqual(['amount', sent]);
+  });
+
+  test.each([
+    ['the amount 1,234.50', { amount: '1,234.50' }],
+    ['letters as the amount', { amount: 'twelve' }],
+    ['the amount -5', { amount: '-5' }],
+    ['no amount', { amount: '' }],
+    ['a title of blanks', { title: '   ' }],
+    ['no type', { type: undefined }],
+  ])('%s is refused with the message and nothing is sent', async (_case, change: Filled) => {
+    await showForm();
+    await fillIn({ title: 'Parking', type: 'Fuel', amount: '4', notes: 'level 2', ...change });
+    await save();
+    expect(screen.getByText(INVALID_EXPENSE)).toBeOnTheScreen();
+    expect(server.requests(SAVE)).toHaveLength(0);
+  });
+
+  test('no vehicle chosen and blank notes: neither field is sent', async () => {
+    await showForm();
+    await fillIn({ title: 'Parking', type: 'Fuel', amount: '4', notes: '   ' });
+    await save();
+    expect(sentFields().map(([name]) => name)).toEqual(['title', 'type', 'date', 'amount']);
+  });
+
+  test('the vehicles read "name · plate", also without a plate; an empty list is disabled', async () => {
+    server.on(OPTIONS, { json: { ...options, vehicles: [] } });
+    await showForm();
+    expect(screen.getByRole('button', { name: 'Vehicle (optional)' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Type' })).toBeEnabled();
+
+    await act(async () => navigationRef.goBack());
+    server.on(OPTIONS, { json: options });
+    fireEvent.press(await screen.findByText('closed with undefined'));
+    await screen.findByText('Save expense');
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Vehicle (optional)' }));
+    expect(screen.getByRole('menuitem', { name: 'Toyota Corolla · RV-101-A' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Fiat 500 · ' }));
+    // The chosen vehicle can be changed, but there is no item for none.
+    fireEvent.press(screen.getByRole('button', { name: 'Vehicle (optional)' }));
+    expect(screen.getAllByRole('menuitem')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Toyota Corolla · RV-101-A' }));
+    expect(screen.getByRole('button', { name: 'Vehicle (optional)' })).toHaveAccessibilityValue({
+      text: 'Toyota Corolla · RV-101-A',
+    });
+  });
+
+  test('options that fail: the message, an empty "Type"; Save then says what is missing', async () => {
+    server.on(OPTIONS, { status: 500, json: { message: 'Options are resting.' } });
+    await showForm();
+    expect(screen.getByText('Options are resting.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Type' })).toBeDisabled();
+
+    await fillIn({ title: 'Parking', amount: '4' });
+    await save();
+    expect(screen.getByText(INVALID_EXPENSE)).toBeOnTheScreen();
+    expect(screen.queryByText('Options are resting.')).toBeNull();
+    expect(server.requests(OPTIONS)).toHaveLength(1);
+    expect(server.requests(SAVE)).toHaveLength(0);
+  });
+
+  test('the calendar offers a year back to a day ahead, counted from the moment of the tap', async () => {
+    const opened = Date.now();
+    await showForm();
+    const tappedAt = opened + 5 * DAY_MS + 3_600_000;
+    jest.spyOn(Date, 'now').mockReturnValue(tappedAt);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
+    await settle();
+    const { validRange, date, onConfirm } = calendar();
+    expect(validRange.startDate.getTime()).toBe(tappedAt - 31_536_000_000);
+    expect(validRange.endDate.getTime()).toBe(tappedAt + 86_400_000);
+    expect(isoDay(date)).toBe(isoDay(new Date(opened)));
+
+    const picked = new Date(2024, 1, 5);
+    await act(async () => onConfirm({ date: picked }));
+    expect(screen.getByRole('button', { name: 'Date' })).toHaveAccessibilityValue({
+      text: '05 Feb 2024',
+    });
+    await fillIn({ title: 'Parking', type: 'Fuel', amount: '4' });
+    await save();
+    expect(sentFields()).toContainEqual(['date', '2024-02-05']);
+  });
+
+  test('a cancelled calendar leaves the date as it was', async () => {
+    await showForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
+    await settle();
+    await act(async () => calendar().onDismiss());
+    expect(() => calendar()).toThrow('no calendar is open');
+    await fillIn({ title: 'Parking', type: 'Fuel', amount: '4' });
+    await save();
+    expect(sentFields()).toContainEqual(['date', isoDay(new Date())]);
+  });
+
+  test('a receipt from the gallery changes the button and goes as one "receipt" part', async () => {
+    galleryMock.mockResolvedValue([picture]);
+    await showForm();
+    await pickReceipt('Add receipt photo', 'Choose from gallery');
+    expect(galleryMock).toHaveBeenCalledWith(1);
+    expect(screen.getByText('Receipt added – tap to change')).toBeOnTheScreen();
+
+    await fillIn({ title: 'Parking', type: 'Fuel', amount: '4' });
+    await save();
+    const files = server.requests(SAVE)[0].multipart?.files ?? [];
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatchObject({ field: 'receipt', uri: picture.uri, name: 'receipt.jpg' });
+  });
+
+  test('a cancelled camera keeps the receipt; a refused camera says why', async () => {
+    galleryMock.mockResolvedValue([picture]);
+    await showForm();
+    await pickReceipt('Add receipt photo', 'Choose from gallery');
+
+    await pickReceipt('Receipt added – tap to change', 'Take a photo');
+    expect(cameraMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Receipt added – tap to change')).toBeOnTheScreen();
+
+    cameraMock.mockRejectedValue(new CameraRefused());
+    await pickReceipt('Receipt added – tap to change', 'Take a photo');
+    expect(await screen.findByText(new CameraRefused().message)).toBeOnTheScreen();
+  });
+
+  test('while saving: a spinner in the disabled Save, and the receipt’s progress', async () => {
+    galleryMock.mockResolvedValue([picture]);
+    const answer = held<void>();
+    await showForm();
+    await pickReceipt('Add receipt photo', 'Choose from gallery');
+    await fillIn({ title: 'Parking', type: 'Fuel', amount: '4' });
+
+    const fakeServer = sendMock.getMockImplementation();
+    sendMock.mockImplementationOnce(async (request) => {
+      request.onUploadProgress?.(0.42);
+      await answer.promise;
+      return fakeServer!(request);
+    });
+    await save();
+    expect(screen.getByRole('button', { name: 'Save expense' })).toBeDisabled();
+    expect(screen.getByLabelText('Saving')).toBeOnTheScreen();
+    expect(screen.getByText('Uploading receipt… 42 %')).toBeOnTheScreen();
+    // The receipt can still be changed while the save runs.
+    expect(screen.getByRole('button', { name: /Receipt added/ })).toBeEnabled();
+
+    await act(async () => answer.release());
+    await settle();
+    expect(screen.getByText('closed with true')).toBeOnTheScreen();
+  });
+
+  test('a save the server refuses shows its message and keeps every input', async () => {
+    galleryMock.mockResolvedValue([picture]);
+    server.on(SAVE, {
+      status: 422,
+      json: {
+        message: 'The given data was invalid.',
+        errors: { amount: ['The amount may not be more than 999999.99.'] },
+      },
+    });
+    await showForm();
+    await fillIn({
+      title: 'Petrol',
+      type: 'Fuel',
+      vehicle: 'Fiat 500 · ',
+      amount: '1000000',
+      notes: 'Big tank',
+    });
+    await pickReceipt('Add receipt photo', 'Choose from gallery');
+    await save();
+
+    expect(screen.getByText('The amount may not be more than 999999.99.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Saving')).toBeNull();
+    expect(screen.queryByText(/Uploading receipt/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save expense' })).toBeEnabled();
+    expect(screen.getByLabelText('What was it for? (e.g. Petrol)')).toHaveDisplayValue('Petrol');
+    expect(screen.getByLabelText('Amount')).toHaveDisplayValue('1000000');
+    expect(screen.getByLabelText('Notes (optional)')).toHaveDisplayValue('Big tank');
+    expect(screen.getByRole('button', { name: 'Type' })).toHaveAccessibilityValue({ text: 'Fuel' });
+    expect(screen.getByRole('button', { name: 'Vehicle (optional)' })).toHaveAccessibilityValue({
+      text: 'Fiat 500 · ',
+    });
+    expect(screen.getByText('Receipt added – tap to change')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Home', 'AddExpense']);
+
+    // The next tap sends the same again.
+    server.on(SAVE, { status: 201, json: { id: 51 } });
+    await save();
+    expect(server.requests(SAVE)).toHaveLength(2);
+    expect(server.requests(SAVE)[1].multipart).toEqual(server.requests(SAVE)[0].multipart);
+    expect(screen.getByText('closed with true')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [
+      'no connection',
+      () => sendMock.mockRejectedValueOnce(new TransportError('connection')),
+      'No internet connection. Please try again.',
+    ],
+    [
+      'a server fault',
+      () => server.on(SAVE, { status: 503, json: { message: 'Down for upkeep.' } }),
+      'Down for upkeep. Please try again.',
+    ],
+  ])('after %s the message says to try again', async (_case, fail, message) => {
+    await showForm();
+    await fillIn({ title: 'Parking', type: 'Fuel', amount: '4' });
+    fail();
+    await save();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Save expense' })).toBeEnabled();
+  });
+});

@@ -1,0 +1,44 @@
+// The calendar dialog as forms show it: its module is fetched when the form is first shown (on
+// the web build a chunk of its own, see day_picker_loader), so neither the app's start nor the form's first frame waits
+// for it. A calendar asked for before its code has arrived opens as soon as it has.
+import { useEffect, useState } from 'react';
+
+import { messenger } from './snackbar';
+import type { DayPickerProps } from './day_picker';
+import { loadDayPicker, loadedDayPicker, type DayPickerModule } from './day_picker_loader';
+
+export type { DayPickerProps } from './day_picker';
+
+export const DAY_PICKER_FAILED = 'The calendar could not be opened. Please try again.';
+
+/**
+ * Mount it with the form: it starts loading the calendar at once. `open` holds the calendar's
+ * settings while it is to be shown, null while it is closed.
+ */
+export function LazyDayPicker({ open }: { open: DayPickerProps | null }) {
+  const [module, setModule] = useState<DayPickerModule | null>(loadedDayPicker);
+  const wanted = open !== null;
+
+  useEffect(() => {
+    if (module) return;
+    let shown = true;
+    loadDayPicker().then(
+      (found) => {
+        if (shown) setModule(found);
+      },
+      () => {
+        // Only a calendar that was asked for reports the failure; the next tap tries again.
+        if (shown && wanted) {
+          messenger.show(DAY_PICKER_FAILED);
+          open?.onDismiss();
+        }
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [module, wanted, open]);
+
+  if (!module || !open) return null;
+  return <module.DayPicker {...open} />;
+}
