@@ -763,6 +763,33 @@ describe('photos', () => {
     expect(server.requests(JOB)).toHaveLength(1);
   });
 
+  test('a picture that fails leaves its place empty; a new address after a reload is tried afresh', async () => {
+    await showJob(fullJob);
+    const photoPicture = () =>
+      within(screen.getByLabelText('pickup photo')).queryByTestId('photo-picture');
+    const failing = [screen.getByTestId('vehicle-picture'), photoPicture()!];
+    for (const picture of failing) fireEvent(picture, 'error', { nativeEvent: { error: '404' } });
+    expect(screen.queryByTestId('vehicle-picture')).toBeNull();
+    expect(photoPicture()).toBeNull();
+    expect(screen.getByLabelText('pickup photo')).toBeOnTheScreen();
+
+    const [mine, theirs] = fullJob.photos;
+    server.on(JOB, {
+      json: {
+        ...fullJob,
+        vehicle: { ...fullJob.vehicle, image: 'https://pics.test/car-2.jpg' },
+        photos: [{ ...mine, url: 'https://pics.test/1-resized.jpg' }, theirs],
+      },
+    });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByTestId('vehicle-picture').props.source).toEqual([
+      expect.objectContaining({ uri: 'https://pics.test/car-2.jpg' }),
+    ]);
+    expect(photoPicture()?.props.source).toEqual([
+      expect.objectContaining({ uri: 'https://pics.test/1-resized.jpg' }),
+    ]);
+  });
+
   test('a tap opens the photo in the viewer; a tap beside it closes it', async () => {
     await showJob(fullJob);
     await press(screen.getByLabelText('damage photo'));

@@ -141,7 +141,7 @@ function Thumbnail({
       onLongPress={mine ? () => onDelete(photo) : ignore}
     >
       {/* A picture that cannot be loaded leaves its square empty. */}
-      <Picture uri={url} style={StyleSheet.absoluteFill} />
+      <Picture uri={url} testID="photo-picture" style={StyleSheet.absoluteFill} />
       <View style={styles.kindLabel}>
         <Text style={styles.kindText}>{kind}</Text>
       </View>
