@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { startServer } from './app';
 import { API_PREFIX } from './http';
+import { SEED } from './seed';
 import { call, messageOf, signIn, testServer, type TestServer } from './testing';
 
 describe('one server with a web build', () => {
@@ -65,7 +66,8 @@ describe('one server with a web build', () => {
   test('picture addresses follow the host the client used', async () => {
     const token = await signIn(t.api);
     const port = new URL(t.server.url).port;
-    const answer = await call(`http://localhost:${port}${API_PREFIX}/driver/jobs/1`, { token });
+    const path = `${API_PREFIX}/driver/jobs/${SEED.jobs.inProgress.id}`;
+    const answer = await call(`http://localhost:${port}${path}`, { token });
     const vehicle = (answer.json as { vehicle: { image: string } }).vehicle;
     expect(vehicle.image).toBe(`http://localhost:${port}/rovanta-saas/storage/demo-car-blue.png`);
   });
@@ -79,21 +81,22 @@ describe('data folder', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   test('data survives a restart; --reset seeds afresh', async () => {
+    const job = `/driver/jobs/${SEED.jobs.startsToday.id}`;
     const first = await testServer({ dataDir, reset: true });
     const token = await signIn(first.api);
-    await call(`${first.api}/driver/jobs/2/start`, { method: 'POST', token });
+    await call(`${first.api}${job}/start`, { method: 'POST', token });
     await first.close();
 
     const again = await testServer({ dataDir, reset: false });
-    const kept = await call(`${again.api}/driver/jobs/2`, { token });
+    const kept = await call(`${again.api}${job}`, { token });
     expect((kept.json as { status: string }).status).toBe('on_going');
     await again.close();
 
     const fresh = await testServer({ dataDir, reset: true });
-    expect((await call(`${fresh.api}/driver/jobs/2`, { token })).status).toBe(401);
+    expect((await call(`${fresh.api}${job}`, { token })).status).toBe(401);
     const newToken = await signIn(fresh.api);
-    const job = await call(`${fresh.api}/driver/jobs/2`, { token: newToken });
-    expect((job.json as { status: string }).status).toBe('confirmed');
+    const seeded = await call(`${fresh.api}${job}`, { token: newToken });
+    expect((seeded.json as { status: string }).status).toBe('confirmed');
     await fresh.close();
   });
 

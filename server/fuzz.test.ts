@@ -1,21 +1,9 @@
 // Malformed requests of every kind must be refused with a 4xx and a message, never a 500.
-import {
-  call,
-  messageOf,
-  multipart,
-  signIn,
-  testServer,
-  type Answer,
-  type TestServer,
-} from './testing';
+import { SEED } from './seed';
+import { call, messageOf, multipart, signIn, testServerForFile, type Answer } from './testing';
 
-let t: TestServer;
-let token: string;
-beforeAll(async () => {
-  t = await testServer();
-  token = await signIn(t.api);
-});
-afterAll(() => t.close());
+const { inProgress, startsToday } = SEED.jobs;
+const t = testServerForFile();
 
 /** Repeatable pseudo-random bytes (mulberry32), so that a failure can be replayed. */
 function randomBytes(seed: number, length: number): Buffer {
@@ -106,11 +94,11 @@ const withBody: [string, string][] = [
   ['POST', '/auth/logout'],
   ['POST', '/devices'],
   ['DELETE', '/devices'],
-  ['POST', '/driver/jobs/2/start'],
-  ['POST', '/driver/jobs/1/complete'],
-  ['POST', '/driver/jobs/2/photos'],
-  ['DELETE', '/driver/jobs/1/photos/2'],
-  ['POST', '/driver/agreements/2/sign'],
+  ['POST', `/driver/jobs/${startsToday.id}/start`],
+  ['POST', `/driver/jobs/${inProgress.id}/complete`],
+  ['POST', `/driver/jobs/${startsToday.id}/photos`],
+  ['DELETE', `/driver/jobs/${inProgress.id}/photos/${SEED.photos.theirDamage}`],
+  ['POST', `/driver/agreements/${SEED.agreements.toSign.id}/sign`],
   ['POST', '/driver/expenses'],
   ['DELETE', '/driver/expenses/999'],
 ];
@@ -123,7 +111,7 @@ const expectRefusedCleanly = (answer: Answer) => {
 describe.each(withBody)('%s %s', (method, path) => {
   test.each(bodies)('$name', async ({ type, bytes }) => {
     // Sign-out spends its token, so it gets one of its own each time.
-    const as = path === '/auth/logout' ? await signIn(t.api) : token;
+    const as = path === '/auth/logout' ? await signIn(t.api) : t.tokens.driver;
     const answer = await call(`${t.api}${path}`, {
       method,
       token: as,
@@ -156,7 +144,7 @@ const readPaths = [
 test.each(readPaths.flatMap((path) => queries.map((query) => [path, query])))(
   'GET %s?%s',
   async (path, query) => {
-    expectRefusedCleanly(await call(`${t.api}${path}?${query}`, { token }));
+    expectRefusedCleanly(await call(`${t.api}${path}?${query}`, { token: t.tokens.driver }));
   },
 );
 
@@ -177,8 +165,8 @@ const idPaths: [string, (id: string) => string][] = [
   ['POST', (id) => `/driver/jobs/${id}/start`],
   ['POST', (id) => `/driver/jobs/${id}/complete`],
   ['POST', (id) => `/driver/jobs/${id}/photos`],
-  ['DELETE', (id) => `/driver/jobs/1/photos/${id}`],
-  ['DELETE', (id) => `/driver/jobs/${id}/photos/1`],
+  ['DELETE', (id) => `/driver/jobs/${inProgress.id}/photos/${id}`],
+  ['DELETE', (id) => `/driver/jobs/${id}/photos/${SEED.photos.ownPickup}`],
   ['GET', (id) => `/driver/agreements/${id}`],
   ['POST', (id) => `/driver/agreements/${id}/sign`],
   ['DELETE', (id) => `/driver/expenses/${id}`],
@@ -187,7 +175,7 @@ const idPaths: [string, (id: string) => string][] = [
 test.each(idPaths.flatMap(([method, path]) => badIds.map((id) => [method, path(id)])))(
   '%s %s is a 404',
   async (method, path) => {
-    const answer = await call(`${t.api}${path}`, { method, token });
+    const answer = await call(`${t.api}${path}`, { method, token: t.tokens.driver });
     expect(answer.status).toBe(404);
     expect(messageOf(answer)).toBe('Not found.');
   },
@@ -200,7 +188,7 @@ test.each([
   ['an id of 5000 characters', `/driver/jobs/${'x'.repeat(5000)}`],
   ['a query of escapes only', '/driver/jobs?%%%%=&&&='],
 ])('an address with %s gets an answer in the usual form', async (_name, path) => {
-  const answer = await call(`${t.api}${path}`, { token });
+  const answer = await call(`${t.api}${path}`, { token: t.tokens.driver });
   expect(answer.status).toBeLessThan(500);
   const keys = Object.keys(answer.json as object);
   if (answer.status >= 400) expect(keys).toEqual(['message']);

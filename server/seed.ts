@@ -9,6 +9,56 @@ export type SeedOptions = { demoEmail: string; demoPassword: string; now: Date; 
 export const SECOND_DRIVER = { email: 'second@rovanta.test', password: 'drive123' };
 export const OFFICE_ACCOUNT = { email: 'office@rovanta.test', password: 'office123' };
 
+/**
+ * The sample rows by what they stand for, so that the seed, the server's tests and the journeys
+ * name a row the same way. Days are counted from the seed's "now".
+ */
+export const SEED = {
+  users: { driver: 1, second: 2, office: 3 },
+  vehicles: { corolla: 1, golf: 2, clio: 3, transit: 4, fiat: 5, niro: 6, peugeot: 7 },
+  jobs: {
+    /** With the driver's own pick-up photo and the second driver's damage photo. */
+    inProgress: { id: 1, number: 'R-24101' },
+    startsToday: { id: 2, number: 'R-24102' },
+    startsTomorrow: { id: 3, number: 'R-24103' },
+    comingUp: { id: 4, number: 'R-24104' },
+    /** No car assigned yet, no customer and no return place. */
+    bare: { id: 5, number: 'R-24105' },
+    /** In progress and past its return time. */
+    overdue: { id: 6, number: 'R-24106' },
+    finishedWithTheirPhoto: { id: 7, number: 'R-24090' },
+    finishedWithoutFuel: { id: 8, number: 'R-24095' },
+    /** Its commission is still owed. */
+    finishedOwed: { id: 9, number: 'R-24098' },
+    /** Its car has no plate. */
+    cancelledPast: { id: 10, number: 'R-24099' },
+    finishedLastMonth: { id: 11, number: 'R-24080' },
+    cancelledUpcoming: { id: 12, number: 'R-24107' },
+    theirsToday: { id: 13, number: 'R-24201' },
+    theirsFinished: { id: 14, number: 'R-24202' },
+  },
+  photos: { ownPickup: 1, theirDamage: 2, theirReturn: 3 },
+  agreements: {
+    active: { id: 1, number: 'A-5101' },
+    toSign: { id: 2, number: 'A-5102' },
+    /** Unsigned, with blank terms. */
+    toSignBlank: { id: 3, number: 'A-5103' },
+    completed: { id: 4, number: 'A-5090' },
+    theirs: { id: 5, number: 'A-5201' },
+    /** An old one-off without a job, a car or terms, written with plain days. */
+    oneOff: { id: 6, number: 'A-4990' },
+  },
+  expenseTypes: { fuel: 1, tolls: 2, parking: 3, carWash: 4, other: 5 },
+  expenses: {
+    lastMonthPetrol: 1,
+    carWash: 2,
+    tunnelToll: 3,
+    airportParking: 4,
+    todayPetrol: 5,
+    theirs: 6,
+  },
+} as const;
+
 const TERMS = `<h3>Rental terms</h3>
 <p>These terms apply to the rental of the vehicle named above between <b>Rovanta Car Rental</b>
 (&quot;the company&quot;) and the renter.</p>
@@ -23,6 +73,7 @@ const TERMS = `<h3>Rental terms</h3>
 /** Fills an empty database with the demo company; dates are relative to `now`. */
 export async function seed(db: Database, options: SeedOptions): Promise<void> {
   const { now, storage } = options;
+  const { users: user, vehicles: car, jobs, photos, agreements, expenseTypes, expenses } = SEED;
   const at = (days: number, hours = 0, minutes = 0) =>
     isoDateTime(dayAt(now, days, hours, minutes));
   // A day of this month `days` back, never earlier than the 1st, so "this month" stays true.
@@ -70,21 +121,21 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
 
   const users = [
     {
-      id: 1,
+      id: user.driver,
       name: 'Maria Elena Santos',
       email: options.demoEmail,
       password: options.demoPassword,
       role: 'driver',
     },
     {
-      id: 2,
+      id: user.second,
       name: 'Jonas Berg',
       email: SECOND_DRIVER.email,
       password: SECOND_DRIVER.password,
       role: 'driver',
     },
     {
-      id: 3,
+      id: user.office,
       name: 'Lena Kramer',
       email: OFFICE_ACCOUNT.email,
       password: OFFICE_ACCOUNT.password,
@@ -110,13 +161,13 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       `INSERT INTO vehicles (id, company_id, name, license_plate, kilometers, image)
        VALUES (?, 1, ?, ?, ?, ?)`,
     );
-    addVehicle.run(1, 'Toyota Corolla Hybrid', 'RV-101-A', 45210, cars.blue);
-    addVehicle.run(2, 'Volkswagen Golf Variant', 'RV-202-B', 38950, cars.red);
-    addVehicle.run(3, 'Renault Clio', 'RV-303-C', 61200, null);
-    addVehicle.run(4, 'Ford Transit Custom', 'RV-404-D', 88120, cars.white);
-    addVehicle.run(5, 'Fiat 500 Cabrio', null, 12480, null);
-    addVehicle.run(6, 'Kia Niro EV', 'RV-606-F', 20500, cars.green);
-    addVehicle.run(7, 'Peugeot 308 SW', 'RV-707-G', 30100, null);
+    addVehicle.run(car.corolla, 'Toyota Corolla Hybrid', 'RV-101-A', 45210, cars.blue);
+    addVehicle.run(car.golf, 'Volkswagen Golf Variant', 'RV-202-B', 38950, cars.red);
+    addVehicle.run(car.clio, 'Renault Clio', 'RV-303-C', 61200, null);
+    addVehicle.run(car.transit, 'Ford Transit Custom', 'RV-404-D', 88120, cars.white);
+    addVehicle.run(car.fiat, 'Fiat 500 Cabrio', null, 12480, null);
+    addVehicle.run(car.niro, 'Kia Niro EV', 'RV-606-F', 20500, cars.green);
+    addVehicle.run(car.peugeot, 'Peugeot 308 SW', 'RV-707-G', 30100, null);
 
     const addCustomer = db.prepare('INSERT INTO customers (id, name, phone) VALUES (?, ?, ?)');
     addCustomer.run(1, 'Anna de Vries', '+31 (6) 1234-5678');
@@ -165,7 +216,7 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
     const job = (values: Job) => {
       const amount = values.amount ?? 0;
       addJob.run({
-        driver: 1,
+        driver: user.driver,
         vehicle: null,
         customer: null,
         pickup: null,
@@ -185,10 +236,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
     };
     // Open work: in progress, starting today, coming up, and one past its return time.
     job({
-      id: 1,
-      number: 'R-24101',
+      ...jobs.inProgress,
       status: 'on_going',
-      vehicle: 1,
+      vehicle: car.corolla,
       customer: 1,
       pickup: 1,
       dropoff: 2,
@@ -202,10 +252,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       notes: 'Customer asked for a child seat. Key box code 4711.',
     });
     job({
-      id: 2,
-      number: 'R-24102',
+      ...jobs.startsToday,
       status: 'confirmed',
-      vehicle: 2,
+      vehicle: car.golf,
       customer: 2,
       pickup: 2,
       dropoff: 3,
@@ -215,10 +264,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       payment: 'partial_paid',
     });
     job({
-      id: 3,
-      number: 'R-24103',
+      ...jobs.startsTomorrow,
       status: 'scheduled',
-      vehicle: 3,
+      vehicle: car.clio,
       customer: 3,
       pickup: 4,
       dropoff: 1,
@@ -229,10 +277,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       notes: '   ',
     });
     job({
-      id: 4,
-      number: 'R-24104',
+      ...jobs.comingUp,
       status: 'scheduled',
-      vehicle: 4,
+      vehicle: car.transit,
       customer: 4,
       start: at(3, 8),
       end: at(10, 18),
@@ -240,8 +287,7 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       payment: 'invoice',
     });
     job({
-      id: 5,
-      number: 'R-24105',
+      ...jobs.bare,
       status: 'scheduled',
       // No car assigned yet, no customer and no return place: the bare job.
       pickup: 4,
@@ -249,10 +295,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       end: at(7, 11),
     });
     job({
-      id: 6,
-      number: 'R-24106',
+      ...jobs.overdue,
       status: 'on_going',
-      vehicle: 7,
+      vehicle: car.peugeot,
       customer: 5,
       pickup: 4,
       dropoff: 4,
@@ -265,10 +310,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
     });
     // History.
     job({
-      id: 7,
-      number: 'R-24090',
+      ...jobs.finishedWithTheirPhoto,
       status: 'completed',
-      vehicle: 2,
+      vehicle: car.golf,
       customer: 2,
       pickup: 1,
       dropoff: 2,
@@ -284,10 +328,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       completedAt: at(-9, 18, 5),
     });
     job({
-      id: 8,
-      number: 'R-24095',
+      ...jobs.finishedWithoutFuel,
       status: 'completed',
-      vehicle: 3,
+      vehicle: car.clio,
       customer: 3,
       pickup: 4,
       dropoff: 4,
@@ -301,10 +344,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       completedAt: at(-3, 17, 30),
     });
     job({
-      id: 9,
-      number: 'R-24098',
+      ...jobs.finishedOwed,
       status: 'completed',
-      vehicle: 1,
+      vehicle: car.corolla,
       customer: 1,
       pickup: 2,
       dropoff: 1,
@@ -318,10 +360,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       completedAt: at(-2, 15, 12),
     });
     job({
-      id: 10,
-      number: 'R-24099',
+      ...jobs.cancelledPast,
       status: 'cancelled',
-      vehicle: 5, // a car without a plate
+      vehicle: car.fiat, // a car without a plate
       customer: 4,
       pickup: 3,
       start: at(-4, 12),
@@ -331,10 +372,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       notes: 'Cancelled by the customer.',
     });
     job({
-      id: 11,
-      number: 'R-24080',
+      ...jobs.finishedLastMonth,
       status: 'completed',
-      vehicle: 6,
+      vehicle: car.niro,
       customer: 5,
       pickup: 1,
       dropoff: 4,
@@ -348,10 +388,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       completedAt: at(-35, 9, 40),
     });
     job({
-      id: 12,
-      number: 'R-24107',
+      ...jobs.cancelledUpcoming,
       status: 'cancelled',
-      vehicle: 2,
+      vehicle: car.golf,
       customer: 1,
       pickup: 2,
       start: at(2, 9),
@@ -360,11 +399,10 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
     });
     // The second driver's jobs, for access checks.
     job({
-      id: 13,
-      number: 'R-24201',
+      ...jobs.theirsToday,
       status: 'scheduled',
-      driver: 2,
-      vehicle: 6,
+      driver: user.second,
+      vehicle: car.niro,
       customer: 5,
       pickup: 2,
       dropoff: 4,
@@ -374,11 +412,10 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       payment: 'paid',
     });
     job({
-      id: 14,
-      number: 'R-24202',
+      ...jobs.theirsFinished,
       status: 'completed',
-      driver: 2,
-      vehicle: 6,
+      driver: user.second,
+      vehicle: car.niro,
       customer: 2,
       pickup: 4,
       start: at(-3, 8),
@@ -391,178 +428,236 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
     });
 
     const addPhoto = db.prepare(
-      'INSERT INTO photos (job_id, user_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO photos (id, job_id, user_id, kind, file, created_at)
+       VALUES (@id, @job, @user, @kind, @file, @at)`,
     );
-    addPhoto.run(1, 1, 'pickup', pickupPhoto, at(-1, 10, 3));
-    addPhoto.run(1, 2, 'damage', damagePhoto, at(-1, 10, 4));
+    addPhoto.run({
+      id: photos.ownPickup,
+      job: jobs.inProgress.id,
+      user: user.driver,
+      kind: 'pickup',
+      file: pickupPhoto,
+      at: at(-1, 10, 3),
+    });
+    addPhoto.run({
+      id: photos.theirDamage,
+      job: jobs.inProgress.id,
+      user: user.second,
+      kind: 'damage',
+      file: damagePhoto,
+      at: at(-1, 10, 4),
+    });
     // A finished job whose only photo someone else took.
-    addPhoto.run(7, 2, 'return', pickupPhoto, at(-9, 18, 2));
+    addPhoto.run({
+      id: photos.theirReturn,
+      job: jobs.finishedWithTheirPhoto.id,
+      user: user.second,
+      kind: 'return',
+      file: pickupPhoto,
+      at: at(-9, 18, 2),
+    });
 
     const addAgreement = db.prepare(
       `INSERT INTO agreements (id, driver_id, job_id, number, vehicle_id, start_at, end_at, status,
          description, terms, signed_at, signature)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@id, @driver, @job, @number, @vehicle, @start, @end, @status, @description, @terms,
+         @signedAt, @signature)`,
     );
+    type Agreement = {
+      id: number;
+      number: string;
+      job: number | null;
+      vehicle: number | null;
+      start: string;
+      end: string;
+      status: string;
+      terms: string | null;
+      driver?: number;
+      description?: string | null;
+      signedAt?: string | null;
+      signature?: string | null;
+    };
+    const agreement = (values: Agreement) =>
+      addAgreement.run({
+        driver: user.driver,
+        description: null,
+        signedAt: null,
+        signature: null,
+        ...values,
+      });
     const airport = '<p>Airport pick-up, <i>child seat</i> included &amp; ready.</p>';
-    addAgreement.run(
-      1,
-      1,
-      1,
-      'A-5101',
-      1,
-      at(-1, 10),
-      at(2, 10),
-      'Active',
-      airport,
-      TERMS,
-      at(-1, 10, 1),
+    agreement({
+      ...agreements.active,
+      job: jobs.inProgress.id,
+      vehicle: car.corolla,
+      start: at(-1, 10),
+      end: at(2, 10),
+      status: 'Active',
+      description: airport,
+      terms: TERMS,
+      signedAt: at(-1, 10, 1),
       signature,
-    );
-    addAgreement.run(
-      2,
-      1,
-      2,
-      'A-5102',
-      2,
-      at(0, 14, 30),
-      at(3, 12),
-      'Reserved',
-      null,
-      TERMS,
-      null,
-      null,
-    );
-    addAgreement.run(
-      3,
-      1,
-      3,
-      'A-5103',
-      3,
-      at(1, 9),
-      at(4, 17),
-      'Reserved',
-      '',
-      '<p> </p>',
-      null,
-      null,
-    );
-    addAgreement.run(
-      4,
-      1,
-      7,
-      'A-5090',
-      2,
-      at(-12, 8),
-      at(-9, 18),
-      'Completed',
-      null,
-      TERMS,
-      at(-12, 7, 55),
+    });
+    agreement({
+      ...agreements.toSign,
+      job: jobs.startsToday.id,
+      vehicle: car.golf,
+      start: at(0, 14, 30),
+      end: at(3, 12),
+      status: 'Reserved',
+      terms: TERMS,
+    });
+    agreement({
+      ...agreements.toSignBlank,
+      job: jobs.startsTomorrow.id,
+      vehicle: car.clio,
+      start: at(1, 9),
+      end: at(4, 17),
+      status: 'Reserved',
+      description: '',
+      terms: '<p> </p>',
+    });
+    agreement({
+      ...agreements.completed,
+      job: jobs.finishedWithTheirPhoto.id,
+      vehicle: car.golf,
+      start: at(-12, 8),
+      end: at(-9, 18),
+      status: 'Completed',
+      terms: TERMS,
+      signedAt: at(-12, 7, 55),
       signature,
-    );
-    addAgreement.run(
-      5,
-      2,
-      13,
-      'A-5201',
-      6,
-      at(0, 8),
-      at(1, 8),
-      'Reserved',
-      null,
-      TERMS,
-      null,
-      null,
-    );
-    // An old one-off without a car or terms, written with plain days.
-    addAgreement.run(
-      6,
-      1,
-      null,
-      'A-4990',
-      null,
-      isoDay(dayAt(now, -60)),
-      isoDay(dayAt(now, -58)),
-      'Completed',
-      null,
-      null,
-      at(-60, 8, 15),
+    });
+    agreement({
+      ...agreements.theirs,
+      driver: user.second,
+      job: jobs.theirsToday.id,
+      vehicle: car.niro,
+      start: at(0, 8),
+      end: at(1, 8),
+      status: 'Reserved',
+      terms: TERMS,
+    });
+    agreement({
+      ...agreements.oneOff,
+      job: null,
+      vehicle: null,
+      start: isoDay(dayAt(now, -60)),
+      end: isoDay(dayAt(now, -58)),
+      status: 'Completed',
+      terms: null,
+      signedAt: at(-60, 8, 15),
       signature,
-    );
+    });
 
     const addType = db.prepare(
       'INSERT INTO expense_types (id, company_id, title) VALUES (?, 1, ?)',
     );
-    ['Fuel', 'Tolls', 'Parking', 'Car wash', 'Other'].forEach((title, i) =>
-      addType.run(i + 1, title),
-    );
+    addType.run(expenseTypes.fuel, 'Fuel');
+    addType.run(expenseTypes.tolls, 'Tolls');
+    addType.run(expenseTypes.parking, 'Parking');
+    addType.run(expenseTypes.carWash, 'Car wash');
+    addType.run(expenseTypes.other, 'Other');
 
     const addExpense = db.prepare(
-      `INSERT INTO expenses (driver_id, type_id, vehicle_id, title, date, amount_cents, notes, receipt, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO expenses (id, driver_id, type_id, vehicle_id, title, date, amount_cents, notes,
+         receipt, created_at)
+       VALUES (@id, @driver, @type, @vehicle, @title, @date, @amount, @notes, @receipt, @createdAt)`,
     );
+    type Expense = {
+      id: number;
+      type: number;
+      title: string;
+      date: string;
+      amount: number;
+      createdAt: string;
+      driver?: number;
+      vehicle?: number | null;
+      notes?: string | null;
+      receipt?: string | null;
+    };
+    const expense = (values: Expense) =>
+      addExpense.run({ driver: user.driver, vehicle: null, notes: null, receipt: null, ...values });
     const lastMonth = isoDay(dayAt(new Date(`${monthStart(now)}T12:00:00`), -5));
-    addExpense.run(1, 1, 1, 'Petrol', lastMonth, 5500, null, null, at(-35));
-    addExpense.run(
-      1,
-      4,
-      2,
-      'Car wash before hand-over',
-      thisMonth(3),
-      1500,
-      null,
-      receiptWash,
-      at(-3),
-    );
-    addExpense.run(1, 2, null, 'Tunnel toll', thisMonth(2), 700, null, null, at(-2));
-    addExpense.run(
-      1,
-      3,
-      1,
-      'Parking at the airport',
-      thisMonth(1),
-      1250,
-      'Short stay, level 2',
-      null,
-      at(-1),
-    );
-    addExpense.run(
-      1,
-      1,
-      1,
-      'Petrol',
-      thisMonth(0),
-      6240,
-      'Full tank on the A4',
-      receiptFuel,
-      at(0, 8),
-    );
-    addExpense.run(
-      2,
-      5,
-      null,
-      'Coffee for a waiting customer',
-      thisMonth(0),
-      390,
-      null,
-      null,
-      at(0, 9),
-    );
+    expense({
+      id: expenses.lastMonthPetrol,
+      type: expenseTypes.fuel,
+      vehicle: car.corolla,
+      title: 'Petrol',
+      date: lastMonth,
+      amount: 5500,
+      createdAt: at(-35),
+    });
+    expense({
+      id: expenses.carWash,
+      type: expenseTypes.carWash,
+      vehicle: car.golf,
+      title: 'Car wash before hand-over',
+      date: thisMonth(3),
+      amount: 1500,
+      receipt: receiptWash,
+      createdAt: at(-3),
+    });
+    expense({
+      id: expenses.tunnelToll,
+      type: expenseTypes.tolls,
+      title: 'Tunnel toll',
+      date: thisMonth(2),
+      amount: 700,
+      createdAt: at(-2),
+    });
+    expense({
+      id: expenses.airportParking,
+      type: expenseTypes.parking,
+      vehicle: car.corolla,
+      title: 'Parking at the airport',
+      date: thisMonth(1),
+      amount: 1250,
+      notes: 'Short stay, level 2',
+      createdAt: at(-1),
+    });
+    expense({
+      id: expenses.todayPetrol,
+      type: expenseTypes.fuel,
+      vehicle: car.corolla,
+      title: 'Petrol',
+      date: thisMonth(0),
+      amount: 6240,
+      notes: 'Full tank on the A4',
+      receipt: receiptFuel,
+      createdAt: at(0, 8),
+    });
+    expense({
+      id: expenses.theirs,
+      driver: user.second,
+      type: expenseTypes.other,
+      title: 'Coffee for a waiting customer',
+      date: thisMonth(0),
+      amount: 390,
+      createdAt: at(0, 9),
+    });
 
     const addEarning = db.prepare(
       'INSERT INTO earnings (driver_id, job_id, amount_cents, date, paid) VALUES (?, ?, ?, ?, ?)',
     );
-    addEarning.run(1, 11, 4200, isoDay(dayAt(now, -35)), 1);
-    addEarning.run(1, 7, 3500, isoDay(dayAt(now, -9)), 1);
-    addEarning.run(1, 8, 1850, isoDay(dayAt(now, -3)), 1);
-    addEarning.run(1, 9, 2725, isoDay(dayAt(now, -2)), 0);
-    addEarning.run(2, 14, 800, isoDay(dayAt(now, -2)), 0);
+    const earned = (
+      driver: number,
+      job: { id: number },
+      cents: number,
+      days: number,
+      paid: 0 | 1,
+    ) => addEarning.run(driver, job.id, cents, isoDay(dayAt(now, days)), paid);
+    earned(user.driver, jobs.finishedLastMonth, 4200, -35, 1);
+    earned(user.driver, jobs.finishedWithTheirPhoto, 3500, -9, 1);
+    earned(user.driver, jobs.finishedWithoutFuel, 1850, -3, 1);
+    earned(user.driver, jobs.finishedOwed, 2725, -2, 0);
+    earned(user.second, jobs.theirsFinished, 800, -2, 0);
 
     const addPayout = db.prepare(
       'INSERT INTO payouts (driver_id, amount_cents, paid_on, method) VALUES (?, ?, ?, ?)',
     );
-    addPayout.run(1, 4200, isoDay(dayAt(now, -30)), 'Bank transfer');
-    addPayout.run(1, 5350, isoDay(dayAt(now, -1)), null);
+    addPayout.run(user.driver, 4200, isoDay(dayAt(now, -30)), 'Bank transfer');
+    addPayout.run(user.driver, 5350, isoDay(dayAt(now, -1)), null);
 
     const addNotice = db.prepare(
       'INSERT INTO notices (company_id, title, date, body) VALUES (1, ?, ?, ?)',

@@ -1,20 +1,32 @@
-// Helpers for the server's tests: a seeded server on a free loopback port with its own data
-// folder, and plain HTTP calls against it.
+// The server's test kit: a seeded server on a free loopback port with its own data folder and
+// one fixed clock, bearer tokens made straight in the database, plain HTTP calls and API requests
+// against it, a shape checker for answers, and the access rules that every driver endpoint follows.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer, type RunningServer } from './app';
+import { newToken, tokenDigest } from './auth';
+import { isoDateTime } from './dates';
 import { API_PREFIX } from './http';
-import { SECOND_DRIVER } from './seed';
+import { OFFICE_ACCOUNT, SECOND_DRIVER } from './seed';
 
-/** A Wednesday in the middle of a month, so that "this month" and "the coming week" are plain. */
+/**
+ * The "now" of every test server, so that the seed's dates are the same in every run: a
+ * Wednesday in the middle of a month, so that "this month" and "the coming week" are plain.
+ */
 export const FIXED_NOW = new Date(2026, 5, 17, 10, 0, 0);
+
+export const DRIVER = { email: DEMO_EMAIL, password: DEMO_PASSWORD };
+export const SECOND = SECOND_DRIVER;
 
 export type TestServer = {
   server: RunningServer;
+  /** The API's base address. */
   api: string;
   dataDir: string;
+  /** A bearer token of each seeded account, made without signing in. */
+  tokens: { driver: string; second: string; office: string };
   close: () => Promise<void>;
 };
 
@@ -31,10 +43,25 @@ export async function testServer(
     quiet: true,
     now: () => now,
   });
+  const tokenFor = (email: string) => {
+    const token = newToken();
+    server.db
+      .prepare(
+        `INSERT INTO tokens (user_id, token_hash, device_name, created_at)
+         SELECT id, ?, 'test', ? FROM users WHERE email = ?`,
+      )
+      .run(tokenDigest(token), isoDateTime(now), email);
+    return token;
+  };
   return {
     server,
     api: `${server.url}${API_PREFIX}`,
     dataDir,
+    tokens: {
+      driver: tokenFor(DRIVER.email),
+      second: tokenFor(SECOND.email),
+      office: tokenFor(OFFICE_ACCOUNT.email),
+    },
     close: async () => {
       await server.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -42,28 +69,44 @@ export async function testServer(
   };
 }
 
+/**
+ * One test server for a whole test file: started before the file's first test and closed after
+ * its last. The handle is filled in once the server runs, so read it inside tests and hooks only.
+ */
+export function testServerForFile(): TestServer {
+  const handle = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(handle, await testServer());
+  });
+  afterAll(() => handle.close());
+  return handle;
+}
+
 export type Answer = {
   status: number;
   text: string;
-  /** The parsed body, or undefined when it is not JSON. */
+  /** The parsed body: null when the body is empty, undefined when it is not JSON. */
   json: unknown;
   headers: Headers;
 };
+
+type Body = BodyInit | Buffer;
 
 export type CallOptions = {
   method?: string;
   token?: string;
   /** Sent form-encoded, as the app sends its forms. */
   form?: Record<string, string>;
-  body?: BodyInit | Buffer;
+  body?: Body;
   headers?: Record<string, string>;
 };
 
+/** One plain HTTP call to any address of a test server. */
 export async function call(url: string, options: CallOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   const raw = options.body;
-  let body = Buffer.isBuffer(raw) ? new Uint8Array(raw) : (raw as BodyInit | undefined);
+  let body = Buffer.isBuffer(raw) ? new Uint8Array(raw) : raw;
   if (options.form) {
     headers['content-type'] = 'application/x-www-form-urlencoded';
     body = new URLSearchParams(options.form).toString();
@@ -76,25 +119,44 @@ export async function call(url: string, options: CallOptions = {}): Promise<Answ
   const text = await response.text();
   let json: unknown;
   try {
-    json = JSON.parse(text);
+    // An empty body reads as null, so that "no answer" and "not JSON" stay apart.
+    json = text === '' ? null : JSON.parse(text);
   } catch {
     json = undefined;
   }
   return { status: response.status, text, json, headers: response.headers };
 }
 
+/** One request to the API as the demo driver; `token` null sends no Authorization header. */
+export function request(
+  t: TestServer,
+  method: string,
+  path: string,
+  options: { token?: string | null; body?: Body; type?: string } = {},
+): Promise<Answer> {
+  const token = options.token === undefined ? t.tokens.driver : options.token;
+  return call(t.api + path, {
+    method,
+    token: token ?? undefined,
+    body: options.body,
+    headers: options.type ? { 'content-type': options.type } : {},
+  });
+}
+
 /** The field errors of a 422 answer. */
 export function errorsOf(answer: Answer): Record<string, string[]> {
-  const body = answer.json as { errors?: Record<string, string[]> } | undefined;
+  const body = answer.json as { errors?: Record<string, string[]> } | null | undefined;
   return body?.errors ?? {};
 }
 
-export function messageOf(answer: Answer): string | undefined {
-  return (answer.json as { message?: string } | undefined)?.message;
+/** The first message of a field in a 422 answer. */
+export function fieldError(answer: Answer, field: string): string | undefined {
+  return errorsOf(answer)[field]?.[0];
 }
 
-export const DRIVER = { email: DEMO_EMAIL, password: DEMO_PASSWORD };
-export const SECOND = SECOND_DRIVER;
+export function messageOf(answer: Answer): string | undefined {
+  return (answer.json as { message?: string } | null | undefined)?.message;
+}
 
 export async function signIn(
   api: string,
@@ -128,4 +190,100 @@ export function multipart(parts: Part[]): { body: Buffer; contentType: string } 
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export type Kind =
+  'integer' | 'amount' | 'text' | 'flag' | 'day' | 'date' | 'object' | 'list' | 'url' | 'null';
+/** A field's kind, or several allowed kinds ("text|null"). */
+export type Shape = Record<string, string>;
+
+const checks: Record<Kind, (value: unknown) => boolean> = {
+  integer: (value) => Number.isInteger(value),
+  amount: (value) => typeof value === 'number' && Number.isFinite(value),
+  text: (value) => typeof value === 'string',
+  flag: (value) => typeof value === 'boolean',
+  day: (value) => typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value),
+  date: (value) =>
+    typeof value === 'string' && /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2})?)?$/.test(value),
+  object: (value) => value !== null && typeof value === 'object' && !Array.isArray(value),
+  list: (value) => Array.isArray(value),
+  url: (value) => typeof value === 'string' && /^https?:\/\/[^/]+\/\S+$/.test(value),
+  null: (value) => value === null,
+};
+
+/** The fields of `record` whose value is not of the listed kind, as readable lines; [] when it fits. */
+export function misfits(record: unknown, shape: Shape): string[] {
+  if (!checks.object(record)) return [`not an object: ${JSON.stringify(record)}`];
+  const fields = record as Record<string, unknown>;
+  return Object.entries(shape).flatMap(([name, kinds]) => {
+    const fits = kinds.split('|').some((kind) => checks[kind as Kind](fields[name]));
+    return fits ? [] : [`${name}: expected ${kinds}, got ${JSON.stringify(fields[name])}`];
+  });
+}
+
+export type Endpoint = { method: string; path: string; body?: () => Body };
+
+/**
+ * The access rules of driver endpoints: no token, an unknown or malformed one, and an office
+ * account are refused before anything is read or changed.
+ */
+export function accessCases(endpoints: Endpoint[]) {
+  return endpoints.flatMap((endpoint) => [
+    { ...endpoint, who: 'no token', token: () => null, status: 401 },
+    { ...endpoint, who: 'an unknown token', token: () => 'x'.repeat(48), status: 401 },
+    { ...endpoint, who: 'a malformed header', token: () => 'not a token!', status: 401 },
+    {
+      ...endpoint,
+      who: 'an office account',
+      token: (t: TestServer) => t.tokens.office,
+      status: 403,
+    },
+  ]);
+}
+
+/** A tiny deterministic random source for the malformed-body tests. */
+export function randomSource(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+  const bytes = (length: number) =>
+    Buffer.from(Array.from({ length }, () => Math.floor(next() * 256)));
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+  return { next, bytes, pick };
+}
+
+/** Bodies that a broken or hostile client might send, each with the content type it claims. */
+export function malformedBodies(
+  seed: number,
+  count: number,
+): { type: string; body: Buffer | string }[] {
+  const random = randomSource(seed);
+  const types = [
+    'application/x-www-form-urlencoded',
+    'application/json',
+    'multipart/form-data; boundary=abc',
+    'multipart/form-data',
+    'text/plain',
+    'application/octet-stream',
+  ];
+  const fixed: { type: string; body: Buffer | string }[] = [
+    { type: 'application/json', body: '{"signature":' },
+    { type: 'application/json', body: '["signature"]' },
+    { type: 'application/json', body: '{"signature":{"a":1},"amount":[1,2]}' },
+    { type: 'application/json', body: 'null' },
+    { type: 'application/x-www-form-urlencoded', body: '%%%=%zz&&==&signature=%E0%A4%A' },
+    {
+      type: 'multipart/form-data; boundary=abc',
+      body: '--abc\r\nContent-Disposition: form-data\r\n\r\nx',
+    },
+    { type: 'multipart/form-data; boundary=abc', body: '--abc--' },
+    { type: 'multipart/form-data; boundary=', body: 'garbage' },
+  ];
+  const generated = Array.from({ length: count }, () => ({
+    type: random.pick(types),
+    body: random.bytes(Math.floor(random.next() * 400)),
+  }));
+  return [...fixed, ...generated];
 }

@@ -1,13 +1,13 @@
 import { encodePng } from '../pictures';
+import { SEED } from '../seed';
 import {
   accessCases,
-  call,
+  request,
   fieldError,
   malformedBodies,
   misfits,
-  startTestServer,
-  type TestServer,
-} from './testkit';
+  testServerForFile,
+} from '../testing';
 
 const LIST_SHAPE = {
   id: 'integer',
@@ -35,26 +35,22 @@ const png = encodePng(40, 20, (x, y) =>
 const signatureOf = (bytes: Buffer) => PREFIX + bytes.toString('base64');
 const form = (fields: Record<string, string>) => new URLSearchParams(fields);
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
+const t = testServerForFile();
 
-const ALL = ['A-5103', 'A-5102', 'A-5101', 'A-5090', 'A-4990'];
+const { active, toSign, toSignBlank, completed, theirs, oneOff } = SEED.agreements;
+const numbersOf = (...rows: { number: string }[]) => rows.map((row) => row.number);
+const ALL = numbersOf(toSignBlank, toSign, active, completed, oneOff);
 
 describe('the agreements list', () => {
   test.each([
-    ['to sign', '?signed=0', ['A-5103', 'A-5102'], [false]],
-    ['signed', '?signed=1', ['A-5101', 'A-5090', 'A-4990'], [true]],
+    ['to sign', '?signed=0', numbersOf(toSignBlank, toSign), [false]],
+    ['signed', '?signed=1', numbersOf(active, completed, oneOff), [true]],
     ['all, with the bare "?" that the app sends', '?', ALL, [false, true]],
     ['all, with an empty filter', '?signed=', ALL, [false, true]],
   ])(
     '%s: the driver’s own agreements, latest start first',
     async (_name, query, numbers, flags) => {
-      const answer = await call(server, 'GET', `/driver/agreements${query}`);
+      const answer = await request(t, 'GET', `/driver/agreements${query}`);
       expect(answer.status).toBe(200);
       const page = answer.json as { data: Record<string, unknown>[]; total: number };
       expect(page.data.map((row) => row.number)).toEqual(numbers);
@@ -65,24 +61,23 @@ describe('the agreements list', () => {
   );
 
   test('each row carries its vehicle name, or null without a vehicle', async () => {
-    const answer = await call(server, 'GET', '/driver/agreements?signed=1');
+    const answer = await request(t, 'GET', '/driver/agreements?signed=1');
     const rows = (answer.json as { data: { number: string; vehicle: unknown; signed: boolean }[] })
       .data;
-    expect(rows.find((row) => row.number === 'A-5101')?.vehicle).toEqual({
+    expect(rows.find((row) => row.number === active.number)?.vehicle).toEqual({
       name: 'Toyota Corolla Hybrid',
       license_plate: 'RV-101-A',
     });
-    expect(rows.find((row) => row.number === 'A-4990')?.vehicle).toBeNull();
+    expect(rows.find((row) => row.number === oneOff.number)?.vehicle).toBeNull();
     expect(rows.every((row) => row.signed === true)).toBe(true);
   });
 
   test('pages by "page" and "per_page"', async () => {
-    const answer = await call(server, 'GET', '/driver/agreements?per_page=2&page=2');
+    const answer = await request(t, 'GET', '/driver/agreements?per_page=2&page=2');
     expect(answer.json).toMatchObject({ current_page: 2, per_page: 2, total: 5, last_page: 3 });
-    expect((answer.json as { data: { number: string }[] }).data.map((row) => row.number)).toEqual([
-      'A-5101',
-      'A-5090',
-    ]);
+    expect((answer.json as { data: { number: string }[] }).data.map((row) => row.number)).toEqual(
+      numbersOf(active, completed),
+    );
   });
 
   test.each([
@@ -92,7 +87,7 @@ describe('the agreements list', () => {
     ['per_page', '?per_page=abc', 'The per_page must be a whole number from 1 to 100.'],
     ['per_page', '?per_page=1000', 'The per_page must be a whole number from 1 to 100.'],
   ])('a bad "%s" (%s) is a 422 for that field', async (field, query, message) => {
-    const answer = await call(server, 'GET', `/driver/agreements${query}`);
+    const answer = await request(t, 'GET', `/driver/agreements${query}`);
     expect(answer.status).toBe(422);
     expect(fieldError(answer, field)).toBe(message);
     expect((answer.json as { message: string }).message).toBe(message);
@@ -101,11 +96,16 @@ describe('the agreements list', () => {
 
 describe('an agreement', () => {
   test('its detail answer holds the terms and the stored signature as a PNG data address', async () => {
-    const answer = await call(server, 'GET', '/driver/agreements/1');
+    const answer = await request(t, 'GET', `/driver/agreements/${active.id}`);
     expect(answer.status).toBe(200);
     const record = answer.json as Record<string, unknown>;
     expect(misfits(record, DETAIL_SHAPE)).toEqual([]);
-    expect(record).toMatchObject({ number: 'A-5101', signed: true, duration: 3, status: 'Active' });
+    expect(record).toMatchObject({
+      number: active.number,
+      signed: true,
+      duration: 3,
+      status: 'Active',
+    });
     expect(record.terms).toEqual(expect.stringContaining('<ol>'));
     const signature = record.signature as string;
     expect(signature.startsWith(PREFIX)).toBe(true);
@@ -117,7 +117,7 @@ describe('an agreement', () => {
   });
 
   test('an unsigned one has no signature', async () => {
-    const answer = await call(server, 'GET', '/driver/agreements/3');
+    const answer = await request(t, 'GET', `/driver/agreements/${toSignBlank.id}`);
     expect(answer.json).toMatchObject({
       signed: false,
       signed_at: null,
@@ -127,7 +127,7 @@ describe('an agreement', () => {
   });
 
   test.each([
-    ['another driver’s agreement', '/driver/agreements/5'],
+    ['another driver’s agreement', `/driver/agreements/${theirs.id}`],
     ['an unknown id', '/driver/agreements/999'],
     ['an id that is not a number', '/driver/agreements/abc'],
     ['an id with a sign', '/driver/agreements/-1'],
@@ -136,12 +136,12 @@ describe('an agreement', () => {
       ['GET', '', undefined],
       ['POST', '/sign', form({ signature: signatureOf(png) })],
     ] as const) {
-      const answer = await call(server, method, path + suffix, { body });
+      const answer = await request(t, method, path + suffix, { body });
       expect(answer.status).toBe(404);
       expect(answer.json).toEqual({ message: 'Not found.' });
     }
-    const other = await call(server, 'GET', '/driver/agreements/5', {
-      token: server.tokens.second,
+    const other = await request(t, 'GET', `/driver/agreements/${theirs.id}`, {
+      token: t.tokens.second,
     });
     expect(other.json).toMatchObject({ signed: false });
   });
@@ -150,29 +150,31 @@ describe('an agreement', () => {
 describe('signing', () => {
   test('stores the picture and answers the signed agreement; it then counts as signed', async () => {
     const sent = signatureOf(png);
-    const answer = await call(server, 'POST', '/driver/agreements/2/sign', {
+    const answer = await request(t, 'POST', `/driver/agreements/${toSign.id}/sign`, {
       body: form({ signature: sent }),
     });
     expect(answer.status).toBe(200);
     expect(misfits(answer.json, DETAIL_SHAPE)).toEqual([]);
     expect(answer.json).toMatchObject({
-      id: 2,
+      id: toSign.id,
       signed: true,
-      signed_at: '2026-12-19T10:00:00',
+      signed_at: '2026-06-17T10:00:00',
       signature: sent,
     });
 
-    const again = await call(server, 'GET', '/driver/agreements/2');
+    const again = await request(t, 'GET', `/driver/agreements/${toSign.id}`);
     expect(again.json).toMatchObject({ signed: true, signature: sent });
     const stored = await fetch((again.json as { signature_url: string }).signature_url);
     expect(Buffer.from(await stored.arrayBuffer()).equals(png)).toBe(true);
 
-    const toSign = await call(server, 'GET', '/driver/agreements?signed=0');
-    expect((toSign.json as { data: { id: number }[] }).data.map((row) => row.id)).toEqual([3]);
+    const unsigned = await request(t, 'GET', '/driver/agreements?signed=0');
+    expect((unsigned.json as { data: { id: number }[] }).data.map((row) => row.id)).toEqual([
+      toSignBlank.id,
+    ]);
   });
 
   test('a signed agreement cannot be signed again', async () => {
-    const answer = await call(server, 'POST', '/driver/agreements/4/sign', {
+    const answer = await request(t, 'POST', `/driver/agreements/${completed.id}/sign`, {
       body: form({ signature: signatureOf(png) }),
     });
     expect(answer.status).toBe(409);
@@ -243,19 +245,19 @@ describe('signing', () => {
     async (_name, signature, message) => {
       const fields: Record<string, string> =
         signature === undefined ? { other: 'x' } : { signature };
-      const answer = await call(server, 'POST', '/driver/agreements/3/sign', {
+      const answer = await request(t, 'POST', `/driver/agreements/${toSignBlank.id}/sign`, {
         body: form(fields),
       });
       expect(answer.status).toBe(422);
       expect(fieldError(answer, 'signature')).toBe(message);
-      const after = await call(server, 'GET', '/driver/agreements/3');
+      const after = await request(t, 'GET', `/driver/agreements/${toSignBlank.id}`);
       expect(after.json).toMatchObject({ signed: false, signature: null });
     },
   );
 
   test('the signature may also come as JSON', async () => {
-    const answer = await call(server, 'POST', '/driver/agreements/3/sign', {
-      token: server.tokens.driver,
+    const answer = await request(t, 'POST', `/driver/agreements/${toSignBlank.id}/sign`, {
+      token: t.tokens.driver,
       body: JSON.stringify({ signature: 42 }),
       type: 'application/json',
     });
@@ -266,11 +268,14 @@ describe('signing', () => {
 
   test('malformed bodies never make the server fail', async () => {
     for (const { type, body } of malformedBodies(14, 40)) {
-      const answer = await call(server, 'POST', '/driver/agreements/3/sign', { body, type });
+      const answer = await request(t, 'POST', `/driver/agreements/${toSignBlank.id}/sign`, {
+        body,
+        type,
+      });
       expect([400, 413, 415, 422]).toContain(answer.status);
       expect(typeof (answer.json as { message?: unknown })?.message).toBe('string');
     }
-    const after = await call(server, 'GET', '/driver/agreements/3');
+    const after = await request(t, 'GET', `/driver/agreements/${toSignBlank.id}`);
     expect(after.json).toMatchObject({ signed: false });
   });
 });
@@ -279,18 +284,18 @@ describe('access', () => {
   test.each(
     accessCases([
       { method: 'GET', path: '/driver/agreements' },
-      { method: 'GET', path: '/driver/agreements/3' },
+      { method: 'GET', path: `/driver/agreements/${toSignBlank.id}` },
       {
         method: 'POST',
-        path: '/driver/agreements/3/sign',
+        path: `/driver/agreements/${toSignBlank.id}/sign`,
         body: () => form({ signature: signatureOf(png) }),
       },
     ]),
   )('$method $path with $who: $status', async ({ method, path, body, token, status }) => {
-    const answer = await call(server, method, path, { token: token(server), body: body?.() });
+    const answer = await request(t, method, path, { token: token(t), body: body?.() });
     expect(answer.status).toBe(status);
     expect(typeof (answer.json as { message?: unknown }).message).toBe('string');
-    const after = await call(server, 'GET', '/driver/agreements/3');
+    const after = await request(t, 'GET', `/driver/agreements/${toSignBlank.id}`);
     expect(after.json).toMatchObject({ signed: false });
   });
 });

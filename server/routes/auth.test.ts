@@ -1,23 +1,10 @@
 import { createHash } from 'node:crypto';
 
 import { revokeTokens } from '../auth';
-import { OFFICE_ACCOUNT } from '../seed';
-import {
-  call,
-  DRIVER,
-  errorsOf,
-  messageOf,
-  SECOND,
-  signIn,
-  testServer,
-  type TestServer,
-} from '../testing';
+import { OFFICE_ACCOUNT, SEED } from '../seed';
+import { call, DRIVER, errorsOf, messageOf, SECOND, signIn, testServerForFile } from '../testing';
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await testServer();
-});
-afterAll(() => t.close());
+const t = testServerForFile();
 
 describe('sign-in', () => {
   test('answers a token, the user with role and name, and the company with its symbol', async () => {
@@ -34,7 +21,12 @@ describe('sign-in', () => {
     expect(answer.json).toEqual({
       token: expect.stringMatching(/^[A-Za-z0-9_-]{40,}$/),
       token_type: 'Bearer',
-      user: { id: 1, name: 'Maria Elena Santos', email: DRIVER.email, role: 'driver' },
+      user: {
+        id: SEED.users.driver,
+        name: 'Maria Elena Santos',
+        email: DRIVER.email,
+        role: 'driver',
+      },
       company: { id: 1, name: 'Rovanta Car Rental', currency_symbol: '€' },
     });
   });
@@ -127,7 +119,11 @@ describe('bearer tokens', () => {
 
   test('driver pages are refused to the office account', async () => {
     const token = await signIn(t.api, OFFICE_ACCOUNT);
-    for (const path of ['/driver/summary', '/driver/jobs', '/driver/jobs/1']) {
+    for (const path of [
+      '/driver/summary',
+      '/driver/jobs',
+      `/driver/jobs/${SEED.jobs.inProgress.id}`,
+    ]) {
       const answer = await call(`${t.api}${path}`, { token });
       expect(answer.status).toBe(403);
       expect(messageOf(answer)).toBe('This account is not a driver account.');
@@ -150,11 +146,15 @@ describe('devices', () => {
     };
     expect((await call(`${t.api}/devices`, { token: driver, form })).status).toBe(200);
     expect((await call(`${t.api}/devices`, { token: driver, form })).status).toBe(200);
-    expect(devices()).toEqual([{ user_id: 1, push_token: pushToken, platform: 'android' }]);
+    expect(devices()).toEqual([
+      { user_id: SEED.users.driver, push_token: pushToken, platform: 'android' },
+    ]);
 
     const second = await signIn(t.api, SECOND);
     await call(`${t.api}/devices`, { token: second, form });
-    expect(devices()).toEqual([{ user_id: 2, push_token: pushToken, platform: 'android' }]);
+    expect(devices()).toEqual([
+      { user_id: SEED.users.second, push_token: pushToken, platform: 'android' },
+    ]);
 
     // Only the current owner removes it; the encoded query carries the odd characters intact.
     const query = `push_token=${encodeURIComponent(pushToken)}`;

@@ -2,15 +2,15 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { storageDir } from '../db';
 import { encodePng } from '../pictures';
+import { SEED } from '../seed';
 import {
   accessCases,
-  call,
+  request,
   fieldError,
   malformedBodies,
   misfits,
-  startTestServer,
-  type TestServer,
-} from './testkit';
+  testServerForFile,
+} from '../testing';
 
 const EXPENSE_SHAPE = {
   id: 'integer',
@@ -42,35 +42,34 @@ function expenseForm(fields: Record<string, string>, files: Part[] = []): FormDa
   return body;
 }
 
-const VALID = { title: 'Petrol', type: '1', date: '2026-12-18', amount: '12.50' };
+const VALID = {
+  title: 'Petrol',
+  type: String(SEED.expenseTypes.fuel),
+  date: '2026-06-16',
+  amount: '12.50',
+};
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
+const t = testServerForFile();
 
 const expenseCount = () =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM expenses').get() as { n: number }).n;
-const tempFiles = () => readdirSync(join(server.dataDir, 'tmp'));
+  (t.server.db.prepare('SELECT COUNT(*) AS n FROM expenses').get() as { n: number }).n;
+const tempFiles = () => readdirSync(join(t.dataDir, 'tmp'));
 
 type ExpensesAnswer = { month_total: number; expenses: { data: Record<string, unknown>[] } };
 
 describe('the expenses list', () => {
   test('answers the month total and the driver’s own expenses, newest first', async () => {
-    const answer = await call(server, 'GET', '/driver/expenses');
+    const answer = await request(t, 'GET', '/driver/expenses');
     expect(answer.status).toBe(200);
-    // Only December counts: 15.00 + 7.00 + 12.50 + 62.40, not November's 55.00 nor the other driver's.
+    // Only June counts: 15.00 + 7.00 + 12.50 + 62.40, not May's 55.00 nor the other driver's.
     expect(answer.text).toContain('"month_total":96.90');
     const { expenses } = answer.json as ExpensesAnswer;
     expect(expenses.data.map((row) => [row.title, row.date, row.amount])).toEqual([
-      ['Petrol', '2026-12-19', 62.4],
-      ['Parking at the airport', '2026-12-18', 12.5],
-      ['Tunnel toll', '2026-12-17', 7],
-      ['Car wash before hand-over', '2026-12-16', 15],
-      ['Petrol', '2026-11-26', 55],
+      ['Petrol', '2026-06-17', 62.4],
+      ['Parking at the airport', '2026-06-16', 12.5],
+      ['Tunnel toll', '2026-06-15', 7],
+      ['Car wash before hand-over', '2026-06-14', 15],
+      ['Petrol', '2026-05-27', 55],
     ]);
     for (const row of expenses.data) expect(misfits(row, EXPENSE_SHAPE)).toEqual([]);
     expect(expenses.data[0]).toMatchObject({
@@ -83,14 +82,14 @@ describe('the expenses list', () => {
   });
 
   test('a receipt address serves the picture', async () => {
-    const { expenses } = (await call(server, 'GET', '/driver/expenses')).json as ExpensesAnswer;
+    const { expenses } = (await request(t, 'GET', '/driver/expenses')).json as ExpensesAnswer;
     const picture = await fetch(expenses.data[0].receipt_url as string);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/png');
   });
 
   test('the options are the company’s types and vehicles', async () => {
-    const answer = await call(server, 'GET', '/driver/expenses/options');
+    const answer = await request(t, 'GET', '/driver/expenses/options');
     const options = answer.json as {
       types: Record<string, unknown>[];
       vehicles: Record<string, unknown>[];
@@ -118,12 +117,12 @@ describe('the expenses list', () => {
 
 describe('adding an expense', () => {
   test('without a receipt: stored, listed and counted in the month', async () => {
-    const answer = await call(server, 'POST', '/driver/expenses', {
+    const answer = await request(t, 'POST', '/driver/expenses', {
       body: expenseForm({
         ...VALID,
         title: '  Diesel  ',
         amount: '7',
-        vehicle: '2',
+        vehicle: String(SEED.vehicles.golf),
         notes: '  at the depot ',
       }),
     });
@@ -133,13 +132,13 @@ describe('adding an expense', () => {
       title: 'Diesel',
       type: 'Fuel',
       vehicle: 'Volkswagen Golf Variant',
-      date: '2026-12-18',
+      date: '2026-06-16',
       amount: 7,
       notes: 'at the depot',
       receipt_url: null,
     });
     expect(answer.text).toContain('"amount":7.00');
-    const list = await call(server, 'GET', '/driver/expenses');
+    const list = await request(t, 'GET', '/driver/expenses');
     expect(list.text).toContain('"month_total":103.90');
     const id = (answer.json as { id: number }).id;
     expect((list.json as ExpensesAnswer).expenses.data.some((row) => row.id === id)).toBe(true);
@@ -151,7 +150,7 @@ describe('adding an expense', () => {
   ])(
     'with %s receipt: stored under a new name and served by its content',
     async (_name, file, type) => {
-      const answer = await call(server, 'POST', '/driver/expenses', {
+      const answer = await request(t, 'POST', '/driver/expenses', {
         body: expenseForm(VALID, [{ name: 'receipt', file, filename: '../../etc/receipt.png' }]),
       });
       expect(answer.status).toBe(201);
@@ -204,7 +203,7 @@ describe('adding an expense', () => {
     'a bad "%s" (%j) is a 422 for that field and stores nothing',
     async (field, change, message) => {
       const before = expenseCount();
-      const answer = await call(server, 'POST', '/driver/expenses', {
+      const answer = await request(t, 'POST', '/driver/expenses', {
         body: expenseForm({ ...VALID, ...change }),
       });
       expect(answer.status).toBe(422);
@@ -215,7 +214,7 @@ describe('adding an expense', () => {
   );
 
   test('every missing field is named at once', async () => {
-    const answer = await call(server, 'POST', '/driver/expenses', { body: expenseForm({}) });
+    const answer = await request(t, 'POST', '/driver/expenses', { body: expenseForm({}) });
     expect(answer.status).toBe(422);
     expect(Object.keys((answer.json as { errors: object }).errors)).toEqual([
       'title',
@@ -231,7 +230,7 @@ describe('adding an expense', () => {
       ['3.5', '3.50'],
       ['0.01', '0.01'],
     ]) {
-      const answer = await call(server, 'POST', '/driver/expenses', {
+      const answer = await request(t, 'POST', '/driver/expenses', {
         body: expenseForm({ ...VALID, amount }),
       });
       expect(answer.status).toBe(201);
@@ -287,19 +286,19 @@ describe('adding an expense', () => {
     ],
   ])('%s is refused, and no file stays behind', async (_name, files, field, message) => {
     const before = expenseCount();
-    const stored = readdirSync(storageDir(server.dataDir)).length;
-    const answer = await call(server, 'POST', '/driver/expenses', {
+    const stored = readdirSync(storageDir(t.dataDir)).length;
+    const answer = await request(t, 'POST', '/driver/expenses', {
       body: expenseForm(VALID, files),
     });
     expect(answer.status).toBe(422);
     expect(fieldError(answer, field)).toBe(message);
     expect(expenseCount()).toBe(before);
-    expect(readdirSync(storageDir(server.dataDir))).toHaveLength(stored);
+    expect(readdirSync(storageDir(t.dataDir))).toHaveLength(stored);
     expect(tempFiles()).toEqual([]);
   });
 
   test('a form-encoded body is refused: the form is multipart', async () => {
-    const answer = await call(server, 'POST', '/driver/expenses', {
+    const answer = await request(t, 'POST', '/driver/expenses', {
       body: new URLSearchParams(VALID),
     });
     expect(answer.status).toBe(415);
@@ -308,7 +307,7 @@ describe('adding an expense', () => {
   test('malformed bodies never make the server fail', async () => {
     const before = expenseCount();
     for (const { type, body } of malformedBodies(18, 40)) {
-      const answer = await call(server, 'POST', '/driver/expenses', { body, type });
+      const answer = await request(t, 'POST', '/driver/expenses', { body, type });
       expect([400, 413, 415, 422]).toContain(answer.status);
       expect(typeof (answer.json as { message?: unknown })?.message).toBe('string');
     }
@@ -319,27 +318,27 @@ describe('adding an expense', () => {
 
 describe('deleting an expense', () => {
   test('removes the driver’s own expense and its receipt picture', async () => {
-    const added = await call(server, 'POST', '/driver/expenses', {
+    const added = await request(t, 'POST', '/driver/expenses', {
       body: expenseForm(VALID, [{ name: 'receipt', file: png, filename: 'r.png' }]),
     });
     const { id, receipt_url: url } = added.json as { id: number; receipt_url: string };
     expect((await fetch(url)).status).toBe(200);
-    const answer = await call(server, 'DELETE', `/driver/expenses/${id}`);
+    const answer = await request(t, 'DELETE', `/driver/expenses/${id}`);
     expect(answer.status).toBe(204);
     expect((await fetch(url)).status).toBe(404);
-    const list = (await call(server, 'GET', '/driver/expenses')).json as ExpensesAnswer;
+    const list = (await request(t, 'GET', '/driver/expenses')).json as ExpensesAnswer;
     expect(list.expenses.data.some((row) => row.id === id)).toBe(false);
-    expect((await call(server, 'DELETE', `/driver/expenses/${id}`)).status).toBe(404);
+    expect((await request(t, 'DELETE', `/driver/expenses/${id}`)).status).toBe(404);
   });
 
   test.each([
-    ['another driver’s expense', '6'],
+    ['another driver’s expense', String(SEED.expenses.theirs)],
     ['an unknown id', '9999'],
     ['an id that is not a number', 'abc'],
     ['an id with a fraction', '1.5'],
   ])('%s is not found and nothing is deleted', async (_name, id) => {
     const before = expenseCount();
-    const answer = await call(server, 'DELETE', `/driver/expenses/${id}`);
+    const answer = await request(t, 'DELETE', `/driver/expenses/${id}`);
     expect(answer.status).toBe(404);
     expect(answer.json).toEqual({ message: 'Not found.' });
     expect(expenseCount()).toBe(before);
@@ -352,13 +351,13 @@ describe('access', () => {
       { method: 'GET', path: '/driver/expenses' },
       { method: 'GET', path: '/driver/expenses/options' },
       { method: 'POST', path: '/driver/expenses', body: () => expenseForm(VALID) },
-      { method: 'DELETE', path: '/driver/expenses/1' },
+      { method: 'DELETE', path: `/driver/expenses/${SEED.expenses.lastMonthPetrol}` },
     ]),
   )(
     '$method $path with $who: $status, nothing changes',
     async ({ method, path, body, token, status }) => {
       const before = expenseCount();
-      const answer = await call(server, method, path, { token: token(server), body: body?.() });
+      const answer = await request(t, method, path, { token: token(t), body: body?.() });
       expect(answer.status).toBe(status);
       expect(typeof (answer.json as { message?: unknown }).message).toBe('string');
       expect(expenseCount()).toBe(before);
@@ -366,7 +365,7 @@ describe('access', () => {
   );
 
   test('the second driver sees only their own expenses', async () => {
-    const answer = await call(server, 'GET', '/driver/expenses', { token: server.tokens.second });
+    const answer = await request(t, 'GET', '/driver/expenses', { token: t.tokens.second });
     expect((answer.json as ExpensesAnswer).expenses.data.map((row) => row.title)).toEqual([
       'Coffee for a waiting customer',
     ]);

@@ -5,45 +5,66 @@ import { join } from 'node:path';
 import { setTimeout } from 'node:timers/promises';
 
 import { encodePng } from '../pictures';
-import {
-  call,
-  errorsOf,
-  messageOf,
-  multipart,
-  SECOND,
-  signIn,
-  testServer,
-  type Part,
-  type TestServer,
-} from '../testing';
+import { SEED } from '../seed';
+import { call, errorsOf, messageOf, multipart, testServerForFile, type Part } from '../testing';
 
 type Job = Record<string, unknown> & { id: number; status: string };
 type Photo = { id: number; kind: string; url: string; mine: boolean };
 
-let t: TestServer;
-let token: string;
-beforeAll(async () => {
-  t = await testServer();
-  token = await signIn(t.api);
-});
-afterAll(() => t.close());
+const {
+  inProgress,
+  startsToday,
+  startsTomorrow,
+  comingUp,
+  bare,
+  overdue,
+  finishedWithTheirPhoto,
+  finishedWithoutFuel,
+  finishedOwed,
+  cancelledPast,
+  finishedLastMonth,
+  cancelledUpcoming,
+  theirsToday,
+  theirsFinished,
+} = SEED.jobs;
+const { photos, vehicles } = SEED;
+const idsOf = (...jobs: { id: number }[]) => jobs.map((j) => j.id);
 
-const get = (path: string, as = token) => call(`${t.api}${path}`, { token: as });
+const t = testServerForFile();
+
+const get = (path: string, as = t.tokens.driver) => call(`${t.api}${path}`, { token: as });
 const post = (path: string, form?: Record<string, string>) =>
-  call(`${t.api}${path}`, { method: 'POST', token, form });
+  call(`${t.api}${path}`, { method: 'POST', token: t.tokens.driver, form });
 const ids = (answer: { json: unknown }) => (answer.json as { data: Job[] }).data.map((j) => j.id);
 const job = async (id: number) => (await get(`/driver/jobs/${id}`)).json as Job;
 
 describe('jobs list', () => {
-  // The seed, relative to a Wednesday: 1 and 6 in progress (6 past its return), 2 starts today,
-  // 3, 4, 5 come up, 7, 8, 9, 11 done, 10 and 12 cancelled; 13 and 14 are the second driver's.
   test.each([
-    ['open', [6, 1, 2, 3, 4, 5]],
-    ['today', [2]],
-    ['upcoming', [3, 4, 5]],
-    ['completed', [9, 8, 7, 11]],
-    ['cancelled', [12, 10]],
-    ['all', [5, 4, 12, 3, 2, 1, 9, 10, 8, 6, 7, 11]],
+    ['open', idsOf(overdue, inProgress, startsToday, startsTomorrow, comingUp, bare)],
+    ['today', idsOf(startsToday)],
+    ['upcoming', idsOf(startsTomorrow, comingUp, bare)],
+    [
+      'completed',
+      idsOf(finishedOwed, finishedWithoutFuel, finishedWithTheirPhoto, finishedLastMonth),
+    ],
+    ['cancelled', idsOf(cancelledUpcoming, cancelledPast)],
+    [
+      'all',
+      idsOf(
+        bare,
+        comingUp,
+        cancelledUpcoming,
+        startsTomorrow,
+        startsToday,
+        inProgress,
+        finishedOwed,
+        cancelledPast,
+        finishedWithoutFuel,
+        overdue,
+        finishedWithTheirPhoto,
+        finishedLastMonth,
+      ),
+    ],
   ])('scope %s lists the right jobs in order', async (scope, expected) => {
     const answer = await get(`/driver/jobs?scope=${scope}&per_page=50`);
     expect(answer.status).toBe(200);
@@ -51,15 +72,17 @@ describe('jobs list', () => {
   });
 
   test('the scope defaults to open', async () => {
-    expect(ids(await get('/driver/jobs'))).toEqual([6, 1, 2, 3, 4, 5]);
+    expect(ids(await get('/driver/jobs'))).toEqual(
+      idsOf(overdue, inProgress, startsToday, startsTomorrow, comingUp, bare),
+    );
   });
 
   test.each([
-    ['corolla', [1, 9]],
-    ['RV-202', [12, 2, 7]],
-    ["o'neill", [2, 7]],
-    ['R-2409', [9, 10, 8, 7]],
-    ['  R-24090  ', [7]],
+    ['corolla', idsOf(inProgress, finishedOwed)],
+    ['RV-202', idsOf(cancelledUpcoming, startsToday, finishedWithTheirPhoto)],
+    ["o'neill", idsOf(startsToday, finishedWithTheirPhoto)],
+    ['R-2409', idsOf(finishedOwed, cancelledPast, finishedWithoutFuel, finishedWithTheirPhoto)],
+    ['  R-24090  ', idsOf(finishedWithTheirPhoto)],
     ['%', []],
     ['_', []],
   ])('search %j finds number, car, plate or customer', async (q, expected) => {
@@ -76,20 +99,20 @@ describe('jobs list', () => {
       total: 12,
       last_page: 3,
     });
-    expect(ids(answer)).toEqual([7, 11]);
+    expect(ids(answer)).toEqual(idsOf(finishedWithTheirPhoto, finishedLastMonth));
   });
 
   test('a list record carries the fields of the card with their kinds', async () => {
     const answer = await get('/driver/jobs?scope=today');
     const [record] = (answer.json as { data: Job[] }).data;
     expect(record).toEqual({
-      id: 2,
-      number: 'R-24102',
+      id: startsToday.id,
+      number: startsToday.number,
       status: 'confirmed',
       can_start: true,
       can_complete: false,
       vehicle: {
-        id: 2,
+        id: vehicles.golf,
         name: 'Volkswagen Golf Variant',
         license_plate: 'RV-202-B',
         image: `${t.server.url}/rovanta-saas/storage/demo-car-red.png`,
@@ -131,9 +154,9 @@ describe('jobs list', () => {
 
 describe('job detail', () => {
   test('carries vehicle, customer, places, readings, agreement and photos', async () => {
-    const record = await job(1);
+    const record = await job(inProgress.id);
     expect(record).toMatchObject({
-      number: 'R-24101',
+      number: inProgress.number,
       status: 'on_going',
       can_start: false,
       can_complete: true,
@@ -144,24 +167,34 @@ describe('job detail', () => {
       km_out: 45210,
       km_return: null,
       notes: 'Customer asked for a child seat. Key box code 4711.',
-      agreement: { id: 1, signed: true },
+      agreement: { id: SEED.agreements.active.id, signed: true },
     });
     expect(record.photos).toEqual([
-      { id: 1, kind: 'pickup', url: expect.stringMatching(/^http:\/\/.+\.png$/), mine: true },
-      { id: 2, kind: 'damage', url: expect.stringMatching(/^http:\/\/.+\.png$/), mine: false },
+      {
+        id: photos.ownPickup,
+        kind: 'pickup',
+        url: expect.stringMatching(/^http:\/\/.+\.png$/),
+        mine: true,
+      },
+      {
+        id: photos.theirDamage,
+        kind: 'damage',
+        url: expect.stringMatching(/^http:\/\/.+\.png$/),
+        mine: false,
+      },
     ]);
   });
 
   test('a job without car, customer, drop-off, agreement or photos sends them as null or empty', async () => {
     const [listed] = (
       (await get('/driver/jobs?scope=upcoming&per_page=50')).json as { data: Job[] }
-    ).data.filter((j) => j.id === 5);
+    ).data.filter((j) => j.id === bare.id);
     expect(listed).toMatchObject({
       vehicle: null,
       customer: null,
       pickup: { name: 'Rovanta Depot Zuid' },
     });
-    expect(await job(5)).toMatchObject({
+    expect(await job(bare.id)).toMatchObject({
       vehicle: null,
       customer: null,
       dropoff: null,
@@ -173,29 +206,34 @@ describe('job detail', () => {
   });
 
   test('a car without a plate or picture sends them as null', async () => {
-    const car = { id: 5, name: 'Fiat 500 Cabrio', license_plate: null, image: null };
+    const car = { id: vehicles.fiat, name: 'Fiat 500 Cabrio', license_plate: null, image: null };
     const [listed] = (
       (await get('/driver/jobs?scope=cancelled&per_page=50')).json as { data: Job[] }
-    ).data.filter((j) => j.id === 10);
+    ).data.filter((j) => j.id === cancelledPast.id);
     expect(listed.vehicle).toEqual(car);
-    expect((await job(10)).vehicle).toEqual({ ...car, kilometers: 12480 });
+    expect((await job(cancelledPast.id)).vehicle).toEqual({ ...car, kilometers: 12480 });
   });
 
   test("a finished job's photos may all be someone else's", async () => {
-    expect((await job(7)).photos).toEqual([
-      { id: 3, kind: 'return', url: expect.stringMatching(/^http:\/\/.+\.png$/), mine: false },
+    expect((await job(finishedWithTheirPhoto.id)).photos).toEqual([
+      {
+        id: photos.theirReturn,
+        kind: 'return',
+        url: expect.stringMatching(/^http:\/\/.+\.png$/),
+        mine: false,
+      },
     ]);
   });
 
   test("the second driver sees their own job and not the first driver's", async () => {
-    const second = await signIn(t.api, SECOND);
-    expect((await get('/driver/jobs/13', second)).status).toBe(200);
-    expect((await get('/driver/jobs/1', second)).status).toBe(404);
+    const second = t.tokens.second;
+    expect((await get(`/driver/jobs/${theirsToday.id}`, second)).status).toBe(200);
+    expect((await get(`/driver/jobs/${inProgress.id}`, second)).status).toBe(404);
   });
 
   test.each([
-    '13',
-    '14',
+    String(theirsToday.id),
+    String(theirsFinished.id),
     '999',
     '0',
     '-1',
@@ -215,10 +253,10 @@ describe('job detail', () => {
 
 describe('starting and finishing', () => {
   test.each([
-    [3, 'This job can be started from its first day, 18 Jun 2026.'],
-    [1, 'This job has already been started.'],
-    [7, 'This job is already finished.'],
-    [12, 'This job was cancelled.'],
+    [startsTomorrow.id, 'This job can be started from its first day, 18 Jun 2026.'],
+    [inProgress.id, 'This job has already been started.'],
+    [finishedWithTheirPhoto.id, 'This job is already finished.'],
+    [cancelledUpcoming.id, 'This job was cancelled.'],
   ])('job %i cannot be started: %s', async (id, text) => {
     const answer = await post(`/driver/jobs/${id}/start`);
     expect(answer.status).toBe(409);
@@ -252,17 +290,17 @@ describe('starting and finishing', () => {
       'The fuel level must be a number from 0 to 100.',
     ],
   ])('start refuses %j', async (form, field, text) => {
-    const answer = await post('/driver/jobs/2/start', form);
+    const answer = await post(`/driver/jobs/${startsToday.id}/start`, form);
     expect(answer.status).toBe(422);
     expect(errorsOf(answer)).toEqual({ [field]: [text] });
-    expect((await job(2)).status).toBe('confirmed');
+    expect((await job(startsToday.id)).status).toBe('confirmed');
   });
 
   test('start with an empty body sets the job going; finish needs a plausible reading', async () => {
-    const started = await post('/driver/jobs/2/start');
+    const started = await post(`/driver/jobs/${startsToday.id}/start`);
     expect(started.status).toBe(200);
     expect(started.json).toMatchObject({
-      id: 2,
+      id: startsToday.id,
       status: 'on_going',
       can_start: false,
       can_complete: true,
@@ -270,12 +308,14 @@ describe('starting and finishing', () => {
     });
 
     // No start reading: the car's own odometer (38,950 km) is the lower bound.
-    const tooLow = await post('/driver/jobs/2/complete', { km_return: '38000' });
+    const tooLow = await post(`/driver/jobs/${startsToday.id}/complete`, { km_return: '38000' });
     expect(tooLow.status).toBe(422);
     expect(messageOf(tooLow)).toBe(
       "The odometer at return cannot be lower than the car's last reading (38,950 km).",
     );
-    const finished = await post('/driver/jobs/2/complete', { km_return: ' 39100 ' });
+    const finished = await post(`/driver/jobs/${startsToday.id}/complete`, {
+      km_return: ' 39100 ',
+    });
     expect(finished.json).toMatchObject({
       status: 'completed',
       km_return: 39100,
@@ -296,14 +336,14 @@ describe('starting and finishing', () => {
       'The fuel level must be a number from 0 to 100.',
     ],
   ])('finish refuses %j', async (form, text) => {
-    const answer = await post('/driver/jobs/1/complete', form);
+    const answer = await post(`/driver/jobs/${inProgress.id}/complete`, form);
     expect(answer.status).toBe(422);
     expect(messageOf(answer)).toBe(text);
-    expect((await job(1)).status).toBe('on_going');
+    expect((await job(inProgress.id)).status).toBe('on_going');
   });
 
   test('finish records the reading and fuel level; a second finish is refused', async () => {
-    const answer = await post('/driver/jobs/1/complete', {
+    const answer = await post(`/driver/jobs/${inProgress.id}/complete`, {
       km_return: '45210',
       fuel_level_return: '62.5',
     });
@@ -316,15 +356,15 @@ describe('starting and finishing', () => {
       can_start: false,
       can_complete: false,
     });
-    const again = await post('/driver/jobs/1/complete', { km_return: '45300' });
+    const again = await post(`/driver/jobs/${inProgress.id}/complete`, { km_return: '45300' });
     expect(again.status).toBe(409);
     expect(messageOf(again)).toBe('This job is already finished.');
   });
 
   test.each([
-    ['start', 5, 'This job can be started from its first day, 23 Jun 2026.'],
-    ['complete', 4, 'Start this job before finishing it.'],
-    ['complete', 10, 'This job was cancelled.'],
+    ['start', bare.id, 'This job can be started from its first day, 23 Jun 2026.'],
+    ['complete', comingUp.id, 'Start this job before finishing it.'],
+    ['complete', cancelledPast.id, 'This job was cancelled.'],
   ])('%s of job %i is refused: %s', async (action, id, text) => {
     const answer = await post(`/driver/jobs/${id}/${action}`, { km_return: '99999' });
     expect(answer.status).toBe(409);
@@ -332,7 +372,7 @@ describe('starting and finishing', () => {
   });
 
   test("another driver's job cannot be started", async () => {
-    expect((await post('/driver/jobs/13/start')).status).toBe(404);
+    expect((await post(`/driver/jobs/${theirsToday.id}/start`)).status).toBe(404);
   });
 });
 
@@ -350,7 +390,7 @@ describe('photos', () => {
     ],
     ['WebP', Buffer.concat([Buffer.from('RIFF\x24\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(40)])],
   ];
-  const upload = (jobId: number, parts: Part[], as = token) => {
+  const upload = (jobId: number, parts: Part[], as = t.tokens.driver) => {
     const { body, contentType } = multipart(parts);
     return call(`${t.api}/driver/jobs/${jobId}/photos`, {
       token: as,
@@ -370,7 +410,7 @@ describe('photos', () => {
   test.each(pictures)(
     'a %s picture is kept under a generated name and served with its type',
     async (_kind, bytes) => {
-      const answer = await upload(6, [
+      const answer = await upload(overdue.id, [
         { name: 'kind', value: 'return' },
         photo(bytes, '../../etc/evil name.png'),
       ]);
@@ -393,10 +433,14 @@ describe('photos', () => {
   );
 
   test("several photos of one kind appear on the job as the driver's own", async () => {
-    const answer = await upload(6, [{ name: 'kind', value: 'damage' }, photo(png), photo(png)]);
+    const answer = await upload(overdue.id, [
+      { name: 'kind', value: 'damage' },
+      photo(png),
+      photo(png),
+    ]);
     expect((answer.json as { data: Photo[] }).data).toHaveLength(2);
-    const photos = (await job(6)).photos as Photo[];
-    expect(photos.filter((p) => p.kind === 'damage')).toEqual([
+    const shown = (await job(overdue.id)).photos as Photo[];
+    expect(shown.filter((p) => p.kind === 'damage')).toEqual([
       expect.objectContaining({ mine: true }),
       expect.objectContaining({ mine: true }),
     ]);
@@ -458,7 +502,7 @@ describe('photos', () => {
     ],
   ])('refuses %s with 422 and keeps nothing', async (_name, parts, field, text) => {
     const before = photoCount();
-    const answer = await upload(6, parts());
+    const answer = await upload(overdue.id, parts());
     expect(answer.status).toBe(422);
     expect(errorsOf(answer)[field]).toEqual([text]);
     expect(photoCount()).toBe(before);
@@ -472,18 +516,18 @@ describe('photos', () => {
       photo(big),
       ...Array.from({ length: 9 }, () => photo(png)),
     ];
-    const answer = await upload(6, parts);
+    const answer = await upload(overdue.id, parts);
     expect(answer.status).toBe(201);
     expect((answer.json as { data: Photo[] }).data).toHaveLength(10);
   });
 
   test('an upload cut off half-way leaves no file behind', async () => {
-    const url = new URL(`${t.api}/driver/jobs/6/photos`);
+    const url = new URL(`${t.api}/driver/jobs/${overdue.id}/photos`);
     const socket = connect(Number(url.port), url.hostname);
     await once(socket, 'connect');
     const { body, contentType } = multipart([{ name: 'kind', value: 'pickup' }, photo(png)]);
     socket.write(
-      `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nAuthorization: Bearer ${token}\r\n` +
+      `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nAuthorization: Bearer ${t.tokens.driver}\r\n` +
         `Content-Type: ${contentType}\r\nContent-Length: ${body.length + 100_000}\r\n\r\n`,
     );
     socket.write(body.subarray(0, body.length - 20));
@@ -494,36 +538,39 @@ describe('photos', () => {
   }, 30_000);
 
   test('a form body instead of multipart is refused', async () => {
-    const answer = await post('/driver/jobs/6/photos', { kind: 'pickup' });
+    const answer = await post(`/driver/jobs/${overdue.id}/photos`, { kind: 'pickup' });
     expect(answer.status).toBe(415);
     expect(tempFiles()).toEqual([]);
   });
 
   test("another driver's job takes no photos", async () => {
-    const answer = await upload(13, [{ name: 'kind', value: 'pickup' }, photo(png)]);
+    const answer = await upload(theirsToday.id, [{ name: 'kind', value: 'pickup' }, photo(png)]);
     expect(answer.status).toBe(404);
   });
 
   test("deleting: only one's own photo, and its picture goes with it", async () => {
-    const answer = await upload(9, [{ name: 'kind', value: 'pickup' }, photo(png)]);
+    const answer = await upload(finishedOwed.id, [{ name: 'kind', value: 'pickup' }, photo(png)]);
     const [mine] = (answer.json as { data: Photo[] }).data;
     const file = join(t.dataDir, 'storage', mine.url.split('/').pop() ?? '');
     expect(existsSync(file)).toBe(true);
 
     const del = (jobId: number, photoId: number | string) =>
-      call(`${t.api}/driver/jobs/${jobId}/photos/${photoId}`, { method: 'DELETE', token });
-    // Photo 2 on job 1 was taken by the second driver.
-    const theirs = await del(1, 2);
+      call(`${t.api}/driver/jobs/${jobId}/photos/${photoId}`, {
+        method: 'DELETE',
+        token: t.tokens.driver,
+      });
+    // The job in progress has a photo that the second driver took.
+    const theirs = await del(inProgress.id, photos.theirDamage);
     expect(theirs.status).toBe(403);
     expect(messageOf(theirs)).toBe('You can only delete photos that you took yourself.');
-    expect((await del(1, mine.id)).status).toBe(404); // not a photo of that job
-    expect((await del(9, '1e3')).status).toBe(404);
-    expect((await del(13, 1)).status).toBe(404);
+    expect((await del(inProgress.id, mine.id)).status).toBe(404); // not a photo of that job
+    expect((await del(finishedOwed.id, '1e3')).status).toBe(404);
+    expect((await del(theirsToday.id, photos.ownPickup)).status).toBe(404);
 
-    expect((await del(9, mine.id)).status).toBe(200);
-    expect((await job(9)).photos).toEqual([]);
+    expect((await del(finishedOwed.id, mine.id)).status).toBe(200);
+    expect((await job(finishedOwed.id)).photos).toEqual([]);
     expect(existsSync(file)).toBe(false);
     expect((await fetch(mine.url)).status).toBe(404);
-    expect((await del(9, mine.id)).status).toBe(404);
+    expect((await del(finishedOwed.id, mine.id)).status).toBe(404);
   });
 });

@@ -1,4 +1,7 @@
-import { call, SECOND, signIn, testServer, type TestServer } from '../testing';
+import { SEED } from '../seed';
+import { call, testServerForFile } from '../testing';
+
+const { inProgress, startsToday, startsTomorrow, theirsToday } = SEED.jobs;
 
 type Summary = Record<string, unknown> & {
   week: { date: string; jobs: number }[];
@@ -6,15 +9,9 @@ type Summary = Record<string, unknown> & {
   next_job: { id: number } | null;
 };
 
-let t: TestServer;
-let token: string;
-beforeAll(async () => {
-  t = await testServer();
-  token = await signIn(t.api);
-});
-afterAll(() => t.close());
+const t = testServerForFile();
 
-const summary = async (as = token) => {
+const summary = async (as = t.tokens.driver) => {
   const answer = await call(`${t.api}/driver/summary`, { token: as });
   expect(answer.status).toBe(200);
   return { body: answer.json as Summary, text: answer.text };
@@ -46,20 +43,20 @@ test('the figures are counted from the seeded jobs, agreements, earnings and exp
     { date: '2026-06-22', jobs: 0 },
     { date: '2026-06-23', jobs: 1 },
   ]);
-  expect(body.today_jobs.map((job) => job.id)).toEqual([2]);
-  expect(body.today_jobs[0]).toMatchObject({ number: 'R-24102', can_start: true });
-  expect(body.next_job).toMatchObject({ id: 3, number: 'R-24103', can_start: false });
+  expect(body.today_jobs.map((job) => job.id)).toEqual([startsToday.id]);
+  expect(body.today_jobs[0]).toMatchObject({ number: startsToday.number, can_start: true });
+  expect(body.next_job).toMatchObject({ ...startsTomorrow, can_start: false });
 });
 
 test('finishing a job moves the counters and the money figures', async () => {
-  const finished = await call(`${t.api}/driver/jobs/1/complete`, {
+  const finished = await call(`${t.api}/driver/jobs/${inProgress.id}/complete`, {
     method: 'POST',
-    token,
+    token: t.tokens.driver,
     form: { km_return: '45600' },
   });
   expect(finished.status).toBe(200);
   const { body } = await summary();
-  // Job 1 (245.50, commission 10 %) is done: one fewer in progress, its commission owed.
+  // The job in progress (245.50, commission 10 %) is done: one fewer in progress, its commission owed.
   expect(body).toMatchObject({
     in_progress: 1,
     completed_this_month: 4,
@@ -70,8 +67,8 @@ test('finishing a job moves the counters and the money figures', async () => {
 });
 
 test('each driver sees only their own figures', async () => {
-  const { body } = await summary(await signIn(t.api, SECOND));
+  const { body } = await summary(t.tokens.second);
   expect(body).toMatchObject({ today: 1, in_progress: 0, upcoming: 0, unsigned_agreements: 1 });
-  expect(body.today_jobs.map((job) => job.id)).toEqual([13]);
+  expect(body.today_jobs.map((job) => job.id)).toEqual([theirsToday.id]);
   expect(body.next_job).toBeNull();
 });
