@@ -1,6 +1,150 @@
-import { PlaceholderScreen } from './placeholder';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, List, Text, useTheme } from 'react-native-paper';
+
+import { Api, currencySymbol } from '../api';
+import { day, money } from '../format';
+import { amount, anyText, dateText, flag, object, records, type JsonObject } from '../json';
+import { iconSource } from '../ui/icons';
+import { STATUS_GREEN, STATUS_ORANGE, mutedText } from '../ui/labels';
+import { Page, PageScroll } from '../ui/page';
+import { useLoad } from '../ui/useLoad';
 
 /** Commission owed and paid, the latest earnings and the payouts. */
 export function EarningsScreen() {
-  return <PlaceholderScreen title="Earnings" />;
+  const theme = useTheme();
+  const load = useLoad('record');
+  const [record, setRecord] = useState<JsonObject | null>(null);
+  const symbol = currencySymbol();
+  const { run } = load;
+
+  const _load = useCallback(
+    () =>
+      run(
+        () => Api.instance.get('/driver/earnings'),
+        (answer) => {
+          const found = object(answer);
+          // The rows need both lists; an answer without them keeps what is shown.
+          if (!found || !Array.isArray(object(found.earnings)?.data)) return false;
+          if (!Array.isArray(found.payouts)) return false;
+          setRecord(found);
+          return true;
+        },
+      ),
+    [run],
+  );
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _tile = (label: string, figure: string, color: string) => (
+    <Card mode="contained" style={styles.tile}>
+      <Card.Content style={styles.tileContent}>
+        <Text variant="labelMedium" style={{ color: mutedText(theme) }}>
+          {label}
+        </Text>
+        <Text variant="headlineSmall" style={[styles.figure, { color }]}>
+          {figure}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+
+  const earnings = records(object(record?.earnings)?.data);
+  const payouts = records(record?.payouts);
+
+  return (
+    <Page
+      title="Earnings"
+      // Until the first answer there is nothing to refresh: a failed first load is retried by
+      // opening the page again.
+      refresh={
+        record
+          ? { refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }
+          : undefined
+      }
+      waiting={record === null ? { error: load.error } : null}
+    >
+      {record && (
+        <PageScroll>
+          <View style={styles.tiles}>
+            {_tile('To be paid to you', money(amount(record.owed), symbol), theme.colors.primary)}
+            {_tile('Paid out so far', money(amount(record.paid), symbol), STATUS_GREEN)}
+          </View>
+          <Text variant="titleMedium" style={[styles.heading, styles.earningsHeading]}>
+            Latest earnings
+          </Text>
+          {earnings.map((entry, index) => (
+            <EarningRow key={index} entry={entry} symbol={symbol} />
+          ))}
+          {earnings.length === 0 && (
+            <Text style={[styles.empty, { color: mutedText(theme) }]}>
+              Your commission will show here after you finish jobs.
+            </Text>
+          )}
+          {payouts.length > 0 && (
+            <>
+              <Text variant="titleMedium" style={[styles.heading, styles.payoutsHeading]}>
+                Payouts
+              </Text>
+              {payouts.map((payout, index) => (
+                <PayoutRow key={index} payout={payout} symbol={symbol} />
+              ))}
+            </>
+          )}
+        </PageScroll>
+      )}
+    </Page>
+  );
 }
+
+function EarningRow({ entry, symbol }: { entry: JsonObject; symbol: string }) {
+  const paid = flag(entry.paid);
+  return (
+    <Card style={styles.row} testID="earning-row">
+      <List.Item
+        title={anyText(entry.booking_number) ?? 'Job'}
+        description={day(dateText(entry.date))}
+        right={() => (
+          <View style={styles.earningEnd}>
+            <Text variant="titleSmall" style={styles.bold}>
+              {`+${money(amount(entry.amount), symbol)}`}
+            </Text>
+            <Text variant="bodySmall" style={{ color: paid ? STATUS_GREEN : STATUS_ORANGE }}>
+              {paid ? 'Paid' : 'Waiting'}
+            </Text>
+          </View>
+        )}
+      />
+    </Card>
+  );
+}
+
+function PayoutRow({ payout, symbol }: { payout: JsonObject; symbol: string }) {
+  const method = anyText(payout.method);
+  const paidOn = day(dateText(payout.paid_on));
+  return (
+    <Card style={styles.row} testID="payout-row">
+      <List.Item
+        title={money(amount(payout.amount), symbol)}
+        description={method === null ? paidOn : `${paidOn} · ${method}`}
+        left={(props) => <List.Icon {...props} icon={iconSource('payments_outlined')} />}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  tiles: { flexDirection: 'row', gap: 10 },
+  tile: { flex: 1 },
+  tileContent: { gap: 6 },
+  figure: { fontWeight: '800' },
+  heading: { fontWeight: 'bold', marginBottom: 8 },
+  earningsHeading: { marginTop: 18 },
+  payoutsHeading: { marginTop: 14 },
+  row: { marginBottom: 8 },
+  earningEnd: { alignItems: 'flex-end', justifyContent: 'center' },
+  bold: { fontWeight: 'bold' },
+  empty: { textAlign: 'center', marginVertical: 16 },
+});
