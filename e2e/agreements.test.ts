@@ -1,0 +1,287 @@
+import assert from 'node:assert/strict';
+import { PNG } from 'pngjs';
+import type { Page, Response } from 'playwright-core';
+
+import {
+  apiPath,
+  driver,
+  journeys,
+  seeText,
+  selectedTab,
+  signIn,
+  tap,
+  type StandInServer,
+} from './harness';
+
+const journey = journeys();
+
+// From the sample data: the driver's agreements. A-5102 belongs to the job R-24102 and waits for
+// a signature, as does A-5103 (which has no terms); A-5101 is signed.
+const unsignedAgreement = { id: 2, number: 'A-5102' };
+const noTerms = { id: 3, number: 'A-5103' };
+const signedAgreement = { id: 1, number: 'A-5101' };
+const jobWithAgreement = { id: 2, number: 'R-24102' };
+
+const PREFIX = 'data:image/png;base64,';
+/** The drawing area is the pad's box less its 1-pixel border on each side. */
+const AREA_HEIGHT = 158;
+
+function isPath(url: string, path: string): boolean {
+  return new URL(url).pathname === `${apiPath}${path}`;
+}
+
+function isSigning(url: string, method: string): boolean {
+  return method === 'POST' && /\/driver\/agreements\/\d+\/sign$/.test(new URL(url).pathname);
+}
+
+async function openAgreementsTab(page: Page): Promise<void> {
+  await signIn(page, driver);
+  await page.getByRole('tab', { name: 'Agreements' }).click();
+  await page.getByRole('heading', { name: 'Rental agreements' }).waitFor();
+}
+
+/** An agreement's card in the list that is shown. */
+function card(page: Page, number: string) {
+  return page.getByRole('button', { name: new RegExp(`\\b${number}\\b`) });
+}
+
+function chip(page: Page, label: string) {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
+async function openAgreement(page: Page, number: string): Promise<void> {
+  await tap(card(page, number));
+  await page.getByRole('heading', { name: number }).waitFor();
+}
+
+// A button with an icon has the icon's glyph in its name, so the label is matched at the end.
+function button(page: Page, label: string) {
+  return page.getByRole('button', { name: new RegExp(`(^|\\s)${label}$`) });
+}
+
+function goBack(page: Page) {
+  return tap(page.getByRole('button', { name: /^(go back|back|.*, back)$/i }).first());
+}
+
+/** The pad's drawing area, once its drawing code has loaded and its canvas is there. */
+async function padArea(page: Page) {
+  const area = page.getByTestId('signature-pad-area');
+  await area.locator('canvas').waitFor();
+  await area.scrollIntoViewIfNeeded();
+  return area;
+}
+
+/** Draws a zigzag across the pad with the mouse, as one stroke. */
+async function drawSignature(page: Page): Promise<void> {
+  const area = await padArea(page);
+  const box = await area.boundingBox();
+  assert.ok(box, 'the pad has a box');
+  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  const points = [at(0.1, 0.6), at(0.3, 0.25), at(0.5, 0.75), at(0.7, 0.3), at(0.9, 0.6)];
+  await page.mouse.move(...points[0]);
+  await page.mouse.down();
+  for (const point of points.slice(1)) await page.mouse.move(...point, { steps: 10 });
+  await page.mouse.up();
+}
+
+function signedAt(server: StandInServer, id: number): string | null {
+  const row = server.db.prepare('SELECT signed_at FROM agreements WHERE id = ?').get(id) as {
+    signed_at: string | null;
+  };
+  return row.signed_at;
+}
+
+/** Signs the agreement that is shown and returns the signature that the server stored. */
+async function sign(page: Page): Promise<string> {
+  const answer = page.waitForResponse((response) =>
+    isSigning(response.url(), response.request().method()),
+  );
+  await tap(button(page, 'Sign agreement'));
+  const response = await answer;
+  assert.equal(response.status(), 200);
+  const stored = ((await response.json()) as { signature?: unknown }).signature;
+  assert.equal(typeof stored, 'string');
+  return stored as string;
+}
+
+/** The stored signature is a PNG of the pad's drawing area: black strokes on transparency. */
+async function checkSignaturePicture(page: Page, stored: string, padWidth: number) {
+  assert.ok(stored.startsWith(PREFIX), stored.slice(0, 40));
+  const png = PNG.sync.read(Buffer.from(stored.slice(PREFIX.length), 'base64'));
+  assert.deepEqual([png.width, png.height], [Math.round(padWidth - 2), AREA_HEIGHT]);
+  let inked = 0;
+  let opaque = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const [r, g, b, alpha] = png.data.subarray(i, i + 4);
+    if (alpha === 0) continue;
+    inked++;
+    if (alpha === 255) opaque++;
+    // Every pixel a stroke touches is black; only its coverage varies at the edges.
+    assert.deepEqual([r, g, b], [0, 0, 0], `pixel ${i / 4} is black`);
+  }
+  const pixels = png.width * png.height;
+  assert.ok(opaque > 100, `${opaque} opaque pixels`);
+  assert.ok(inked < pixels / 5, `${inked} of ${pixels} pixels inked: the background is clear`);
+  // The page shows the stored picture, loaded.
+  await page.waitForFunction(() => {
+    const image = document.querySelector(
+      '[data-testid="signature-image"] img, img[data-testid="signature-image"]',
+    );
+    return image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0;
+  });
+}
+
+/** The signed view's heading, on the page that is shown. */
+function signedHeading(page: Page) {
+  return page.getByTestId('signature-card').getByText('Signed', { exact: true });
+}
+
+async function padWidth(page: Page): Promise<number> {
+  const box = await page.getByTestId('signature-pad').boundingBox();
+  assert.ok(box, 'the pad has a box');
+  return box.width;
+}
+
+journey(
+  'an agreement signed from the Agreements tab moves from "To sign" to "Signed"',
+  async ({ page, server }) => {
+    await openAgreementsTab(page);
+    await card(page, noTerms.number).waitFor();
+    await openAgreement(page, unsignedAgreement.number);
+    await seeText(page, 'Your signature');
+
+    await drawSignature(page);
+    const width = await padWidth(page);
+    const stored = await sign(page);
+    await seeText(page, 'Agreement signed. Thank you!');
+    await signedHeading(page).waitFor();
+    await page.getByTestId('signature-pad').waitFor({ state: 'detached' });
+    assert.notEqual(signedAt(server, unsignedAgreement.id), null);
+    await checkSignaturePicture(page, stored, width);
+
+    // Back on the list, "To sign" is fetched again and the agreement has left it...
+    const reload = page.waitForResponse((response) => isPath(response.url(), '/driver/agreements'));
+    await goBack(page);
+    assert.equal(new URL((await reload).url()).searchParams.get('signed'), '0');
+    await card(page, unsignedAgreement.number).waitFor({ state: 'detached' });
+    await card(page, noTerms.number).waitFor();
+
+    // ...and is listed among the signed ones.
+    await tap(chip(page, 'Signed'));
+    await card(page, unsignedAgreement.number).waitFor();
+    await card(page, signedAgreement.number).waitFor();
+    await card(page, noTerms.number).waitFor({ state: 'detached' });
+  },
+);
+
+journey(
+  'a job’s agreement opens from its page, and the job shows it signed on return',
+  async ({ page }) => {
+    await signIn(page, driver);
+    await page.getByRole('tab', { name: 'Bookings' }).click();
+    await tap(page.getByRole('button', { name: new RegExp(`\\b${jobWithAgreement.number}\\b`) }));
+    await page.getByRole('heading', { name: jobWithAgreement.number }).waitFor();
+    await page
+      .getByRole('button', { name: /Rental agreement/ })
+      .getByText('Waiting for your signature', { exact: true })
+      .waitFor();
+
+    await tap(page.getByRole('button', { name: /Rental agreement/ }));
+    await page.getByRole('heading', { name: unsignedAgreement.number }).waitFor();
+    await drawSignature(page);
+    await sign(page);
+    await seeText(page, 'Agreement signed. Thank you!');
+
+    const reload = page.waitForResponse(
+      (response) =>
+        isPath(response.url(), `/driver/jobs/${jobWithAgreement.id}`) &&
+        response.request().method() === 'GET',
+    );
+    await goBack(page);
+    await reload;
+    await page.getByRole('heading', { name: jobWithAgreement.number }).waitFor();
+    const agreementRow = page.getByRole('button', { name: /Rental agreement/ });
+    await agreementRow.getByText('Signed', { exact: true }).waitFor();
+    await agreementRow.getByText('Waiting for your signature', { exact: true }).waitFor({
+      state: 'detached',
+    });
+  },
+);
+
+journey('"Sign agreement" on an untouched pad sends nothing', async ({ page, server }) => {
+  const signings: string[] = [];
+  page.on('request', (request) => {
+    if (isSigning(request.url(), request.method())) signings.push(request.url());
+  });
+  await openAgreementsTab(page);
+  await openAgreement(page, noTerms.number);
+  await seeText(page, 'No terms were added.');
+  await padArea(page);
+
+  await tap(button(page, 'Sign agreement'));
+  await seeText(page, 'Please draw your signature first.');
+  // A tap on the pad is no drag: still nothing to send.
+  await tap(page.getByTestId('signature-pad-area'));
+  await tap(button(page, 'Sign agreement'));
+  await seeText(page, 'Please draw your signature first.');
+  assert.deepEqual(signings, []);
+  assert.equal(signedAt(server, noTerms.id), null);
+});
+
+/** What the page has fetched: every address, and the text of every script. */
+function recordFetches(page: Page) {
+  const urls: string[] = [];
+  const scripts: Promise<string>[] = [];
+  page.on('response', (response: Response) => {
+    urls.push(response.url());
+    if (response.request().resourceType() === 'script') {
+      scripts.push(response.text().catch(() => ''));
+    }
+  });
+  // Texts found only in the drawing code: the pad's own module, Skia's web layer, CanvasKit.
+  const skiaMarks = [
+    'signature-pad-pan',
+    'Not implemented on React Native Web',
+    'MakeWebGLCanvasSurface',
+  ];
+  return {
+    wasm: () => urls.filter((url) => new URL(url).pathname.endsWith('.wasm')),
+    skiaScripts: async () => {
+      const texts = await Promise.all(scripts);
+      return skiaMarks.filter((mark) => texts.some((text) => text.includes(mark)));
+    },
+  };
+}
+
+journey(
+  'starting, signing in, the list and a signed agreement load no Skia; the first pad does',
+  async ({ page }) => {
+    const fetched = recordFetches(page);
+    await signIn(page, driver);
+    await selectedTab(page, 'Home').waitFor();
+    assert.deepEqual(fetched.wasm(), []);
+    assert.deepEqual(await fetched.skiaScripts(), []);
+
+    await page.getByRole('tab', { name: 'Agreements' }).click();
+    await page.getByRole('heading', { name: 'Rental agreements' }).waitFor();
+    await tap(chip(page, 'Signed'));
+    await openAgreement(page, signedAgreement.number);
+    await signedHeading(page).waitFor();
+    await page.waitForFunction(() => {
+      const image = document.querySelector(
+        '[data-testid="signature-image"] img, img[data-testid="signature-image"]',
+      );
+      return image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0;
+    });
+    assert.deepEqual(fetched.wasm(), []);
+    assert.deepEqual(await fetched.skiaScripts(), []);
+
+    // The first pad shown brings CanvasKit and the drawing code.
+    await goBack(page);
+    await tap(chip(page, 'To sign'));
+    await openAgreement(page, unsignedAgreement.number);
+    await padArea(page);
+    assert.equal(fetched.wasm().length, 1);
+    assert.equal((await fetched.skiaScripts()).length, 3);
+  },
+);
