@@ -114,7 +114,7 @@ describe('request addresses', () => {
       '/devices?signed=1',
     ],
   ])('%s', (_, path, query, expected) => {
-    expect(new Api(base)._uri(path, query)).toBe(base + expected);
+    expect(new Api(base).uri(path, query)).toBe(base + expected);
   });
 
   test.each<[string, (api: Api) => Promise<unknown>, string]>([

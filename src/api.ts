@@ -58,11 +58,11 @@ export class Api {
   constructor(private readonly base: string = API_BASE) {}
 
   get(path: string, options?: { query?: Record<string, string> }): Promise<Json | undefined> {
-    return this._send({ method: 'GET', url: this._uri(path, options?.query) });
+    return this._send({ method: 'GET', url: this.uri(path, options?.query) });
   }
 
   post(path: string, options?: { body?: Record<string, string> }): Promise<Json | undefined> {
-    const url = this._uri(path);
+    const url = this.uri(path);
     if (!options?.body) return this._send({ method: 'POST', url });
     return this._send({
       method: 'POST',
@@ -73,7 +73,7 @@ export class Api {
   }
 
   delete(path: string): Promise<Json | undefined> {
-    return this._send({ method: 'DELETE', url: this._uri(path) });
+    return this._send({ method: 'DELETE', url: this.uri(path) });
   }
 
   upload(
@@ -97,7 +97,7 @@ export class Api {
     };
     return this._send({
       method: 'POST',
-      url: this._uri(path),
+      url: this.uri(path),
       body,
       onUploadProgress: options?.onProgress,
     });
@@ -124,7 +124,8 @@ export class Api {
     await deleteToken();
   }
 
-  _uri(path: string, query?: Record<string, string>): string {
+  /** The request address: the path under this client's base, its query replaced by `query` if given. */
+  uri(path: string, query?: Record<string, string>): string {
     const address = this.base + path;
     if (query === undefined) return address;
     const queryStart = address.indexOf('?');
@@ -132,13 +133,13 @@ export class Api {
     return `${bare}?${formPairs(query)}`;
   }
 
-  _headers(): Record<string, string> {
+  private _headers(): Record<string, string> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     return headers;
   }
 
-  async _send(request: Outgoing): Promise<Json | undefined> {
+  private async _send(request: Outgoing): Promise<Json | undefined> {
     const { contentType, ...rest } = request;
     const headers = this._headers();
     if (contentType !== undefined) headers['Content-Type'] = contentType;

@@ -8,6 +8,9 @@
 import type { UploadFile } from '../api';
 import type * as LinksPhone from './links';
 import type * as LinksWeb from './links.web';
+import type * as MessagingPhone from './messaging';
+import type { MessagingAdapter } from './messaging.types';
+import type * as MessagingWeb from './messaging.web';
 import type * as PickerPhone from './picker';
 import type { CameraRefused } from './picker.shared';
 import type * as PickerWeb from './picker.web';
@@ -44,6 +47,9 @@ export type LinkOpener = {
   openExternal: (url: string) => Promise<boolean>;
 };
 
+/** The push service, as one object (its surface is declared beside it). */
+export type Messaging = { messaging: MessagingAdapter };
+
 /** Compiles only when both twins offer the whole surface; a twin may export more of its own. */
 type Twins<Surface, Phone extends Surface, Web extends Surface> = [Surface, Phone, Web];
 
@@ -53,4 +59,5 @@ export type TwinsChecked = [
   Twins<Transport, typeof TransportPhone, typeof TransportWeb>,
   Twins<Picker, typeof PickerPhone, typeof PickerWeb>,
   Twins<LinkOpener, typeof LinksPhone, typeof LinksWeb>,
+  Twins<Messaging, typeof MessagingPhone, typeof MessagingWeb>,
 ];
