@@ -129,6 +129,9 @@ describe('AgreementsScreen', () => {
       // Icons are glyphs in texts of their own.
       .filter((children) => typeof children === 'string');
     expect(lines).toEqual(['A-5102', '', '03 Jun 2024 → 05 Jun 2024', 'Sign']);
+    // Empty, the line still takes its height.
+    const vehicleLine = within(row).getByText('', { exact: true });
+    expect(StyleSheet.flatten(vehicleLine.props.style).minHeight).toBeGreaterThan(0);
   });
 
   test('the rows in the server order; no rows give the empty state', async () => {

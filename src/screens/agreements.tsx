@@ -55,7 +55,11 @@ function AgreementCard({ agreement, onOpen }: { agreement: JsonObject; onOpen: (
             <Text variant="titleMedium" style={styles.bold}>
               {anyText(agreement.number) ?? ''}
             </Text>
-            <Text variant="bodyMedium" style={{ color: mutedText(theme) }}>
+            {/* The line keeps its height when there is no vehicle, so every card reads alike. */}
+            <Text
+              variant="bodyMedium"
+              style={{ color: mutedText(theme), minHeight: theme.fonts.bodyMedium.lineHeight }}
+            >
               {anyText(object(agreement.vehicle)?.name) ?? ''}
             </Text>
             <Text variant="bodyMedium" style={{ color: mutedText(theme) }}>
