@@ -55,9 +55,13 @@ function weekdayOf(date: string | null): string {
   return shown === date ? '' : shown.slice(0, 3);
 }
 
-/** The header's shading from the primary colour to the same at 75 %, where the platform draws it. */
+/**
+ * The header's shading from the primary colour to the same at 75 % opacity. The header has no
+ * background colour of its own: under the shading it would hide the fading.
+ */
 function headerShade(primary: string): ViewStyle {
   const gradient = `linear-gradient(to right, ${primary}, ${withOpacity(primary, 0.75)})`;
+  // The browser takes the CSS property under its own name, which React Native's types lack.
   return Platform.OS === 'web'
     ? ({ backgroundImage: gradient } as ViewStyle)
     : { experimental_backgroundImage: gradient };
@@ -240,14 +244,7 @@ export function DashboardScreen({ onTab }: DashboardProps) {
       refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
     >
       <PageScroll contentContainerStyle={styles.scroll}>
-        <View
-          testID="dashboard-header"
-          style={[
-            styles.header,
-            { backgroundColor: theme.colors.primary },
-            headerShade(theme.colors.primary),
-          ]}
-        >
+        <View testID="dashboard-header" style={[styles.header, headerShade(theme.colors.primary)]}>
           <Text variant="bodyMedium" style={{ color: withOpacity(onPrimary, 0.8) }}>
             {company}
           </Text>
