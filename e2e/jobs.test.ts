@@ -200,6 +200,38 @@ journey(
   },
 );
 
+journey(
+  'a tapped photo opens in the zoom viewer, whose code is fetched only then',
+  async ({ page }) => {
+    const viewerCode: string[] = [];
+    page.on('request', (request) => {
+      if (/\/photo_viewer-[^/]*\.js$/.test(new URL(request.url()).pathname))
+        viewerCode.push(request.url());
+    });
+    await openBookings(page);
+    await openJob(page, inProgress.number);
+    await photo(page, 'damage').waitFor();
+    assert.deepEqual(viewerCode, []);
+
+    const shown = page.getByRole('img', { name: 'Photo' });
+    const close = page.getByRole('button', { name: 'Close', exact: true });
+    for (const kind of ['damage', 'pickup']) {
+      await tap(photo(page, kind));
+      await shown.waitFor();
+      // The picture itself, served by the server, not an empty box.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('img[alt="Photo"]')).some(
+          (image) => (image as HTMLImageElement).naturalWidth > 0,
+        ),
+      );
+      await tap(close);
+      await shown.waitFor({ state: 'detached' });
+    }
+    // Fetched once, at the first photo; the second one opens with the code already there.
+    assert.equal(viewerCode.length, 1);
+  },
+);
+
 journey('the finished jobs are searched by booking number', async ({ page }) => {
   await openBookings(page);
   await tap(page.getByRole('button', { name: 'Done', exact: true }));
