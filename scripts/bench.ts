@@ -1,240 +1,268 @@
-// How long the Bookings tab takes to show its cards once the jobs answer is in: 50 jobs against
-// 5, several runs each, in the web build in headless Chromium. Prints the medians and their
-// ratio; nothing is asserted, the figures are for reading.
+// The app's benchmark: the web build in headless Chromium at a phone's size, against a fresh
+// stand-in server, several runs of each figure (the sections take turns, so a slow spell of the
+// machine hits all alike; the first round is a warm-up). Prints the median and the spread
+// (min..max); nothing is asserted, the figures are for reading.
 //
-// The signed-in app runs against a fresh stand-in server, except for the jobs list: its answer
-// is a fixed list of N jobs, held back until the Bookings tab is on screen. In the page, the
-// moment the fetch of that answer resolves and the moment each card reaches the document are
-// taken with performance.now(), so both ends are on the page's own clock. Three figures per run:
-//   first card   - the list has started to show;
-//   first screen - every card that the phone-sized viewport shows is there;
-//   last card    - the list has stopped adding cards. The list is virtualised: it renders the
-//                  cards of a few screens ahead in batches, not all 50 until the driver scrolls.
+//   start     first visit (no cache) until the sign-in screen's line: ready time, JS and wasm
+//             requested before then (as the app reads them, gzip -9, as sent), JS heap at ready
+//   signin    from the tap on "Sign in" to the Home tab's first figures, with the two requests
+//   bookings  from the jobs answer to the Bookings tab's cards, for 5 and for 50 jobs
+//   fling     a fast scroll to the end of 55 jobs: the last card after the last wheel step
+//   floor     the start against the floor app, as ratios (when the floor kit is set up)
 //
-// Env: BENCH_RUNS (runs per size, default 7; one warm-up run per size comes first).
-import type { Browser, Route } from 'playwright-core';
+// Env: BENCH_RUNS (runs of each, default 7), BENCH_ONLY (a comma-separated subset of the
+// sections above), RUNS (runs per side of the floor comparison, default BENCH_RUNS, at least 7),
+// FLOOR_KIT (where the floor kit is, see bench/floor.ts).
+import { execFileSync } from 'node:child_process';
+import { relative } from 'node:path';
+import type { Browser } from 'playwright-core';
 
 import { freshServerBehind, launchChromium, webBuildBehindRelay } from '../e2e/browser';
+import { projectRoot } from './build-web';
+import { measureBookings, type BookingsRun } from './bench/bookings';
+import { compareWithFloor, floorSetUpHint, isFloorKitReady } from './bench/floor';
+import { FLING_CAP_MS, FLING_JOBS, measureFling, type FlingRun } from './bench/fling';
+import { signInToken, signInReadyText, viewport } from './bench/kit';
+import { FIGURES_SELECTOR, measureSignIn, type SignInRun } from './bench/signin';
+import { measureStart, type StartRun } from './bench/start';
+import { bytes, ms, printRows, show, spread } from './bench/stats';
 
-const apiPath = '/rovanta-saas/api/mobile/v1';
-const marker = 'BENCH-';
-const sizes = [5, 50] as const;
-// The list has settled when no card has been added for this long.
-const settleMs = 1_500;
+const sections = ['start', 'signin', 'bookings', 'fling', 'floor'] as const;
+type Section = (typeof sections)[number];
+const bookingSizes = [5, 50] as const;
 
-type Timing = {
-  cards: number; // cards in the document once the list settled
-  visible: number; // of them, in the viewport
-  firstMs: number;
-  screenMs: number;
-  lastMs: number;
-};
+function chosenSections(): Set<Section> {
+  const only = (process.env.BENCH_ONLY ?? '').trim();
+  if (!only) return new Set(sections);
+  const names = only.split(',').map((name: string) => name.trim());
+  const unknown = names.filter((name: string) => !(sections as readonly string[]).includes(name));
+  if (unknown.length) {
+    throw new Error(`BENCH_ONLY knows ${sections.join(', ')}; not ${unknown.join(', ')}`);
+  }
+  return new Set(names as Section[]);
+}
 
-type PageState = {
-  answerAt: number | null;
-  steps: [at: number, cards: number][];
-};
-
-declare global {
-  interface Window {
-    __bench?: PageState;
+function commitMeasured(): string {
+  const git = (...args: string[]) =>
+    execFileSync('git', args, { cwd: projectRoot, encoding: 'utf8' }).trim();
+  try {
+    const changed = git('status', '--porcelain', '--', 'src', 'index.ts', 'app.config.ts');
+    return `${git('rev-parse', '--short', 'HEAD')}${changed ? ' + uncommitted changes' : ''}`;
+  } catch {
+    return 'unknown commit';
   }
 }
 
-function jobs(count: number): unknown {
-  const day = (offset: number, hour: number) => {
-    const date = new Date();
-    date.setDate(date.getDate() + offset);
-    date.setHours(hour, 0, 0, 0);
-    return date.toISOString().slice(0, 19);
-  };
-  const data = Array.from({ length: count }, (_, i) => ({
-    id: 1000 + i,
-    number: `${marker}${String(i + 1).padStart(3, '0')}`,
-    status: i % 3 === 0 ? 'on_going' : 'scheduled',
-    can_start: i % 3 === 1,
-    vehicle: { name: `Bench car ${i + 1}`, license_plate: `BX-${100 + i}`, image: null },
-    start: day(i % 7, 9),
-    end: day((i % 7) + 2, 17),
-    customer: { name: `Customer ${i + 1}`, phone: '+31 6 1234 5678' },
-    pickup: { name: 'Central Station', city: 'Amsterdam', map_url: 'https://maps.example.com/' },
-    amount: 120.5 + i,
-    payment_status: ['paid', 'unpaid', 'partial_paid'][i % 3],
-  }));
-  return { data, current_page: 1, last_page: 1, per_page: 50, total: count };
-}
+type Results = {
+  start: StartRun[];
+  signin: SignInRun[];
+  bookings: Map<number, BookingsRun[]>;
+  fling: FlingRun[];
+};
 
-// Each card shows its job number once, in a text of its own.
-function cardsXPath(mark: string): string {
-  return `//*[contains(text(), ${JSON.stringify(mark)})]`;
-}
-
-// Runs in the page before the app: stamps the jobs answer and watches the cards arrive. It is
-// kept as text, because the compiler of this script would add helpers to a function's source.
-function watchCards(mark: string): string {
-  return `(() => {
-    const state = { answerAt: null, steps: [] };
-    window.__bench = state;
-    const original = window.fetch.bind(window);
-    window.fetch = async (...args) => {
-      const response = await original(...args);
-      const url = new URL(response.url || String(args[0]), location.href);
-      if (url.pathname.endsWith('/driver/jobs') && state.answerAt === null) {
-        state.answerAt = performance.now();
-      }
-      return response;
-    };
-    const path = ${JSON.stringify(`count(${cardsXPath(mark)})`)};
-    let shown = 0;
-    new MutationObserver(() => {
-      if (state.answerAt === null) return;
-      const cards = document.evaluate(path, document, null, XPathResult.NUMBER_TYPE, null).numberValue;
-      if (cards > shown) {
-        shown = cards;
-        state.steps.push([performance.now(), cards]);
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  })();`;
-}
-
-async function measure(
+async function runRounds(
   browser: Browser,
   baseURL: string,
-  token: string,
-  size: number,
-): Promise<Timing> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-  });
-  context.setDefaultTimeout(60_000);
-  try {
-    await context.addInitScript({
-      content: `sessionStorage.setItem('token', ${JSON.stringify(token)});`,
-    });
-    await context.addInitScript({ content: watchCards(marker) });
-    let release: () => void = () => undefined;
-    const onScreen = new Promise<void>((done) => (release = done));
-    const body = JSON.stringify(jobs(size));
-    await context.route(
-      (url) => url.pathname === `${apiPath}/driver/jobs`,
-      async (route: Route) => {
-        await onScreen;
-        await route.fulfill({ status: 200, contentType: 'application/json', body });
-      },
-    );
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('tab', { name: 'Bookings' }).click();
-    await page.getByRole('tab', { name: 'Bookings', selected: true }).waitFor();
-    await page.getByRole('heading', { name: 'Bookings' }).waitFor();
-    release();
-    // A long list adds its cards in batches: the run ends when no card has come for a while.
-    await page.waitForFunction(
-      (quiet) => {
-        const steps = window.__bench?.steps ?? [];
-        return steps.length > 0 && performance.now() - steps[steps.length - 1][0] > quiet;
-      },
-      settleMs,
-      { polling: 100 },
-    );
-    const visible = await page.locator(`xpath=${cardsXPath(marker)}`).evaluateAll(
-      (texts) =>
-        texts.filter((text) => {
-          const box = text.getBoundingClientRect();
-          return box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
-        }).length,
-    );
-    const state = await page.evaluate(() => window.__bench);
-    const steps = state?.steps ?? [];
-    if (!state || state.answerAt === null || steps.length === 0) {
-      throw new Error('the run recorded no cards');
+  webRoot: string,
+  chosen: Set<Section>,
+  runs: number,
+): Promise<Results> {
+  const token = await signInToken(baseURL);
+  const results: Results = {
+    start: [],
+    signin: [],
+    bookings: new Map(bookingSizes.map((size) => [size, []])),
+    fling: [],
+  };
+  for (let round = 0; round <= runs; round++) {
+    const label = round === 0 ? 'warm-up' : `run ${round}/${runs}`;
+    const keep = <T>(list: T[], run: T) => round > 0 && list.push(run);
+    const notes: string[] = [];
+    if (chosen.has('start')) {
+      const run = await measureStart(browser, baseURL, webRoot);
+      keep(results.start, run);
+      notes.push(`ready ${ms(run.readyMs)}`);
     }
-    const since = (at: number) => at - (state.answerAt ?? at);
-    const screen = steps.find(([, cards]) => cards >= visible) ?? steps[steps.length - 1];
-    return {
-      cards: steps[steps.length - 1][1],
-      visible,
-      firstMs: since(steps[0][0]),
-      screenMs: since(screen[0]),
-      lastMs: since(steps[steps.length - 1][0]),
-    };
-  } finally {
-    await context.close();
+    if (chosen.has('signin')) {
+      const run = await measureSignIn(browser, baseURL);
+      keep(results.signin, run);
+      notes.push(`figures ${run.figuresMs === null ? 'not shown' : ms(run.figuresMs)}`);
+    }
+    if (chosen.has('bookings')) {
+      for (const size of bookingSizes) {
+        const run = await measureBookings(browser, baseURL, token, size);
+        keep(results.bookings.get(size) ?? [], run);
+        notes.push(`${size} jobs ${ms(run.firstMs)}/${ms(run.screenMs)}`);
+      }
+    }
+    if (chosen.has('fling')) {
+      const run = await measureFling(browser, baseURL, token);
+      keep(results.fling, run);
+      notes.push(`fling ${run.lastCardMs === null ? 'not reached' : ms(run.lastCardMs)}`);
+    }
+    if (notes.length) console.log(`${label}: ${notes.join(', ')}`);
   }
+  return results;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+function printStart(runs: StartRun[]): void {
+  console.log(`\nStart, first visit without cache, until "${signInReadyText}":`);
+  const of = (pick: (run: StartRun) => number | null) => spread(runs.map(pick));
+  const files = of((run) => run.jsFiles);
+  printRows([
+    ['ready', show(of((run) => run.readyMs))],
+    [
+      `JS before ready, raw (${show(files, String)} files)`,
+      show(
+        of((run) => run.jsRawBytes),
+        bytes,
+      ),
+    ],
+    [
+      'JS before ready, gzip -9',
+      show(
+        of((run) => run.jsGzipBytes),
+        bytes,
+      ),
+    ],
+    [
+      'JS before ready, as sent',
+      show(
+        of((run) => run.jsWireBytes),
+        bytes,
+      ),
+    ],
+    [
+      'wasm before ready, raw / gzip -9',
+      `${show(
+        of((run) => run.wasmRawBytes),
+        bytes,
+      )} / ${show(
+        of((run) => run.wasmGzipBytes),
+        bytes,
+      )}`,
+    ],
+    [
+      'JS heap at ready',
+      show(
+        of((run) => run.heapBytes),
+        bytes,
+      ),
+    ],
+  ]);
 }
 
-async function signInToken(baseURL: string): Promise<string> {
-  const response = await fetch(`${baseURL}${apiPath}/auth/login`, {
-    method: 'POST',
-    headers: { accept: 'application/json', 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      email: 'driver@rovanta.test',
-      password: 'drive123',
-      device_name: 'bench',
-      platform: 'android',
-      app_version: '1.0.0',
+function printSignIn(runs: SignInRun[]): void {
+  console.log(`\nSign-in, from the tap on "Sign in" (figures: ${FIGURES_SELECTOR} with a digit):`);
+  const of = (pick: (run: SignInRun) => number | null) => spread(runs.map(pick));
+  const missing = runs.filter((run) => run.figuresMs === null).length;
+  const beyond = (run: SignInRun) =>
+    run.figuresMs === null || run.signInRequestMs === null || run.summaryRequestMs === null
+      ? null
+      : run.figuresMs - run.signInRequestMs - run.summaryRequestMs;
+  printRows([
+    ['tab bar on screen', show(of((run) => run.tabBarMs))],
+    [
+      'first figures on screen',
+      `${show(of((run) => run.figuresMs))}${missing ? `, not shown in ${missing} of ${runs.length} runs` : ''}`,
+    ],
+    ['sign-in request', show(of((run) => run.signInRequestMs))],
+    ['summary request', show(of((run) => run.summaryRequestMs))],
+    ['summary request sent after the tap', show(of((run) => run.summaryStartMs))],
+    ['figures beyond the two requests', show(of(beyond))],
+  ]);
+}
+
+function printBookings(results: Map<number, BookingsRun[]>): void {
+  console.log('\nBookings tab, from the jobs answer to the cards:');
+  const medians = new Map<number, { first: number; screen: number }>();
+  printRows(
+    bookingSizes.flatMap((size): [string, string][] => {
+      const runs = results.get(size) ?? [];
+      const of = (pick: (run: BookingsRun) => number) => spread(runs.map(pick));
+      const first = of((run) => run.firstMs);
+      const screen = of((run) => run.screenMs);
+      if (first && screen) medians.set(size, { first: first.median, screen: screen.median });
+      const cards = Math.min(...runs.map((run) => run.cards));
+      const visible = Math.min(...runs.map((run) => run.visible));
+      return [
+        [`${size} jobs: first card`, show(first)],
+        [`${size} jobs: first screen (${visible} cards)`, show(screen)],
+        [
+          `${size} jobs: last card (${cards === size ? `all ${size}` : `${cards} of ${size}`} rendered)`,
+          show(of((run) => run.lastMs)),
+        ],
+      ];
     }),
-  });
-  const answer = (await response.json()) as { token?: unknown };
-  if (!response.ok || typeof answer.token !== 'string') {
-    throw new Error(`sign-in failed (${response.status})`);
+  );
+  const [few, many] = bookingSizes.map((size) => medians.get(size));
+  if (few && many) {
+    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
+    console.log(
+      `  ratio ${bookingSizes[1]} / ${bookingSizes[0]}: first card ${ratio(many.first, few.first)}, ` +
+        `first screen ${ratio(many.screen, few.screen)}`,
+    );
   }
-  return answer.token;
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+function printFling(runs: FlingRun[]): void {
+  console.log(
+    `\nFling to the end of ${FLING_JOBS} jobs (wheel from the first card on), ` +
+      `last card on screen after the last wheel step:`,
+  );
+  const missing = runs.filter((run) => run.lastCardMs === null).length;
+  printRows([
+    [
+      'last card, after the last wheel step',
+      `${show(spread(runs.map((run) => run.lastCardMs)))}` +
+        (missing
+          ? `, not reached within ${ms(FLING_CAP_MS)} in ${missing} of ${runs.length} runs`
+          : ''),
+    ],
+    [
+      'whole fling, from the first wheel step',
+      show(spread(runs.map((run) => run.sinceFirstStepMs))),
+    ],
+    ['wheel steps', show(spread(runs.map((run) => run.steps)), String)],
+  ]);
+}
 
 async function main(): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS || 7);
   if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a whole number');
+  const chosen = chosenSections();
+  const inBrowser = [...chosen].some((section) => section !== 'floor');
 
   console.log('Preparing the web build ...');
   const { relay, webRoot } = await webBuildBehindRelay();
-  const server = await freshServerBehind(relay, webRoot);
-  const browser = await launchChromium();
   try {
-    const token = await signInToken(relay.url);
-    const results = new Map<number, Timing[]>(sizes.map((size) => [size, []]));
-    // Sizes take turns, so a slow spell of the machine hits both alike.
-    for (let run = 0; run <= runs; run++) {
-      for (const size of sizes) {
-        const t = await measure(browser, relay.url, token, size);
-        if (run === 0) continue; // warm-up
-        results.get(size)?.push(t);
-        console.log(
-          `run ${run} · ${size} jobs: first card ${ms(t.firstMs)}, first screen (${t.visible} cards) ${ms(t.screenMs)}, last card (${t.cards}) ${ms(t.lastMs)}`,
-        );
+    console.log(
+      `Web build ${relative(process.cwd(), webRoot)} of ${commitMeasured()}, ` +
+        `${viewport.width} x ${viewport.height}, ${runs} runs after a warm-up; median (min..max)\n`,
+    );
+    if (inBrowser) {
+      const server = await freshServerBehind(relay, webRoot);
+      const browser = await launchChromium();
+      try {
+        const results = await runRounds(browser, relay.url, webRoot, chosen, runs);
+        if (chosen.has('start')) printStart(results.start);
+        if (chosen.has('signin')) printSignIn(results.signin);
+        if (chosen.has('bookings')) printBookings(results.bookings);
+        if (chosen.has('fling')) printFling(results.fling);
+      } finally {
+        await browser.close();
+        await server.stop();
       }
     }
-
-    console.log(`\nBookings tab, from the jobs answer to the cards (median of ${runs} runs):`);
-    const summary = sizes.map((size) => {
-      const timings = results.get(size) ?? [];
-      const pick = (key: 'firstMs' | 'screenMs' | 'lastMs') => median(timings.map((t) => t[key]));
-      const figures = { first: pick('firstMs'), screen: pick('screenMs'), last: pick('lastMs') };
-      const cards = Math.min(...timings.map((t) => t.cards));
-      console.log(
-        `  ${String(size).padStart(2)} jobs: first card ${ms(figures.first)}, first screen ${ms(figures.screen)}, ` +
-          `last card ${ms(figures.last)} (${cards === size ? `all ${size}` : `${cards} of ${size}`} cards rendered)`,
-      );
-      return figures;
-    });
-    const [few, many] = summary;
-    const ratio = (key: 'first' | 'screen' | 'last') => (many[key] / few[key]).toFixed(2);
-    console.log(
-      `  ratio 50 / 5: first card ${ratio('first')}, first screen ${ratio('screen')}, last card ${ratio('last')}`,
-    );
+    if (chosen.has('floor')) {
+      console.log('\nStart against the floor (app / floor):');
+      if (isFloorKitReady()) {
+        await compareWithFloor(webRoot, Number(process.env.RUNS || runs));
+      } else {
+        console.log(floorSetUpHint());
+      }
+    }
   } finally {
-    await browser.close();
-    await server.stop();
     await relay.close();
   }
 }

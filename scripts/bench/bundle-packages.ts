@@ -1,6 +1,7 @@
 // What each library adds to a bundle: the bytes of the bundle that its source map attributes to
 // each package under node_modules (the app's own sources count as "(app)"). Works for the web
-// bundle (.js) and for the phone's Hermes bytecode (.hbc), whose map counts bytecode offsets.
+// bundle (.js) and for the phone's Hermes bytecode (.hbc), whose map counts bytecode offsets
+// (its string and function tables, after the code, are not mapped to any source).
 //
 //   npx expo export -p android --source-maps --output-dir /tmp/android
 //   tsx scripts/bench/bundle-packages.ts /tmp/android/_expo/static/js/android/index-*.hbc [top]
@@ -42,8 +43,8 @@ export function packageOf(source: string): string {
 }
 
 /**
- * Bytes per package. `lineLengths` are the lengths of the generated lines (for bytecode: one
- * line as long as the file); a segment runs to the next segment or to the end of its line.
+ * Bytes per package. `lineLengths` are the lengths of the generated lines; a segment runs to the
+ * next segment or to the end of its line (a line of unknown length ends with its last segment).
  */
 export function bytesPerPackage(map: SourceMap, lineLengths: number[]): Map<string, number> {
   const totals = new Map<string, number>();
@@ -84,7 +85,7 @@ export function bundleBreakdown(bundlePath: string): {
         .toString('utf8')
         .split('\n')
         .map((line) => line.length + 1)
-    : [bytes.length];
+    : []; // the last instruction's end is unknown; the tables after the code count as unmapped
   return { total: bytes.length, packages: bytesPerPackage(map, lineLengths) };
 }
 
@@ -97,7 +98,8 @@ if (require.main === module) {
   const { total, packages } = bundleBreakdown(bundlePath);
   const kb = (value: number) => `${(value / 1000).toFixed(1).padStart(8)} kB`;
   const mapped = [...packages.values()].reduce((sum, value) => sum + value, 0);
-  console.log(`${bundlePath}: ${kb(total)} (${kb(mapped).trim()} mapped to sources)`);
+  console.log(`${bundlePath}: ${kb(total)}`);
+  packages.set('(not mapped: module wrappers, bytecode tables)', total - mapped);
   for (const [name, size] of [...packages].sort((a, b) => b[1] - a[1]).slice(0, Number(top))) {
     console.log(`${kb(size)}  ${((100 * size) / total).toFixed(1).padStart(5)} %  ${name}`);
   }
