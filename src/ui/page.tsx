@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -16,12 +16,15 @@ import {
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import { iconSource } from './icons';
+import { useSnackbarAboveButton } from './snackbar';
 
 /** A page's refresh: the same load from a pull on the phone and the app-bar button on the web. */
 export type PageRefresh = { refreshing: boolean; onRefresh: () => void };
 
 /** The room a floating button takes at the foot of a page, kept free below the last row. */
 export const FAB_ROOM = 88;
+/** How far a floating button sits from the page's foot and right side. */
+const FAB_MARGIN = 16;
 
 type PageContent = {
   refreshControl: ReactElement<RefreshControlProps> | undefined;
@@ -60,6 +63,10 @@ export function Page({ title, back, refresh, waiting, actions, footer, fab, chil
   const theme = useTheme();
   const navigation = useNavigation();
   const showBack = back ?? navigation.canGoBack();
+  const [fabHeight, setFabHeight] = useState(0);
+  const fabShown = Boolean(fab) && !waiting;
+  // Snack bars show above the floating button, not over it or under it.
+  useSnackbarAboveButton(fabShown && fabHeight > 0 ? FAB_MARGIN + fabHeight : 0);
   const refreshControl = refresh && (
     <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
   );
@@ -93,7 +100,15 @@ export function Page({ title, back, refresh, waiting, actions, footer, fab, chil
           {footer}
         </PageContext.Provider>
       )}
-      {fab && !waiting && <View style={styles.fab}>{fab}</View>}
+      {fabShown && (
+        <View
+          style={styles.fab}
+          testID="page-fab"
+          onLayout={(event) => setFabHeight(event.nativeEvent.layout.height)}
+        >
+          {fab}
+        </View>
+      )}
     </View>
   );
 }
@@ -143,5 +158,5 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { textAlign: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
 });

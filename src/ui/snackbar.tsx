@@ -104,16 +104,50 @@ export function useSnackbarLift(shown = true): (event: LayoutChangeEvent) => voi
   );
 }
 
+// Room kept free above the foot bar for the focused page's floating button, so that a snack bar
+// never sits under the button nor hides it.
+let buttonRoom = 0;
+let roomOwner: object | null = null;
+
+function setButtonRoom(room: number) {
+  if (room === buttonRoom) return;
+  buttonRoom = room;
+  emit();
+}
+
+/**
+ * Keeps snack bars above a floating button at the foot of a page while that page is focused.
+ * `room` is the button's height plus its distance from the page's foot; 0 for a page without one.
+ */
+export function useSnackbarAboveButton(room: number): void {
+  const owner = useRef({}).current;
+  useFocusEffect(
+    useCallback(() => {
+      roomOwner = owner;
+      setButtonRoom(room);
+      return () => {
+        if (roomOwner !== owner) return;
+        roomOwner = null;
+        setButtonRoom(0);
+      };
+    }, [owner, room]),
+  );
+}
+
 const getHead = () => queue[0];
 const getInset = () => bottomInset;
+const getButtonRoom = () => buttonRoom;
 
 /** Renders the queued snack bars; mounted once at the root, above the navigation. */
 export function SnackbarHost() {
   const snack = useSyncExternalStore(subscribe, getHead, getHead);
   const inset = useSyncExternalStore(subscribe, getInset, getInset);
+  const room = useSyncExternalStore(subscribe, getButtonRoom, getButtonRoom);
   const safeArea = useSafeAreaInsets();
   if (!snack) return <></>;
-  return <SnackView key={snack.id} snack={snack} lift={Math.max(0, inset - safeArea.bottom)} />;
+  return (
+    <SnackView key={snack.id} snack={snack} lift={Math.max(0, inset - safeArea.bottom) + room} />
+  );
 }
 
 function SnackView({ snack, lift }: { snack: Snack; lift: number }) {

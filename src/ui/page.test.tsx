@@ -1,0 +1,55 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import { renderApp } from '../testing/app';
+import { navigationRef } from './navigation';
+import { Page } from './page';
+import { clearSnackbars, messenger } from './snackbar';
+
+function WithButton() {
+  return (
+    <Page title="List" fab={<FAB label="Add" onPress={() => undefined} />}>
+      <Text>rows</Text>
+    </Page>
+  );
+}
+
+function WithoutButton() {
+  return (
+    <Page title="Form">
+      <Text>fields</Text>
+    </Page>
+  );
+}
+
+/** How high above the foot the host of the snack bar with this text places it. */
+function snackLift(text: string): unknown {
+  const host = (style: unknown) => {
+    const flat = StyleSheet.flatten(style as object);
+    return flat?.left === 0 && flat?.right === 0 && flat?.bottom !== undefined;
+  };
+  let node = screen.getByText(text).parent;
+  while (node && !host(node.props.style)) node = node.parent;
+  return node && StyleSheet.flatten(node.props.style).bottom;
+}
+
+afterEach(() => {
+  act(() => clearSnackbars());
+});
+
+test('snack bars sit above the floating button of the page shown, and drop again without it', async () => {
+  renderApp({ pages: { Home: WithButton, AddExpense: WithoutButton } });
+  fireEvent(screen.getByTestId('page-fab'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 56 } },
+  });
+  act(() => messenger.show('Saved.'));
+  expect(snackLift('Saved.')).toBe(16 + 56);
+
+  await act(async () => navigationRef.navigate('AddExpense'));
+  expect(await screen.findByText('fields')).toBeOnTheScreen();
+  expect(snackLift('Saved.')).toBe(0);
+
+  await act(async () => navigationRef.goBack());
+  expect(snackLift('Saved.')).toBe(16 + 56);
+});
