@@ -12,21 +12,16 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { Push } from './push';
-import { AgreementDetailScreen, AgreementsScreen } from './screens/agreements';
-import { EarningsScreen } from './screens/earnings';
-import { AddExpenseScreen, ExpensesScreen } from './screens/expenses';
-import { HomeScreen } from './screens/home';
-import { JobDetailScreen } from './screens/job_detail';
 import { LoginScreen } from './screens/login';
-import { NoticesScreen } from './screens/more';
-import { PlaceholderScreen } from './screens/placeholder';
+import { preloadSignedInPages, signedInPagesModule, type SignedInPages } from './signed_in_loader';
 import { buildTheme } from './theme';
+import { GestureRoot } from './ui/gesture_root';
+import { lazyPage, type LazyPage } from './ui/lazy_page';
 import { navigationRef } from './ui/navigation';
 import { rootRouteNames, type RootRouteName, type RootStackParamList } from './ui/routes';
 import { SnackbarHost } from './ui/snackbar';
@@ -89,23 +84,35 @@ function Spinner({ theme }: { theme: MD3Theme }) {
   );
 }
 
-function PlaceholderPage({ route }: PageProps<'Placeholder'>) {
-  return <PlaceholderScreen title={route.params.title} />;
-}
-
 type PageProps<N extends RootRouteName> = NativeStackScreenProps<RootStackParamList, N>;
 
-// Every page of the stack, by its route: a route without its page does not compile.
+/** A page behind the sign-in, from the one module that holds them all (see signed_in.ts). */
+function signedInPage<P extends object>(
+  pick: (pages: SignedInPages) => ComponentType<P>,
+): LazyPage<P> {
+  return lazyPage(signedInPagesModule, pick);
+}
+
+const PlaceholderPage = signedInPage(
+  ({ PlaceholderScreen }) =>
+    function PlaceholderPage({ route }: PageProps<'Placeholder'>) {
+      return <PlaceholderScreen title={route.params.title} />;
+    },
+);
+
+// Every page of the stack, by its route: a route without its page does not compile. The sign-in
+// page is part of the app's start; the others load with the home shell's code, which the sign-in
+// screen preloads as soon as it shows.
 const pages: { [N in RootRouteName]: ComponentType<PageProps<N>> } = {
-  Home: HomeScreen,
+  Home: signedInPage((pages) => pages.HomeScreen),
   Login: LoginScreen,
-  JobDetail: JobDetailScreen,
-  AgreementDetail: AgreementDetailScreen,
-  Agreements: AgreementsScreen,
-  Expenses: ExpensesScreen,
-  AddExpense: AddExpenseScreen,
-  Earnings: EarningsScreen,
-  Notices: NoticesScreen,
+  JobDetail: signedInPage((pages) => pages.JobDetailScreen),
+  AgreementDetail: signedInPage((pages) => pages.AgreementDetailScreen),
+  Agreements: signedInPage((pages) => pages.AgreementsScreen),
+  Expenses: signedInPage((pages) => pages.ExpensesScreen),
+  AddExpense: signedInPage((pages) => pages.AddExpenseScreen),
+  Earnings: signedInPage((pages) => pages.EarningsScreen),
+  Notices: signedInPage((pages) => pages.NoticesScreen),
   Placeholder: PlaceholderPage,
 };
 
@@ -136,6 +143,8 @@ export function DriverApp() {
   useEffect(() => {
     let shown = true;
     void signedIn.then((stored) => {
+      // Signed in: the home shell's code starts loading before the navigation is built.
+      if (stored) preloadSignedInPages();
       if (shown) setFirst(stored ? 'Home' : 'Login');
     });
     return () => {
@@ -144,7 +153,7 @@ export function DriverApp() {
   }, [signedIn]);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme}>
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
@@ -162,7 +171,7 @@ export function DriverApp() {
           <SnackbarHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../api';
 import { object, text, type Json } from '../json';
+import { preloadSignedInPages } from '../signed_in_loader';
 import { FilledButton, TextField } from '../ui/controls';
 import { iconSource } from '../ui/icons';
 import { useRootNavigation } from '../ui/navigation';
@@ -35,6 +36,9 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [hidePassword, setHidePassword] = useState(true);
   const [error, setError] = useState<string | null>(null);
+
+  // The home shell's code loads while the driver types, so signing in never waits for it.
+  useEffect(preloadSignedInPages, []);
 
   async function _submit() {
     setBusy(true);

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import type { GestureResponderEvent } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +18,50 @@ function renderHost() {
       </PaperProvider>
     </SafeAreaProvider>,
   );
+}
+
+type ResponderHandler = (event: GestureResponderEvent) => boolean | void;
+
+/**
+ * One finger dragged sideways over the snack bar by `translationX`, through its halfway point,
+ * with the touch events the responder system hands to the bar's host: the capture checks of the
+ * start and of each move until the host takes the touch over, then its moves and the release.
+ */
+function dragSideways(translationX: number) {
+  const props = screen.getByTestId('snackbar-swipe').props as Record<string, ResponderHandler>;
+  const startX = 200;
+  let time = 1;
+  const touch = { startPageX: startX, startPageY: 500, startTimeStamp: time };
+  let previous = { previousPageX: startX, previousPageY: 500, previousTimeStamp: time };
+  const event = (x: number, active: boolean) => {
+    const current = { currentPageX: x, currentPageY: 500, currentTimeStamp: time };
+    const track = { touchActive: active, ...touch, ...current, ...previous };
+    previous = { previousPageX: x, previousPageY: 500, previousTimeStamp: time };
+    return {
+      nativeEvent: { touches: active ? [{ pageX: x, pageY: 500 }] : [], pageX: x, pageY: 500 },
+      touchHistory: {
+        numberActiveTouches: active ? 1 : 0,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: time,
+        touchBank: [track],
+      },
+    } as unknown as GestureResponderEvent;
+  };
+  act(() => {
+    props.onStartShouldSetResponderCapture(event(startX, true));
+    let granted = false;
+    for (const x of [startX + translationX / 2, startX + translationX]) {
+      time += 16;
+      const move = event(x, true);
+      if (granted) props.onResponderMove(move);
+      else if (props.onMoveShouldSetResponderCapture(move)) {
+        props.onResponderGrant(move);
+        granted = true;
+      }
+    }
+    time += 16;
+    if (granted) props.onResponderRelease(event(startX + translationX, false));
+  });
 }
 
 function advance(ms: number) {
@@ -86,17 +129,9 @@ test('a persisting snack bar can be swiped away; a short drag keeps it', () => {
     messenger.show('Stays', { persist: true });
     messenger.show('Next');
   });
-  const drag = (translationX: number) =>
-    act(() =>
-      fireGestureHandler(getByGestureTestId('snackbar-swipe'), [
-        { state: State.BEGAN, translationX: 0 },
-        { state: State.ACTIVE, translationX: translationX / 2 },
-        { state: State.END, translationX },
-      ]),
-    );
-  drag(20);
+  dragSideways(20);
   expect(screen.getByText('Stays')).toBeOnTheScreen();
-  drag(-120);
+  dragSideways(-120);
   expect(screen.queryByText('Stays')).toBeNull();
   expect(screen.getByText('Next')).toBeOnTheScreen();
 });

@@ -1,7 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +17,7 @@ type Snack = { id: number; text: string; options: SnackOptions };
 
 const DEFAULT_DURATION_MS = 4000;
 const SWIPE_DISMISS_DISTANCE = 60;
+const SWIPE_START_DISTANCE = 12;
 
 // One queue for the whole app: snack bars are shown one at a time, in order.
 let queue: readonly Snack[] = [];
@@ -150,34 +150,52 @@ export function SnackbarHost() {
   );
 }
 
+/**
+ * A sideways swipe of at least SWIPE_DISMISS_DISTANCE closes the bar; it takes the touch over
+ * from the bar's buttons once it has gone SWIPE_START_DISTANCE. React Native's own responder,
+ * not the gesture library: the host is part of the app's start, and on the web build that
+ * library would bring its animation library into the start too.
+ */
+function swipeAway(close: () => void) {
+  // How far the drag had gone when the bar took it over: the distance counts from the touch.
+  let takenAt = 0;
+  return PanResponder.create({
+    onMoveShouldSetPanResponderCapture: (_, drag) => {
+      const sideways =
+        Math.abs(drag.dx) >= SWIPE_START_DISTANCE && Math.abs(drag.dx) > Math.abs(drag.dy);
+      if (sideways) takenAt = drag.dx;
+      return sideways;
+    },
+    onPanResponderRelease: (_, drag) => {
+      if (Math.abs(takenAt + drag.dx) >= SWIPE_DISMISS_DISTANCE) close();
+    },
+    onPanResponderTerminationRequest: () => false,
+  });
+}
+
 function SnackView({ snack, lift }: { snack: Snack; lift: number }) {
   const { text, options } = snack;
-  const close = () => dismiss(snack.id);
-  const swipe = Gesture.Pan()
-    .runOnJS(true)
-    .withTestId('snackbar-swipe')
-    .activeOffsetX([-12, 12])
-    .onEnd((event) => {
-      if (Math.abs(event.translationX) >= SWIPE_DISMISS_DISTANCE) close();
-    });
+  const close = useCallback(() => dismiss(snack.id), [snack.id]);
+  const swipe = useMemo(() => swipeAway(close), [close]);
   return (
-    <GestureDetector gesture={swipe}>
-      <View pointerEvents="box-none" style={[styles.host, { bottom: lift }]}>
-        <Snackbar
-          visible
-          onDismiss={close}
-          duration={
-            options.persist ? Number.POSITIVE_INFINITY : (options.durationMs ?? DEFAULT_DURATION_MS)
-          }
-          action={
-            options.action && { label: options.action.label, onPress: options.action.onPress }
-          }
-          wrapperStyle={styles.wrapper}
-        >
-          {text}
-        </Snackbar>
-      </View>
-    </GestureDetector>
+    <View
+      pointerEvents="box-none"
+      style={[styles.host, { bottom: lift }]}
+      testID="snackbar-swipe"
+      {...swipe.panHandlers}
+    >
+      <Snackbar
+        visible
+        onDismiss={close}
+        duration={
+          options.persist ? Number.POSITIVE_INFINITY : (options.durationMs ?? DEFAULT_DURATION_MS)
+        }
+        action={options.action && { label: options.action.label, onPress: options.action.onPress }}
+        wrapperStyle={styles.wrapper}
+      >
+        {text}
+      </Snackbar>
+    </View>
   );
 }
 
