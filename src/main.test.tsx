@@ -113,9 +113,9 @@ describe('refused token', () => {
     await screen.findByText('tab shell');
     act(() => {
       navigationRef.navigate('JobDetail', { jobId: 5 });
-      navigationRef.navigate('Placeholder', { title: 'Notices' });
+      navigationRef.navigate('Notices');
     });
-    expect(routeNames()).toEqual(['Home', 'JobDetail', 'Placeholder']);
+    expect(routeNames()).toEqual(['Home', 'JobDetail', 'Notices']);
 
     server.on('GET /driver/jobs', { status: 401, json: { message: 'Unauthenticated.' } });
     let failure: unknown;

@@ -93,13 +93,6 @@ function signedInPage<P extends object>(
   return lazyPage(signedInPagesModule, pick);
 }
 
-const PlaceholderPage = signedInPage(
-  ({ PlaceholderScreen }) =>
-    function PlaceholderPage({ route }: PageProps<'Placeholder'>) {
-      return <PlaceholderScreen title={route.params.title} />;
-    },
-);
-
 // Every page of the stack, by its route: a route without its page does not compile. The sign-in
 // page is part of the app's start; the others load with the home shell's code, which the sign-in
 // screen preloads as soon as it shows.
@@ -113,7 +106,6 @@ const pages: { [N in RootRouteName]: ComponentType<PageProps<N>> } = {
   AddExpense: signedInPage((pages) => pages.AddExpenseScreen),
   Earnings: signedInPage((pages) => pages.EarningsScreen),
   Notices: signedInPage((pages) => pages.NoticesScreen),
-  Placeholder: PlaceholderPage,
 };
 
 function Pages({ first }: { first: 'Home' | 'Login' }) {

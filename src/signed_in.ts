@@ -9,4 +9,3 @@ export { AddExpenseScreen, ExpensesScreen } from './screens/expenses';
 export { HomeScreen } from './screens/home';
 export { JobDetailScreen } from './screens/job_detail';
 export { NoticesScreen } from './screens/more';
-export { PlaceholderScreen } from './screens/placeholder';

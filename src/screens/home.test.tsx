@@ -109,8 +109,9 @@ describe('HomeScreen', () => {
     expect(selectedTab()).toEqual(['Home']);
     expect(mockMounts).toEqual({ Home: 1, Bookings: 1 });
     expect(screen.getByLabelText('Search', { includeHiddenElements: true })).toBeTruthy();
-    // The Agreements, Expenses and More pages, still to come, are there as well.
-    expect(screen.getAllByText('Coming soon', { includeHiddenElements: true })).toHaveLength(3);
+    // The Agreements, Expenses and More pages are there as well.
+    for (const title of ['Rental agreements', 'Spent this month', 'Sign out'])
+      expect(screen.getByText(title, { includeHiddenElements: true })).toBeTruthy();
     expect(init).toHaveBeenCalledTimes(1);
   });
 
@@ -173,7 +174,7 @@ describe('HomeScreen', () => {
     expect(snackLift('Saved on the shell')).toBe(80);
     act(() => clearSnackbars());
 
-    act(() => navigationRef.navigate('Placeholder', { title: 'Notices' }));
+    act(() => navigationRef.navigate('Notices'));
     act(() => messenger.show('Saved on a page'));
     expect(snackLift('Saved on a page')).toBe(0);
   });

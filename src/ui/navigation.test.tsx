@@ -25,9 +25,7 @@ function Opener() {
     <Button
       title="open"
       onPress={() => {
-        void pushAndWait(navigation, 'Placeholder', { title: 'Form' }).then((value) =>
-          outcomes.push(value),
-        );
+        void pushAndWait(navigation, 'Notices', undefined).then((value) => outcomes.push(value));
       }}
     />
   );
@@ -67,7 +65,7 @@ function FormPage() {
 const pages: Partial<Record<RootRouteName, () => ReactElement>> = {
   Home: TabShell,
   Login: () => <Text>sign-in page</Text>,
-  Placeholder: FormPage,
+  Notices: FormPage,
 };
 
 function renderApp() {
@@ -98,7 +96,7 @@ describe('pushAndWait from a tab page', () => {
   test('pushes onto the root stack and resolves once the page is closed with back', async () => {
     renderApp();
     fireEvent.press(screen.getByText('open'));
-    expect(stackRouteNames()).toEqual(['Home', 'Placeholder']);
+    expect(stackRouteNames()).toEqual(['Home', 'Notices']);
     expect(outcomes).toEqual([]);
 
     await act(async () => {
@@ -134,7 +132,7 @@ describe('pushAndWait from a tab page', () => {
     await act(async () => {
       navigationRef.dispatch({
         type: 'PUSH',
-        payload: { name: 'Placeholder', params: { title: 'x' } },
+        payload: { name: 'Notices' },
       });
     });
     await act(async () => {

@@ -12,7 +12,6 @@ export type RootStackParamList = {
   AddExpense: undefined;
   Earnings: undefined;
   Notices: undefined;
-  Placeholder: { title: string }; // plain page for screens that come later
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -28,7 +27,6 @@ const routeTable: Record<RootRouteName, true> = {
   AddExpense: true,
   Earnings: true,
   Notices: true,
-  Placeholder: true,
 };
 
 export const rootRouteNames = Object.keys(routeTable) as readonly RootRouteName[];
