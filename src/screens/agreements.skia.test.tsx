@@ -79,7 +79,8 @@ async function showAgreement(reply: Reply | (() => Promise<Reply>)) {
 /** Shows an unsigned agreement and waits for its pad, which loads when first shown. */
 async function showPad(record: object = unsigned) {
   await showAgreement({ json: record });
-  await screen.findByTestId('signature-pad');
+  // The first pad of a test file loads Skia, which can take a while on a busy machine.
+  await screen.findByTestId('signature-pad', {}, { timeout: 10_000 });
 }
 
 /** One drag on the pad, as the gesture handler reports it. */
@@ -415,7 +416,7 @@ describe('AgreementDetailScreen', () => {
       renderApp({ pages: { AgreementDetail: AgreementDetailScreen } });
       server.on(DETAIL, { json: unsigned });
       await act(async () => navigationRef.navigate('AgreementDetail', { agreementId: 12 }));
-      await screen.findByTestId('signature-pad');
+      await screen.findByTestId('signature-pad', {}, { timeout: 10_000 });
       drag(line);
       await press(button('Sign agreement'));
       await act(async () => navigationRef.goBack());
