@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { renderApp } from '../testing/app';
@@ -26,7 +26,7 @@ function WithoutButton() {
 /** How high above the foot the host of the snack bar with this text places it. */
 function snackLift(text: string): unknown {
   const host = (style: unknown) => {
-    const flat = StyleSheet.flatten(style as object);
+    const flat = StyleSheet.flatten(style as StyleProp<ViewStyle>);
     return flat?.left === 0 && flat?.right === 0 && flat?.bottom !== undefined;
   };
   let node = screen.getByText(text).parent;
