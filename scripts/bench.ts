@@ -98,7 +98,9 @@ async function runRounds(
     if (chosen.has('fling')) {
       const run = await measureFling(browser, baseURL, token);
       keep(results.fling, run);
-      notes.push(`fling ${run.lastCardMs === null ? 'not reached' : ms(run.lastCardMs)}`);
+      notes.push(
+        `fling ${run.lastCardMs === null ? `not reached (card ${run.furthestCard})` : ms(run.lastCardMs)}`,
+      );
     }
     if (notes.length) console.log(`${label}: ${notes.join(', ')}`);
   }
@@ -224,6 +226,10 @@ function printFling(runs: FlingRun[]): void {
       show(spread(runs.map((run) => run.sinceFirstStepMs))),
     ],
     ['wheel steps', show(spread(runs.map((run) => run.steps)), String)],
+    [
+      'furthest card on screen at the end',
+      show(spread(runs.map((run) => run.furthestCard)), String),
+    ],
   ]);
 }
 

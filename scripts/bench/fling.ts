@@ -1,23 +1,23 @@
 // A fling to the end of a long Bookings list: from the moment the first card shows, the mouse
-// wheel turns 700 px every 120 ms, until the last card is on screen or the list no longer moves
-// (its true end: the list grows as it renders further cards, so an end seen early is not one).
-// The figure is the time from the last wheel step that moved the list until the last card is on
-// screen; the time from the first wheel step is given too.
+// wheel turns 700 px every 120 ms, as many times as the whole list is long (the cards' pitch
+// times their number), or until the last card is on screen. The figure is the time from the last
+// wheel step until the last card is on screen; when the list loses the wheel's turns (it cannot
+// scroll past what it has rendered so far), the last card is not reached and the furthest card
+// on screen is given instead.
 import type { Browser } from 'playwright-core';
 
-import { benchContext, holdJobsAnswer, jobNumber, openBookings } from './kit';
+import { benchContext, holdJobsAnswer, jobMarker, jobNumber, openBookings, viewport } from './kit';
 
 export const FLING_JOBS = 55;
 const wheelPx = 700;
 const wheelEveryMs = 120;
 const maxSteps = 80;
-// The list is at its end when this many wheel steps in a row did not move it.
-const stillSteps = 2;
 /** Longer than this after the last wheel step, and the last card counts as not reached. */
 export const FLING_CAP_MS = 10_000;
 
 export type FlingRun = {
   steps: number;
+  furthestCard: number; // the highest job number on screen at the end
   lastCardMs: number | null; // after the last wheel step; null: not on screen within the cap
   sinceFirstStepMs: number | null; // the whole fling, from the first wheel step
 };
@@ -25,14 +25,15 @@ export type FlingRun = {
 type Status = {
   lastAt: number | null;
   wheelAt: number | null;
-  scrollTop: number | null;
+  pitch: number | null; // from the first card to the second
+  furthest: number;
   x: number;
   y: number;
 };
 
-// Page side, as text (see start.ts): stamps every wheel event and the scroll position, and
-// watches each frame for the first and the last card on screen.
-function watchFling(first: string, last: string): string {
+// Page side, as text (see start.ts): stamps every wheel event and watches each frame for the
+// first and the last card on screen.
+function watchFling(first: string, second: string, last: string, marker: string): string {
   return `(() => {
     const find = (text) =>
       document.evaluate('//*[contains(text(), ' + JSON.stringify(text) + ')]', document, null,
@@ -42,14 +43,8 @@ function watchFling(first: string, last: string): string {
       const box = node.getBoundingClientRect();
       return box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
     };
-    const state = (window.__fling = {
-      firstAt: null, lastAt: null, wheelAt: null, scrollTop: null, point: null,
-    });
+    const state = (window.__fling = { firstAt: null, lastAt: null, wheelAt: null, point: null });
     document.addEventListener('wheel', () => { state.wheelAt = performance.now(); }, true);
-    document.addEventListener('scroll', (event) => {
-      const target = event.target === document ? document.scrollingElement : event.target;
-      state.scrollTop = target.scrollTop;
-    }, true);
     const frame = () => {
       const now = performance.now();
       if (state.firstAt === null) {
@@ -64,13 +59,26 @@ function watchFling(first: string, last: string): string {
       if (state.lastAt === null) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-    state.status = () => ({
-      lastAt: state.lastAt,
-      wheelAt: state.wheelAt,
-      scrollTop: state.scrollTop,
-      x: state.point ? state.point.x : 0,
-      y: state.point ? state.point.y : 0,
-    });
+    state.status = () => {
+      const one = find(${JSON.stringify(first)});
+      const two = find(${JSON.stringify(second)});
+      const texts = document.evaluate('//*[contains(text(), ' + JSON.stringify(${JSON.stringify(marker)}) + ')]',
+        document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+      let furthest = 0;
+      for (let i = 0; i < texts.snapshotLength; i++) {
+        const node = texts.snapshotItem(i);
+        const number = parseInt(node.textContent.split(${JSON.stringify(marker)})[1], 10);
+        if (onScreen(node) && number > furthest) furthest = number;
+      }
+      return {
+        lastAt: state.lastAt,
+        wheelAt: state.wheelAt,
+        pitch: one && two ? two.getBoundingClientRect().top - one.getBoundingClientRect().top : null,
+        furthest,
+        x: state.point ? state.point.x : 0,
+        y: state.point ? state.point.y : 0,
+      };
+    };
   })();`;
 }
 
@@ -83,7 +91,9 @@ export async function measureFling(
 ): Promise<FlingRun> {
   const context = await benchContext(browser, baseURL, token);
   try {
-    await context.addInitScript({ content: watchFling(jobNumber(1), jobNumber(FLING_JOBS)) });
+    await context.addInitScript({
+      content: watchFling(jobNumber(1), jobNumber(2), jobNumber(FLING_JOBS), jobMarker),
+    });
     const { release } = await holdJobsAnswer(context, FLING_JOBS);
     const page = await context.newPage();
     await openBookings(page);
@@ -93,39 +103,39 @@ export async function measureFling(
     let now = await status();
     await page.mouse.move(now.x, now.y);
 
+    // Enough turns to cover the whole list, as measured by the cards' pitch.
+    const pitch = now.pitch && now.pitch > 0 ? now.pitch : viewport.height / 2;
+    const planned = Math.min(
+      maxSteps,
+      Math.ceil((pitch * FLING_JOBS - viewport.height) / wheelPx) + 1,
+    );
     let steps = 0;
-    let still = 0;
     let firstStepAt: number | null = null;
-    let movingStepAt: number | null = null;
-    while (steps < maxSteps && still < stillSteps && now.lastAt === null) {
+    while (steps < planned && now.lastAt === null) {
       const stepStart = Date.now();
-      const before = now.scrollTop;
       await page.mouse.wheel(0, wheelPx);
       steps++;
       await pause(Math.max(0, wheelEveryMs - (Date.now() - stepStart)));
       now = await status();
       firstStepAt ??= now.wheelAt;
-      if (now.scrollTop !== before) {
-        still = 0;
-        movingStepAt = now.wheelAt;
-      } else {
-        still++;
-      }
     }
+    const lastStepAt = now.wheelAt;
     await page
       .waitForFunction('window.__fling.lastAt !== null', undefined, {
         polling: 'raf',
         timeout: FLING_CAP_MS,
       })
       .catch(() => undefined);
-    const { lastAt } = await status();
+    now = await status();
     const after = (at: number | null) =>
-      lastAt === null || at === null ? null : Math.max(0, lastAt - at);
-    const lastCardMs = after(movingStepAt);
+      now.lastAt === null || at === null ? null : Math.max(0, now.lastAt - at);
+    const lastCardMs = after(lastStepAt);
+    const reached = lastCardMs !== null && lastCardMs <= FLING_CAP_MS;
     return {
       steps,
-      lastCardMs: lastCardMs !== null && lastCardMs <= FLING_CAP_MS ? lastCardMs : null,
-      sinceFirstStepMs: lastCardMs === null ? null : after(firstStepAt),
+      furthestCard: now.furthest,
+      lastCardMs: reached ? lastCardMs : null,
+      sinceFirstStepMs: reached ? after(firstStepAt) : null,
     };
   } finally {
     await context.close();
