@@ -80,6 +80,23 @@ async function chooseReceipt(page: Page, name: string): Promise<void> {
   await seeText(page, 'Receipt added – tap to change');
 }
 
+/** Picks the day in the calendar, which opens on the month of today. */
+async function chooseDay(page: Page, wanted: Date): Promise<void> {
+  await tap(fieldButton(page, 'Date'));
+  await seeText(page, 'Select date');
+  if (wanted.getMonth() !== new Date().getMonth()) {
+    await tap(page.getByRole('button', { name: 'Previous' }));
+  }
+  await tap(
+    page.getByTestId(
+      `react-native-paper-dates-day-${wanted.getFullYear()}-${wanted.getMonth()}-${wanted.getDate()}`,
+    ),
+  );
+  await tap(page.getByTestId('react-native-paper-dates-save'));
+  await page.getByText('Select date').waitFor({ state: 'detached' });
+  assert.equal(await fieldButton(page, 'Date').locator('input').inputValue(), day(isoDay(wanted)));
+}
+
 type Form = { title: string; type: string; vehicle?: string; amount: string; notes?: string };
 
 async function fillIn(page: Page, form: Form): Promise<void> {
@@ -118,10 +135,23 @@ function expenseRows(server: StandInServer, title: string) {
 journey(
   'an expense added with a receipt shows in the list, opens its receipt and is deleted',
   async ({ page, context, server }) => {
+    const calendarCode: string[] = [];
+    page.on('request', (request) => {
+      if (/\/day_picker-[^/]*\.js$/.test(new URL(request.url()).pathname)) {
+        calendarCode.push(request.url());
+      }
+    });
     await openExpensesTab(page);
     const before = await monthTotalCents(page);
+    // The calendar's code is fetched with the form, not before.
+    assert.deepEqual(calendarCode, []);
 
+    const fetched = page.waitForResponse((response) =>
+      /\/day_picker-[^/]*\.js$/.test(new URL(response.url()).pathname),
+    );
     await openForm(page);
+    assert.equal((await fetched).status(), 200);
+    assert.equal(calendarCode.length, 1);
     await fillIn(page, {
       title: 'Car park at the depot',
       type: 'Parking',
@@ -200,6 +230,8 @@ journey(
       notes: 'Winter set',
     };
     await fillIn(page, form);
+    const yesterday = dayAt(new Date(), -1);
+    await chooseDay(page, yesterday);
     await chooseReceipt(page, 'tyres.png');
     await tap(page.getByRole('button', { name: 'Save expense' }));
 
@@ -222,7 +254,9 @@ journey(
     await field(page, 'Amount').fill('480');
     await tap(page.getByRole('button', { name: 'Save expense' }));
     await row(page, form.title, '€480.00').waitFor();
-    assert.equal(expenseRows(server, form.title)[0]?.amount_cents, 48000);
+    const [stored] = expenseRows(server, form.title);
+    assert.equal(stored?.amount_cents, 48000);
+    assert.equal(stored?.date, isoDay(yesterday));
   },
 );
 
