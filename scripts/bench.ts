@@ -8,6 +8,8 @@
 //   signin    from the tap on "Sign in" to the Home tab's first figures, with the two requests
 //   bookings  from the jobs answer to the Bookings tab's cards, for 5 and for 50 jobs
 //   fling     a fast scroll to the end of 55 jobs: the last card after the last wheel step
+//   pad       the signature pad: time per point along one stroke of 2,000 mouse moves (once,
+//             after the rounds: the stroke itself gives the spread)
 //   floor     the start against the floor app, as ratios (when the floor kit is set up)
 //
 // Env: BENCH_RUNS (runs of each, default 7), BENCH_ONLY (a comma-separated subset of the
@@ -26,8 +28,9 @@ import { signInToken, signInReadyText, viewport } from './bench/kit';
 import { FIGURES_SELECTOR, measureSignIn, type SignInRun } from './bench/signin';
 import { measureStart, type StartRun } from './bench/start';
 import { bytes, ms, printRows, show, spread } from './bench/stats';
+import { measurePad, printPad } from './bench_pad';
 
-const sections = ['start', 'signin', 'bookings', 'fling', 'floor'] as const;
+const sections = ['start', 'signin', 'bookings', 'fling', 'pad', 'floor'] as const;
 type Section = (typeof sections)[number];
 const bookingSizes = [5, 50] as const;
 
@@ -255,6 +258,7 @@ async function main(): Promise<void> {
         if (chosen.has('signin')) printSignIn(results.signin);
         if (chosen.has('bookings')) printBookings(results.bookings);
         if (chosen.has('fling')) printFling(results.fling);
+        if (chosen.has('pad')) printPad(await measurePad(browser, relay.url));
       } finally {
         await browser.close();
         await server.stop();
