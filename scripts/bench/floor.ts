@@ -8,16 +8,15 @@ import { chromiumPath } from '../../e2e/browser';
 import { projectRoot } from '../build-web';
 import { signInReadyText } from './kit';
 
-/** Where the floor kit is checked out: FLOOR_KIT, by default next to this project. */
-export const floorKit = resolve(
-  projectRoot,
-  process.env.FLOOR_KIT || join('..', 'shared', 'bench'),
-);
-const floorDist = join(floorKit, 'floor', 'dist');
+/** Where the floor kit is checked out: the folder FLOOR_KIT names (relative to the project). */
+export const floorKit = process.env.FLOOR_KIT ? resolve(projectRoot, process.env.FLOOR_KIT) : null;
+const floorDist = floorKit && join(floorKit, 'floor', 'dist');
 const floorReadyText = 'Floor ready';
 
 export function isFloorKitReady(): boolean {
   return (
+    floorKit !== null &&
+    floorDist !== null &&
     existsSync(join(floorKit, 'compare.sh')) &&
     existsSync(join(floorKit, 'node_modules', 'playwright-core')) &&
     existsSync(join(floorDist, 'index.html'))
@@ -25,21 +24,26 @@ export function isFloorKitReady(): boolean {
 }
 
 export function floorSetUpHint(): string {
+  if (floorKit === null)
+    return "Set FLOOR_KIT to the floor kit's folder to compare with the floor.";
   const kit = relative(process.cwd(), floorKit) || '.';
   return [
-    `The floor kit is not set up in ${kit} (or set FLOOR_KIT). Once, there:`,
+    `The floor kit is not set up in ${kit}. Once, there:`,
     '    npm ci && (cd floor && npm ci) && (cd floor-skia && npm ci) && npm run build',
   ].join('\n');
 }
 
 /** Runs compare.sh (its table goes to the console); `runs` per side, at least 7. */
 export function compareWithFloor(appDist: string, runs: number): Promise<void> {
+  const kit = floorKit;
+  const floor = floorDist;
+  if (kit === null || floor === null) return Promise.reject(new Error(floorSetUpHint()));
   return new Promise((done, fail) => {
     const child = spawn(
       'bash',
-      [join(floorKit, 'compare.sh'), appDist, signInReadyText, floorDist, floorReadyText],
+      [join(kit, 'compare.sh'), appDist, signInReadyText, floor, floorReadyText],
       {
-        cwd: floorKit,
+        cwd: kit,
         env: { ...process.env, RUNS: String(Math.max(7, runs)), CHROMIUM_PATH: chromiumPath() },
         stdio: ['ignore', 'inherit', 'pipe'],
       },
