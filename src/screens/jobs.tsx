@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import {
   ActivityIndicator,
@@ -65,8 +65,12 @@ function Line({ icon, label, color }: { icon: AppIconName; label: string; color:
 
 export type JobCardProps = { job: JsonObject; onReturn: () => void };
 
-/** One job of a list; opens its detail page and tells the owner when the driver is back. */
-export function JobCard({ job, onReturn }: JobCardProps) {
+/**
+ * One job of a list; opens its detail page and tells the owner when the driver is back. A card
+ * renders again only when its job or its owner's callback changes, not with every keystroke or
+ * spinner of the list around it.
+ */
+export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
   const theme = useTheme();
   const navigation = useRootNavigation();
   const opening = useRef(false);
@@ -141,7 +145,7 @@ export function JobCard({ job, onReturn }: JobCardProps) {
       </TouchableRipple>
     </Card>
   );
-}
+});
 
 type Scope = { value: string; label: string; history: boolean };
 
@@ -155,6 +159,10 @@ export const SCOPES: readonly Scope[] = [
 ];
 
 const SEARCH_DELAY_MS = 400;
+
+function jobKey(job: JsonObject, index: number): string {
+  return `${anyText(job.id) ?? ''}:${index}`;
+}
 
 function isHistory(scope: string): boolean {
   return SCOPES.some((s) => s.value === scope && s.history);
@@ -225,10 +233,13 @@ export function JobsScreen() {
     borderColor: theme.colors.secondaryContainer,
   };
 
-  const renderJob: ListRenderItem<JsonObject> = ({ item }) => (
-    <View style={styles.cardSlot}>
-      <JobCard job={item} onReturn={() => void _load()} />
-    </View>
+  const renderJob: ListRenderItem<JsonObject> = useCallback(
+    ({ item }) => (
+      <View style={styles.cardSlot}>
+        <JobCard job={item} onReturn={_load} />
+      </View>
+    ),
+    [_load],
   );
 
   const header = (
@@ -293,7 +304,7 @@ export function JobsScreen() {
     >
       <PageList
         data={jobs}
-        keyExtractor={(job, index) => `${anyText(job.id) ?? ''}:${index}`}
+        keyExtractor={jobKey}
         renderItem={renderJob}
         ListHeaderComponent={header}
       />

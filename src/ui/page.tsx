@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
+import { FlashList, type FlashListProps } from '@shopify/flash-list';
 import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
 import {
-  FlatList,
   Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
-  type FlatListProps,
+  type ListRenderItem,
   type RefreshControlProps,
   type ScrollViewProps,
   type StyleProp,
@@ -137,16 +137,34 @@ export function PageScroll({
   );
 }
 
-/** A page's long list, with the page's pull-to-refresh and room under the last row. */
-export function PageList<T>({
-  contentContainerStyle,
-  ...props
-}: Omit<FlatListProps<T>, 'refreshControl'> & { contentContainerStyle?: StyleProp<ViewStyle> }) {
+export type PageListProps<T> = Omit<
+  FlashListProps<T>,
+  'refreshControl' | 'contentContainerStyle' | 'renderItem'
+> & {
+  renderItem: ListRenderItem<T>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+};
+
+// The list draws no separators of its own, so a row has none to highlight.
+const noSeparators = {
+  highlight: () => undefined,
+  unhighlight: () => undefined,
+  updateProps: () => undefined,
+};
+
+/**
+ * A page's long list, with the page's pull-to-refresh and room under the last row. It keeps up
+ * with a fling: it knows the whole list's height from the rows it has measured and reuses the
+ * rows that scroll out of sight, where a virtualized list renders in batches, and on the web
+ * build waits for idle time between them that a fast scroll never leaves.
+ */
+export function PageList<T>({ contentContainerStyle, renderItem, ...props }: PageListProps<T>) {
   const { refreshControl, footerRoom } = useContext(PageContext);
   return (
-    <FlatList
+    <FlashList
       keyboardShouldPersistTaps="handled"
       {...props}
+      renderItem={({ item, index }) => renderItem({ item, index, separators: noSeparators })}
       contentContainerStyle={[contentContainerStyle, { paddingBottom: 32 + footerRoom }]}
       refreshControl={refreshControl}
     />
