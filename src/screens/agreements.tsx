@@ -1,20 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Chip,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Card, Chip, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, UNREADABLE_ANSWER } from '../api';
 import { decodeBase64, encodeBase64 } from '../base64';
 import { day, htmlToText } from '../format';
-import { anyText, dateText, flag, integer, object, records, text, type JsonObject } from '../json';
+import { anyText, dateText, flag, integer, object, text, type JsonObject } from '../json';
 import { FilledButton } from '../ui/controls';
 import { AppIcon, iconSource } from '../ui/icons';
 import { STATUS_GREEN, STATUS_ORANGE, mutedText } from '../ui/labels';
@@ -24,7 +16,8 @@ import { Page, PageList, PageScroll } from '../ui/page';
 import { Picture } from '../ui/picture';
 import { SignaturePadController } from '../ui/signature_controller';
 import { messenger } from '../ui/snackbar';
-import { useLoad } from '../ui/useLoad';
+import { ListStatus } from '../ui/list_status';
+import { takeList, useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
 
 /** The prefix of the signature that signing sends: a PNG as a data address. */
@@ -95,15 +88,7 @@ export function AgreementsScreen() {
     const signed = filterRef.current;
     // For all agreements the map is empty, not absent: the address then ends with a bare "?".
     const query: Record<string, string> = signed === '' ? {} : { signed };
-    await run(
-      () => Api.instance.get('/driver/agreements', { query }),
-      (answer) => {
-        const data = object(answer)?.data;
-        if (!Array.isArray(data)) return false;
-        setRows(records(data));
-        return true;
-      },
-    );
+    await run(() => Api.instance.get('/driver/agreements', { query }), takeList(setRows));
   }, [run]);
 
   useEffect(() => {
@@ -150,16 +135,12 @@ export function AgreementsScreen() {
           </Chip>
         ))}
       </View>
-      {load.loading && <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />}
-      {load.error !== null && (
-        <Text style={[styles.message, { color: theme.colors.error }]}>{load.error}</Text>
-      )}
-      {!load.loading && load.error === null && rows.length === 0 && (
-        <View style={styles.empty}>
-          <AppIcon name="description_outlined" size={64} color={theme.colors.primary} />
-          <Text variant="bodyLarge">No agreements here.</Text>
-        </View>
-      )}
+      <ListStatus
+        load={load}
+        count={rows.length}
+        icon="description_outlined"
+        emptyText="No agreements here."
+      />
     </View>
   );
 
@@ -400,9 +381,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  spinner: { marginVertical: 32 },
-  message: { textAlign: 'center', marginHorizontal: 24, marginVertical: 16 },
-  empty: { alignItems: 'center', gap: 12, marginVertical: 48 },
   cards: { gap: 12 },
   column: { gap: 8 },
   factRow: { flexDirection: 'row', alignItems: 'flex-start' },

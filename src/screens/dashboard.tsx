@@ -26,7 +26,7 @@ import { AppIcon, type AppIconName } from '../ui/icons';
 import { STATUS_GREEN, STATUS_ORANGE, STATUS_RED, mutedText, withOpacity } from '../ui/labels';
 import { pushAndWait, useRootNavigation } from '../ui/navigation';
 import { Page, PageScroll } from '../ui/page';
-import { useLoad } from '../ui/useLoad';
+import { takeRecord, useLoad } from '../ui/useLoad';
 import { JobCard } from './jobs';
 
 const TEAL = '#009688';
@@ -205,16 +205,7 @@ export function DashboardScreen({ onTab }: DashboardProps) {
   const { run } = load;
 
   const _load = useCallback(
-    () =>
-      run(
-        () => Api.instance.get('/driver/summary'),
-        (answer) => {
-          const record = object(answer);
-          if (!record) return false;
-          setSummary(record);
-          return true;
-        },
-      ),
+    () => run(() => Api.instance.get('/driver/summary'), takeRecord(setSummary)),
     [run],
   );
 

@@ -39,6 +39,7 @@ import { BottomSheet } from '../ui/sheet';
 import { messenger } from '../ui/snackbar';
 import { SourceSheet, type PhotoSource } from '../ui/source_sheet';
 import { useAsk } from '../ui/useAsk';
+import { ListStatus } from '../ui/list_status';
 import { useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
 
@@ -129,16 +130,12 @@ export function ExpensesScreen() {
           </Text>
         </Card.Content>
       </Card>
-      {load.loading && <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />}
-      {load.error !== null && (
-        <Text style={[styles.message, { color: theme.colors.error }]}>{load.error}</Text>
-      )}
-      {!load.loading && load.error === null && expenses.length === 0 && (
-        <View style={styles.empty}>
-          <AppIcon name="receipt_long_outlined" size={64} color={theme.colors.primary} />
-          <Text variant="bodyLarge">No expenses yet.</Text>
-        </View>
-      )}
+      <ListStatus
+        load={load}
+        count={expenses.length}
+        icon="receipt_long_outlined"
+        emptyText="No expenses yet."
+      />
     </View>
   );
 
@@ -536,9 +533,6 @@ const styles = StyleSheet.create({
   header: { gap: 12, marginBottom: 12 },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   total: { fontWeight: 'bold' },
-  spinner: { marginVertical: 8 },
-  message: { textAlign: 'center', marginVertical: 8 },
-  empty: { alignItems: 'center', gap: 12, paddingVertical: 32 },
   row: { marginBottom: 8 },
   rowTouch: { borderRadius: 12 },
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },

@@ -1,27 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import {
-  ActivityIndicator,
-  Card,
-  Chip,
-  Text,
-  TextInput,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Card, Chip, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Api, currencySymbol } from '../api';
 import { money, when } from '../format';
-import {
-  amount,
-  anyText,
-  dateText,
-  integer,
-  object,
-  records,
-  text,
-  type JsonObject,
-} from '../json';
+import { amount, anyText, dateText, integer, object, text, type JsonObject } from '../json';
 import { TextField } from '../ui/controls';
 import { AppIcon, iconSource, type AppIconName } from '../ui/icons';
 import {
@@ -35,7 +18,8 @@ import {
 import { pushAndWait, useRootNavigation } from '../ui/navigation';
 import { Page, PageList } from '../ui/page';
 import { Picture } from '../ui/picture';
-import { useLoad } from '../ui/useLoad';
+import { ListStatus } from '../ui/list_status';
+import { takeList, useLoad } from '../ui/useLoad';
 
 function Thumbnail({ uri }: { uri: string | null }) {
   const theme = useTheme();
@@ -187,15 +171,7 @@ export function JobsScreen() {
     const query: Record<string, string> = { scope: currentScope };
     if (isHistory(currentScope) && q !== '') query.q = q;
     query.per_page = '50';
-    await run(
-      () => Api.instance.get('/driver/jobs', { query }),
-      (answer) => {
-        const data = object(answer)?.data;
-        if (!Array.isArray(data)) return false;
-        setJobs(records(data));
-        return true;
-      },
-    );
+    await run(() => Api.instance.get('/driver/jobs', { query }), takeList(setJobs));
   }, [run]);
 
   useEffect(() => {
@@ -284,16 +260,12 @@ export function JobsScreen() {
           }
         />
       )}
-      {load.loading && <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />}
-      {load.error !== null && (
-        <Text style={[styles.message, { color: theme.colors.error }]}>{load.error}</Text>
-      )}
-      {!load.loading && load.error === null && jobs.length === 0 && (
-        <View style={styles.empty}>
-          <AppIcon name="emoji_emotions_outlined" size={64} color={theme.colors.primary} />
-          <Text variant="bodyLarge">No bookings here.</Text>
-        </View>
-      )}
+      <ListStatus
+        load={load}
+        count={jobs.length}
+        icon="emoji_emotions_outlined"
+        emptyText="No bookings here."
+      />
     </View>
   );
 
@@ -330,8 +302,5 @@ const styles = StyleSheet.create({
   moneyLine: { flexDirection: 'row', alignItems: 'baseline', gap: 10, marginTop: 4 },
   chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
   search: { marginHorizontal: 16, marginBottom: 8 },
-  spinner: { marginVertical: 32 },
-  message: { textAlign: 'center', marginHorizontal: 24, marginVertical: 16 },
-  empty: { alignItems: 'center', gap: 12, marginVertical: 48 },
   cardSlot: { paddingHorizontal: 16, paddingBottom: 12 },
 });

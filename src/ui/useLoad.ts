@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { ApiException, UNREADABLE_ANSWER } from '../api';
-import { object, type JsonObject } from '../json';
+import { object, records, type JsonObject } from '../json';
 import { useMounted } from './useMounted';
 
 /**
@@ -25,6 +25,16 @@ export function takeRecord(setRecord: (record: JsonObject) => void): TakeAnswer 
     const record = object(answer);
     if (!record) return false;
     setRecord(record);
+    return true;
+  };
+}
+
+/** Takes a paging answer's "data" list as the screen's rows; an answer without one is unreadable. */
+export function takeList(setRows: (rows: JsonObject[]) => void): TakeAnswer {
+  return (answer) => {
+    const data = object(answer)?.data;
+    if (!Array.isArray(data)) return false;
+    setRows(records(data));
     return true;
   };
 }
