@@ -23,6 +23,7 @@ import {
   type JsonObject,
 } from '../json';
 import { AppIcon, type AppIconName } from '../ui/icons';
+import { LinkRow } from '../ui/link_row';
 import { STATUS_GREEN, STATUS_ORANGE, STATUS_RED, mutedText, withOpacity } from '../ui/labels';
 import { pushAndWait, useRootNavigation } from '../ui/navigation';
 import { Page, PageScroll } from '../ui/page';
@@ -91,18 +92,7 @@ function _alert(
   return (
     <Card mode="contained" style={[styles.alert, { backgroundColor: withOpacity(color, 0.1) }]}>
       <TouchableRipple accessibilityRole="button" onPress={onPress} style={styles.alertRipple}>
-        <View style={styles.row}>
-          <AppIcon name={icon} color={color} />
-          <View style={styles.grow}>
-            <Text variant="titleSmall" style={styles.bold}>
-              {title}
-            </Text>
-            <Text variant="bodySmall" style={{ color: mutedText(theme) }}>
-              {subtitle}
-            </Text>
-          </View>
-          <AppIcon name="chevron_right" color={mutedText(theme)} />
-        </View>
+        <LinkRow icon={icon} iconColor={color} title={title} subtitle={subtitle} />
       </TouchableRipple>
     </Card>
   );

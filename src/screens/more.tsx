@@ -8,6 +8,7 @@ import { anyText, object, records, type JsonObject } from '../json';
 import { Push } from '../push';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
 import { AppIcon, type AppIconName } from '../ui/icons';
+import { LinkRow } from '../ui/link_row';
 import { mutedText } from '../ui/labels';
 import { useRootNavigation } from '../ui/navigation';
 import { Page, PageList, PageScroll } from '../ui/page';
@@ -98,18 +99,13 @@ export function MoreScreen() {
         style={styles.ripple}
         onPress={() => navigation.push(link.route)}
       >
-        <View style={styles.row}>
-          <AppIcon name={link.icon} color={theme.colors.primary} />
-          <View style={styles.grow}>
-            <Text variant="titleSmall" style={styles.semiBold}>
-              {link.title}
-            </Text>
-            <Text variant="bodySmall" style={{ color: mutedText(theme) }}>
-              {link.subtitle}
-            </Text>
-          </View>
-          <AppIcon name="chevron_right" color={mutedText(theme)} />
-        </View>
+        <LinkRow
+          icon={link.icon}
+          iconColor={theme.colors.primary}
+          title={link.title}
+          subtitle={link.subtitle}
+          weight="600"
+        />
       </TouchableRipple>
     </Card>
   );
