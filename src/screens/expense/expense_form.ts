@@ -1,0 +1,55 @@
+// What the add-expense form checks, sends and says, apart from the form itself.
+import { ApiException } from '../../api';
+import { integer, records, type JsonObject } from '../../json';
+import type { DropDownItem } from '../../ui/drop_down';
+
+export const INVALID_EXPENSE = 'Please fill in what it was, the type and the amount.';
+/** Added to a failed save's message when sending the same again may go through. */
+export const TRY_AGAIN = 'Please try again.';
+const SAVE_FAILED = 'Something went wrong. Please try again.';
+
+const DAY_MS = 86_400_000;
+const YEAR_MS = 365 * DAY_MS;
+
+// A decimal number as a driver may type it once "," became ".": 12.5, .5, 7., 1e3, +4.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/**
+ * The typed amount: blanks around it dropped, a "," read as the decimal point. Grouping is not
+ * understood (1,234.50 becomes 1.234.50, which is no number), and neither is anything that is
+ * not a finite number: null for those.
+ */
+export function parseAmount(typed: string): number | null {
+  const normalised = typed.trim().replace(/,/g, '.');
+  if (!DECIMAL.test(normalised)) return null;
+  const value = Number(normalised);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The local calendar day as yyyy-MM-dd. */
+export function isoDay(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The days an expense may be dated: a year back and one day ahead, counted from `now`. */
+export function dateLimits(now: number): { earliest: Date; latest: Date } {
+  return { earliest: new Date(now - YEAR_MS), latest: new Date(now + DAY_MS) };
+}
+
+/** The choices of a drop-down from the options answer's rows; a row without a whole id is left out. */
+export function dropDownItems(found: unknown, label: (item: JsonObject) => string): DropDownItem[] {
+  const items: DropDownItem[] = [];
+  for (const item of records(found)) {
+    const id = integer(item.id);
+    if (id !== null) items.push({ value: id, label: label(item) });
+  }
+  return items;
+}
+
+/** The text under the form after a failed save, asking to try again where that may help. */
+export function saveFailureText(error: unknown): string {
+  if (!(error instanceof ApiException)) return SAVE_FAILED;
+  if (!error.worthRetrying || error.message.endsWith(TRY_AGAIN)) return error.message;
+  return `${error.message} ${TRY_AGAIN}`;
+}

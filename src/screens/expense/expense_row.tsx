@@ -1,0 +1,131 @@
+// An expense as the list shows it: its row, and the sheet the row opens.
+import { StyleSheet, View } from 'react-native';
+import { Card, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { day, money } from '../../format';
+import { amount, anyText, dateText, text, type JsonObject } from '../../json';
+import { openExternal } from '../../platform/links';
+import { AppIcon, iconSource } from '../../ui/icons';
+import { mutedText } from '../../ui/labels';
+import { BottomSheet } from '../../ui/sheet';
+
+/** The line under an expense's title: its day, then its type and its vehicle when it has them. */
+export function expenseSubtitle(expense: JsonObject): string {
+  const parts = [day(dateText(expense.date)), anyText(expense.type), anyText(expense.vehicle)];
+  return parts.filter((part): part is string => part !== null).join(' · ');
+}
+
+/** One expense of the list: a receipt or money badge, title, day and amount; the card opens it. */
+export function ExpenseRow({
+  expense,
+  symbol,
+  onPress,
+}: {
+  expense: JsonObject;
+  symbol: string;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const title = anyText(expense.title) ?? '';
+  const withReceipt = text(expense.receipt_url) !== null;
+  return (
+    <Card style={styles.row}>
+      <TouchableRipple
+        onPress={onPress}
+        borderless
+        style={styles.rowTouch}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, ${money(amount(expense.amount), symbol)}`}
+      >
+        <View style={styles.rowContent}>
+          <View
+            style={[styles.badge, { backgroundColor: theme.colors.secondaryContainer }]}
+            testID={withReceipt ? 'receipt-badge' : 'payments-badge'}
+          >
+            <AppIcon
+              name={withReceipt ? 'receipt_long' : 'payments_outlined'}
+              size={22}
+              color={theme.colors.onSecondaryContainer}
+            />
+          </View>
+          <View style={styles.rowText}>
+            <Text variant="titleSmall" style={styles.rowTitle}>
+              {title}
+            </Text>
+            <Text variant="bodySmall" style={{ color: mutedText(theme) }}>
+              {expenseSubtitle(expense)}
+            </Text>
+          </View>
+          <Text variant="titleSmall" style={styles.amount}>
+            {money(amount(expense.amount), symbol)}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+/** An expense's title and notes, with its receipt to open and the way to delete it. */
+export function ExpenseSheet({
+  expense,
+  onDelete,
+  onDismiss,
+}: {
+  expense: JsonObject | null;
+  onDelete: () => void;
+  onDismiss: () => void;
+}) {
+  const theme = useTheme();
+  const receipt = expense && text(expense.receipt_url);
+  const danger = theme.colors.error;
+  return (
+    <BottomSheet visible={expense !== null} onDismiss={onDismiss}>
+      {expense && (
+        <View>
+          <Text variant="titleMedium" style={styles.sheetTitle}>
+            {anyText(expense.title) ?? ''}
+          </Text>
+          <Text style={[styles.sheetNotes, { color: mutedText(theme) }]}>
+            {anyText(expense.notes) ?? ''}
+          </Text>
+          {receipt !== null && (
+            <List.Item
+              title="Open receipt"
+              accessibilityRole="button"
+              left={(props) => <List.Icon {...props} icon={iconSource('open_in_new')} />}
+              // The sheet stays open; a receipt that no application takes shows nothing.
+              onPress={() => void openExternal(receipt)}
+            />
+          )}
+          <List.Item
+            title="Delete"
+            accessibilityRole="button"
+            titleStyle={{ color: danger }}
+            left={(props) => (
+              <List.Icon {...props} color={danger} icon={iconSource('delete_outline')} />
+            )}
+            onPress={onDelete}
+          />
+        </View>
+      )}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { marginBottom: 8 },
+  rowTouch: { borderRadius: 12 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1, gap: 2 },
+  rowTitle: { fontWeight: '600' },
+  amount: { fontWeight: 'bold' },
+  sheetTitle: { fontWeight: 'bold' },
+  sheetNotes: { marginTop: 4, marginBottom: 8 },
+});
