@@ -1,0 +1,95 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { currencySymbol } from '../../api';
+import { money } from '../../format';
+import { amount, type JsonObject } from '../../json';
+import { AppIcon, type AppIconName } from '../../ui/icons';
+import { STATUS_GREEN, mutedText } from '../../ui/labels';
+
+const TEAL = '#009688';
+const DEEP_ORANGE = '#FF5722';
+
+function _money(
+  label: string,
+  formatted: string,
+  color: string,
+  icon: AppIconName,
+  theme: MD3Theme,
+  onPress?: () => void,
+) {
+  const content = (
+    <View style={styles.tileContent}>
+      <AppIcon name={icon} color={color} />
+      <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+        {formatted}
+      </Text>
+      <Text variant="labelSmall" style={{ color: mutedText(theme) }}>
+        {label}
+      </Text>
+    </View>
+  );
+  return (
+    <Card style={styles.tile}>
+      {onPress ? (
+        <TouchableRipple accessibilityRole="button" onPress={onPress} borderless>
+          {content}
+        </TouchableRipple>
+      ) : (
+        content
+      )}
+    </Card>
+  );
+}
+
+type Props = { summary: JsonObject; onExpenses: () => void };
+
+/** The driver's money in two rows of two tiles; the month's expenses open the expenses list. */
+export function MoneyTiles({ summary, onExpenses }: Props) {
+  const theme = useTheme();
+  const symbol = currencySymbol();
+  return (
+    <>
+      <View style={styles.tiles}>
+        {_money(
+          'To be paid to you',
+          money(amount(summary.commission_owed), symbol),
+          theme.colors.primary,
+          'account_balance_wallet_outlined',
+          theme,
+        )}
+        {_money(
+          'Earned this month',
+          money(amount(summary.month_earned), symbol),
+          STATUS_GREEN,
+          'trending_up',
+          theme,
+        )}
+      </View>
+      <View style={styles.tiles}>
+        {_money(
+          'Paid out so far',
+          money(amount(summary.commission_paid), symbol),
+          TEAL,
+          'savings_outlined',
+          theme,
+        )}
+        {_money(
+          'Expenses this month',
+          money(amount(summary.month_expenses), symbol),
+          DEEP_ORANGE,
+          'receipt_long_outlined',
+          theme,
+          onExpenses,
+        )}
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+  tiles: { flexDirection: 'row', gap: 12 },
+  tile: { flex: 1 },
+  tileContent: { padding: 14, gap: 6 },
+});
