@@ -6,11 +6,10 @@ import { day, htmlToText } from '../../format';
 import { anyText, dateText, object, text, type JsonObject } from '../../json';
 import { mutedText } from '../../ui/labels';
 
-function FactRow({ label, value }: { label: string; value: string }) {
-  const theme = useTheme();
+function _row(label: string, value: string, muted: string) {
   return (
-    <View style={styles.factRow}>
-      <Text variant="bodyMedium" style={[styles.factLabel, { color: mutedText(theme) }]}>
+    <View style={styles.factRow} key={label}>
+      <Text variant="bodyMedium" style={[styles.factLabel, { color: muted }]}>
         {label}
       </Text>
       <Text variant="bodyMedium" style={[styles.grow, styles.semiBold]}>
@@ -22,17 +21,19 @@ function FactRow({ label, value }: { label: string; value: string }) {
 
 /** The vehicle, the dates, the duration and the status, a label before each. */
 export function FactsCard({ agreement }: { agreement: JsonObject }) {
+  const theme = useTheme();
+  const muted = mutedText(theme);
   const vehicle = object(agreement.vehicle);
   const vehicleName = anyText(vehicle?.name) ?? '-';
   const plate = anyText(vehicle?.license_plate) ?? '';
   return (
     <Card testID="facts-card">
       <Card.Content style={styles.column}>
-        <FactRow label="Vehicle" value={`${vehicleName} ${plate}`} />
-        <FactRow label="From" value={day(dateText(agreement.start))} />
-        <FactRow label="To" value={day(dateText(agreement.end))} />
-        <FactRow label="Duration" value={`${anyText(agreement.duration) ?? '-'} day(s)`} />
-        <FactRow label="Status" value={anyText(agreement.status) ?? '-'} />
+        {_row('Vehicle', `${vehicleName} ${plate}`, muted)}
+        {_row('From', day(dateText(agreement.start)), muted)}
+        {_row('To', day(dateText(agreement.end)), muted)}
+        {_row('Duration', `${anyText(agreement.duration) ?? '-'} day(s)`, muted)}
+        {_row('Status', anyText(agreement.status) ?? '-', muted)}
       </Card.Content>
     </Card>
   );
