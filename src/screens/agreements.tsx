@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Chip, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, UNREADABLE_ANSWER } from '../api';
 import { encodeBase64 } from '../base64';
@@ -12,23 +13,29 @@ import { messenger } from '../ui/snackbar';
 import { ListStatus } from '../ui/list_status';
 import { takeList, useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
-import { AgreementCard } from './agreement/agreement_card';
-import { DescriptionCard, FactsCard, TermsCard } from './agreement/detail_cards';
-import { FilterChips, type Filter } from './agreement/filter_chips';
+import { AgreementCard, DescriptionCard, FactsCard, TermsCard } from './agreement/cards';
 import { SignatureCard } from './agreement/signature_card';
 import { SIGNATURE_PREFIX } from './agreement/signature_picture';
 
-export { FILTERS } from './agreement/filter_chips';
 export { SIGNATURE_PREFIX, signaturePicture } from './agreement/signature_picture';
 
 /** Shown when signing fails in a way the client did not put into words. */
 export const SIGN_FAILED = 'Something went wrong. Please try again.';
+
+type Filter = { key: '0' | '1' | ''; label: string };
+
+export const FILTERS: readonly Filter[] = [
+  { key: '0', label: 'To sign' },
+  { key: '1', label: 'Signed' },
+  { key: '', label: 'All' },
+];
 
 /**
  * The driver's rental agreements, by signing state: the Agreements tab, and the same list as a
  * page of its own (from the dashboard). Each instance loads and holds its own rows.
  */
 export function AgreementsScreen() {
+  const theme = useTheme();
   const navigation = useRootNavigation();
   const load = useLoad('list');
   const [filter, setFilter] = useState<Filter['key']>('0');
@@ -69,9 +76,26 @@ export function AgreementsScreen() {
     void _load();
   };
 
+  const selectedChip = {
+    backgroundColor: theme.colors.secondaryContainer,
+    borderColor: theme.colors.secondaryContainer,
+  };
+
   const header = (
     <View>
-      <FilterChips filter={filter} onChoose={choose} />
+      <View style={styles.chips}>
+        {FILTERS.map((choice) => (
+          <Chip
+            key={choice.label}
+            mode="outlined"
+            selected={filter === choice.key}
+            style={filter === choice.key ? selectedChip : undefined}
+            onPress={() => choose(choice.key)}
+          >
+            {choice.label}
+          </Chip>
+        ))}
+      </View>
       <ListStatus
         load={load}
         count={rows.length}
@@ -189,5 +213,12 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
 
 const styles = StyleSheet.create({
   cardSlot: { paddingHorizontal: 16, paddingBottom: 12 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   cards: { gap: 12 },
 });
