@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListProps } from '@shopify/flash-list';
 import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
 import {
@@ -156,14 +156,25 @@ const noSeparators = {
  * A page's long list, with the page's pull-to-refresh and room under the last row. It keeps up
  * with a fling: it knows the whole list's height from the rows it has measured and reuses the
  * rows that scroll out of sight, where a virtualized list renders in batches, and on the web
- * build waits for idle time between them that a fast scroll never leaves.
+ * build waits for idle time between them that a fast scroll never leaves. Its rows are first
+ * drawn when its page is first shown: the tab pages mounted out of sight load their data at
+ * once but leave drawing their rows, the bulk of their work, until they are selected.
  */
-export function PageList<T>({ contentContainerStyle, renderItem, ...props }: PageListProps<T>) {
+export function PageList<T>({
+  contentContainerStyle,
+  renderItem,
+  data,
+  ...props
+}: PageListProps<T>) {
   const { refreshControl, footerRoom } = useContext(PageContext);
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
   return (
     <FlashList
       keyboardShouldPersistTaps="handled"
       {...props}
+      data={shown ? data : []}
       renderItem={({ item, index }) => renderItem({ item, index, separators: noSeparators })}
       contentContainerStyle={[contentContainerStyle, { paddingBottom: 32 + footerRoom }]}
       refreshControl={refreshControl}
