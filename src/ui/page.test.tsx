@@ -1,10 +1,11 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { renderApp } from '../testing/app';
 import { navigationRef } from './navigation';
-import { Page } from './page';
+import { Page, PageList } from './page';
 import { clearSnackbars, messenger } from './snackbar';
 
 function WithButton() {
@@ -52,4 +53,45 @@ test('snack bars sit above the floating button of the page shown, and drop again
 
   await act(async () => navigationRef.goBack());
   expect(snackLift('Saved.')).toBe(16 + 56);
+});
+
+describe('PageList', () => {
+  const Tabs = createBottomTabNavigator();
+
+  function ListPage({ name }: { name: string }) {
+    return (
+      <Page title={name}>
+        <PageList
+          data={[1, 2, 3]}
+          keyExtractor={(row) => String(row)}
+          renderItem={({ item }) => <Text>{`${name} row ${item}`}</Text>}
+          ListHeaderComponent={<Text>{`${name} header`}</Text>}
+        />
+      </Page>
+    );
+  }
+
+  function TwoTabs() {
+    return (
+      <Tabs.Navigator screenOptions={{ headerShown: false, lazy: false }}>
+        <Tabs.Screen name="First">{() => <ListPage name="First" />}</Tabs.Screen>
+        <Tabs.Screen name="Second">{() => <ListPage name="Second" />}</Tabs.Screen>
+      </Tabs.Navigator>
+    );
+  }
+
+  test('a tab mounted out of sight draws its rows when first shown, and keeps them', async () => {
+    renderApp({ pages: { Home: TwoTabs } });
+    const hidden = { includeHiddenElements: true };
+    expect(await screen.findByText('First row 3')).toBeOnTheScreen();
+    expect(screen.getByText('Second header', hidden)).toBeTruthy();
+    expect(screen.queryByText('Second row 1', hidden)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Second' }));
+    expect(await screen.findByText('Second row 1')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'First' }));
+    expect(await screen.findByText('First row 1')).toBeOnTheScreen();
+    expect(screen.getByText('Second row 3', hidden)).toBeTruthy();
+  });
 });
