@@ -793,9 +793,9 @@ describe('photos', () => {
   test('a tap opens the photo in the viewer; a tap beside it closes it', async () => {
     await showJob(fullJob);
     await press(screen.getByLabelText('damage photo'));
-    expect(screen.getByLabelText('Photo').props.source).toEqual([
+    expect(screen.getByLabelText('Photo').props.source).toEqual(
       expect.objectContaining({ uri: 'https://pics.test/2.jpg' }),
-    ]);
+    );
     await press(screen.getByLabelText('Close photo'));
     expect(screen.queryByLabelText('Photo')).toBeNull();
   });

@@ -1,35 +1,45 @@
 // The zoomable photo. It pulls in the zoom toolkit with reanimated and the gesture handler, so it
-// is its own module, loaded the first time a photo is opened (see photo_viewer_loader.ts).
-import { Image } from 'expo-image';
+// is its own module, loaded the first time a photo is opened (see photo_viewer_loader.ts). On the
+// web build that is a chunk of its own, and anything it shares with the signed-in pages' chunk
+// would be fetched with the app's start: so it imports nothing of the app that those pages use
+// (hence React Native's own Image and its own backdrop button).
 import { useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  type ImageLoadEvent,
+} from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { iconSource } from '../../ui/icons';
-import { CloseArea } from './close_area';
+
+type Size = { width: number; height: number };
 
 /** The picture with pinch zoom and pan; a tap beside the picture or the close button closes it. */
 export function PhotoViewer({ url, onClose }: { url: string; onClose: () => void }) {
   const window = useWindowDimensions();
-  const [natural, setNatural] = useState<{ url: string; width: number; height: number } | null>(
-    null,
-  );
+  const [natural, setNatural] = useState<({ url: string } & Size) | null>(null);
   const box = { width: window.width - 32, height: window.height - 112 };
   const size = natural && natural.url === url ? fitWithin(natural, box) : box;
   return (
     <GestureHandlerRootView style={styles.viewer}>
-      <CloseArea onClose={onClose} />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel="Close photo"
+        onPress={onClose}
+      />
       <ResumableZoom style={size} maxScale={6}>
         <Image
           source={{ uri: url }}
-          contentFit="contain"
+          resizeMode="contain"
           style={size}
           accessibilityLabel="Photo"
-          onLoad={(event) =>
-            setNatural({ url, width: event.source.width, height: event.source.height })
-          }
+          onLoad={(event) => naturalSize(url, event, (found) => setNatural({ url, ...found }))}
         />
       </ResumableZoom>
       <IconButton
@@ -40,6 +50,24 @@ export function PhotoViewer({ url, onClose }: { url: string; onClose: () => void
         onPress={onClose}
       />
     </GestureHandlerRootView>
+  );
+}
+
+/**
+ * Hands on the picture's own size once it has loaded. The phone's load event carries it; the
+ * browser's does not, so there it is asked for (the picture is in the browser's cache by then).
+ */
+function naturalSize(url: string, event: ImageLoadEvent, found: (size: Size) => void): void {
+  const source: Partial<Size> | undefined = event.nativeEvent.source;
+  if (source?.width && source.height) {
+    found({ width: source.width, height: source.height });
+    return;
+  }
+  Image.getSize(
+    url,
+    (width, height) => found({ width, height }),
+    // Without its size the picture keeps the whole box, shown contained in it.
+    () => {},
   );
 }
 
