@@ -14,18 +14,17 @@ import {
   type SkPicture,
 } from '@shopify/react-native-skia';
 import { useEffect, useMemo, useReducer } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { Size, SignaturePadController, Stroke } from './signature_controller';
+import { SignaturePenArea } from './signature_pad_pen';
 
 const PAD_HEIGHT = 160;
 const PAD_RADIUS = 12;
 const PEN_WIDTH = 3;
 
-/** The test id of the pad's pan gesture, for gesture tests. */
-export const SIGNATURE_PAN_TEST_ID = 'signature-pad-pan';
+export { SIGNATURE_PAN_TEST_ID } from './signature_pad_pen';
 
 function pen(): SkPaint {
   const paint = Skia.Paint();
@@ -112,43 +111,21 @@ function PadPainter({ strokes, revision }: { strokes: readonly Stroke[]; revisio
 
 /**
  * The pad: a white box 160 high across the full width, with a rounded outline; each drag inside
- * it draws one stroke into the controller. The white belongs to the screen, not to the PNG.
+ * it draws one stroke into the controller (see `SignaturePenArea`). The white belongs to the screen, not to the PNG.
  */
 export function SignaturePad({ controller }: { controller: SignaturePadController }) {
   const theme = useTheme();
   const [revision, repaint] = useReducer((count: number) => count + 1, 0);
   useEffect(() => controller.addListener(repaint), [controller]);
 
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .onStart((event) => controller.add({ x: event.x, y: event.y }, true))
-        .onUpdate((event) => controller.add({ x: event.x, y: event.y }, false))
-        .withTestId(SIGNATURE_PAN_TEST_ID),
-    [controller],
-  );
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    controller.setCanvasSize({ width, height });
-  };
-
   return (
     <View
       style={[styles.box, { borderColor: theme.colors.outline || theme.colors.onBackground }]}
       testID="signature-pad"
     >
-      <GestureDetector gesture={pan}>
-        <View
-          style={styles.area}
-          onLayout={onLayout}
-          collapsable={false}
-          testID="signature-pad-area"
-        >
-          <PadPainter strokes={controller.strokes} revision={revision} />
-        </View>
-      </GestureDetector>
+      <SignaturePenArea controller={controller} style={styles.area}>
+        <PadPainter strokes={controller.strokes} revision={revision} />
+      </SignaturePenArea>
     </View>
   );
 }

@@ -1,0 +1,77 @@
+// The signature pad's drawing area on the web build. The drag is followed through React Native's
+// own responder system instead of the gesture handler: the gesture handler would bring the
+// animation library along, and the bundler would then fetch that with the app's start, because
+// the photo viewer's chunk needs it as well.
+import { useMemo } from 'react';
+import {
+  PanResponder,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import type * as PhonePen from './signature_pad_pen';
+import type { Point, SignaturePadController } from './signature_controller';
+
+export const SIGNATURE_PAN_TEST_ID: typeof PhonePen.SIGNATURE_PAN_TEST_ID = 'signature-pad-pan';
+
+/** How far, in logical pixels, a press moves before it counts as a drag rather than a tap. */
+export const PEN_TOUCH_SLOP = 10;
+
+/**
+ * The event's position in the area's coordinates. In a browser it is the page position less the
+ * area's place on the page, measured now, since the page may have scrolled since the last
+ * layout; `locationX` could be relative to whichever element took the event. Elsewhere (a test
+ * renderer) the event's own location is all there is.
+ */
+function positionIn(area: unknown, event: GestureResponderEvent): Point {
+  const { pageX, pageY, locationX, locationY } = event.nativeEvent;
+  if (typeof HTMLElement !== 'undefined' && area instanceof HTMLElement) {
+    const box = area.getBoundingClientRect();
+    return { x: pageX - (box.left + window.scrollX), y: pageY - (box.top + window.scrollY) };
+  }
+  return { x: locationX, y: locationY };
+}
+
+/**
+ * The area's responder. A press becomes a drag once it has moved `PEN_TOUCH_SLOP`; the drag's
+ * first point is where that happened, so a plain tap adds nothing.
+ */
+function createPen(controller: SignaturePadController) {
+  let dragging = false;
+  return PanResponder.create({
+    // The area takes every press inside it and keeps it, so nothing around it scrolls or presses
+    // instead while the driver signs.
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => {
+      dragging = false;
+    },
+    onPanResponderMove: (event, gesture) => {
+      if (!dragging && Math.hypot(gesture.dx, gesture.dy) < PEN_TOUCH_SLOP) return;
+      // The responder's events name the area itself as their current target.
+      controller.add(positionIn(event.currentTarget, event), !dragging);
+      dragging = true;
+    },
+  });
+}
+
+export const SignaturePenArea: typeof PhonePen.SignaturePenArea = ({
+  controller,
+  style,
+  children,
+}) => {
+  const pen = useMemo(() => createPen(controller), [controller]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    controller.setCanvasSize({ width, height });
+  };
+
+  return (
+    <View style={style} onLayout={onLayout} testID="signature-pad-area" {...pen.panHandlers}>
+      {children}
+    </View>
+  );
+};
