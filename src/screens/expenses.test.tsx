@@ -18,26 +18,9 @@ jest.mock('../platform/transport', () => ({
 }));
 // Paper's pop-up menu places itself by measuring the screen, which the test renderer cannot do:
 // here it is a plain list shown while the menu is open.
-jest.mock('react-native-paper', () => {
-  const paper = jest.requireActual('react-native-paper');
-  const { Pressable, Text, View } = jest.requireActual('react-native');
-  function Menu(props: { visible: boolean; anchor: unknown; children: unknown }) {
-    return (
-      <View>
-        {props.anchor}
-        {props.visible ? props.children : null}
-      </View>
-    );
-  }
-  Menu.Item = function Item(props: { title: string; onPress: () => void }) {
-    return (
-      <Pressable accessibilityRole="menuitem" onPress={props.onPress}>
-        <Text>{props.title}</Text>
-      </Pressable>
-    );
-  };
-  return { ...paper, Menu };
-});
+jest.mock('react-native-paper', () =>
+  jest.requireActual('../testing/paper_menu').paperWithPlainMenu(),
+);
 jest.mock('../platform/links', () => ({ openExternal: jest.fn(), isSafeLink: jest.fn() }));
 jest.mock('../platform/picker', () => ({
   CameraRefused: jest.requireActual('../platform/picker').CameraRefused,

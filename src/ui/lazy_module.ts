@@ -28,13 +28,17 @@ export function moduleLoader<M>(importModule: () => Promise<M>): ModuleLoader<M>
 
 /**
  * The module for a component that needs it, loading it when the component is first shown;
- * `failed` once that load failed (the component shows something plain instead).
+ * `failed` once that load failed (the component shows something plain instead), until `retry`.
  */
-export function useLazyModule<M>(loader: ModuleLoader<M>): { module: M | null; failed: boolean } {
+export function useLazyModule<M>(loader: ModuleLoader<M>): {
+  module: M | null;
+  failed: boolean;
+  retry: () => void;
+} {
   const [module, setModule] = useState<M | null>(loader.loaded);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (module) return;
+    if (module || failed) return;
     let shown = true;
     loader.load().then(
       (loaded) => shown && setModule(() => loaded),
@@ -43,6 +47,6 @@ export function useLazyModule<M>(loader: ModuleLoader<M>): { module: M | null; f
     return () => {
       shown = false;
     };
-  }, [loader, module]);
-  return { module, failed };
+  }, [loader, module, failed]);
+  return { module, failed, retry: () => setFailed(false) };
 }

@@ -3,11 +3,11 @@
 // sign-in screen shows, so signing in rarely waits for it; the phone's one bundle only runs a
 // page's module when it is first shown. Until the code is there the page holds a centred
 // spinner; a chunk that could not be fetched (no connection) can be fetched again.
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import type { ModuleLoader } from './lazy_module';
+import { useLazyModule, type ModuleLoader } from './lazy_module';
 
 export const PAGE_LOAD_FAILED = 'This page could not be loaded.';
 
@@ -28,26 +28,12 @@ export function lazyPage<M, P extends object>(
   const page = (module: M) => (picked ??= pick(module));
 
   return function LoadedPage(props: P) {
-    const [module, setModule] = useState<M | null>(loader.loaded);
-    const [failed, setFailed] = useState(false);
-
-    useEffect(() => {
-      if (module || failed) return;
-      let shown = true;
-      loader.load().then(
-        (loaded) => shown && setModule(() => loaded),
-        () => shown && setFailed(true),
-      );
-      return () => {
-        shown = false;
-      };
-    }, [module, failed]);
-
+    const { module, failed, retry } = useLazyModule(loader);
     if (module) {
       const Shown = page(module);
       return <Shown {...props} />;
     }
-    return <PageLoading failed={failed} onRetry={() => setFailed(false)} />;
+    return <PageLoading failed={failed} onRetry={retry} />;
   };
 }
 
