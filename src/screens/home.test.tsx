@@ -76,10 +76,11 @@ async function showShell() {
 }
 
 let init: jest.SpyInstance;
+let server: FakeServer;
 
 beforeEach(() => {
   // The tab pages' loads are not this file's matter: a server that never answers.
-  new FakeServer().otherwise(() => held<Reply>().promise);
+  server = new FakeServer().otherwise(() => held<Reply>().promise);
   for (const key of Object.keys(mockMounts)) delete mockMounts[key];
   // An init that never ends must not hold the shell back.
   init = jest.spyOn(Push, 'init').mockReturnValue(new Promise(() => undefined));
@@ -109,9 +110,20 @@ describe('HomeScreen', () => {
     expect(selectedTab()).toEqual(['Home']);
     expect(mockMounts).toEqual({ Home: 1, Bookings: 1 });
     expect(screen.getByLabelText('Search', { includeHiddenElements: true })).toBeTruthy();
-    // The Agreements, Expenses and More pages are there as well.
-    for (const title of ['Rental agreements', 'Spent this month', 'Sign out'])
-      expect(screen.getByText(title, { includeHiddenElements: true })).toBeTruthy();
+    // The Agreements and Expenses pages are loading out of sight; each is drawn when first shown.
+    for (const path of ['/driver/agreements', '/driver/expenses'])
+      expect(server.requests(`GET ${path}`)).toHaveLength(1);
+    const tabPages = [
+      ['Agreements', 'Rental agreements'],
+      ['Expenses', 'Spent this month'],
+      ['More', 'Sign out'],
+    ];
+    for (const [, title] of tabPages)
+      expect(screen.queryByText(title, { includeHiddenElements: true })).toBeNull();
+    for (const [tab, title] of tabPages) {
+      fireEvent.press(screen.getByTestId(`tab-${tab}`));
+      expect(await screen.findByText(title)).toBeOnTheScreen();
+    }
     expect(init).toHaveBeenCalledTimes(1);
   });
 

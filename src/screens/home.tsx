@@ -96,7 +96,8 @@ function TabBar({ navigation, state, insets }: BottomTabBarProps) {
 /**
  * The signed-in frame: five tab pages over a bottom navigation bar. All pages are mounted at
  * once and stay mounted, so each starts its first load right away and keeps its state
- * (data, scroll position, search text) while another tab is shown.
+ * (data, scroll position, search text) while another tab is shown; a page's frame is drawn
+ * when its tab is first selected, so the Home tab is not held up by four pages out of sight.
  */
 export function HomeScreen() {
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -55,10 +56,14 @@ test('snack bars sit above the floating button of the page shown, and drop again
   expect(snackLift('Saved.')).toBe(16 + 56);
 });
 
-describe('PageList', () => {
+describe('a tab page out of sight', () => {
   const Tabs = createBottomTabNavigator();
+  const loads: string[] = [];
 
   function ListPage({ name }: { name: string }) {
+    useEffect(() => {
+      loads.push(name);
+    }, [name]);
     return (
       <Page title={name}>
         <PageList
@@ -80,11 +85,12 @@ describe('PageList', () => {
     );
   }
 
-  test('a tab mounted out of sight draws its rows when first shown, and keeps them', async () => {
+  test('loads at once, is drawn when first shown, and stays drawn', async () => {
     renderApp({ pages: { Home: TwoTabs } });
     const hidden = { includeHiddenElements: true };
     expect(await screen.findByText('First row 3')).toBeOnTheScreen();
-    expect(screen.getByText('Second header', hidden)).toBeTruthy();
+    expect(loads).toEqual(['First', 'Second']);
+    expect(screen.queryByText('Second header', hidden)).toBeNull();
     expect(screen.queryByText('Second row 1', hidden)).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Second' }));

@@ -59,7 +59,22 @@ export type PageProps = {
  * button at the foot. The content is a `PageScroll` or a `PageList`, which take the frame's
  * pull-to-refresh and keep their last row clear of the floating button.
  */
-export function Page({ title, back, refresh, waiting, actions, footer, fab, children }: PageProps) {
+export function Page(props: PageProps) {
+  // A tab page mounted out of sight has loaded (its screen's hooks run) but is drawn when it is
+  // first shown: drawing five pages at once would hold up the one the driver sees.
+  const shown = useShownOnce();
+  return shown ? <PageFrame {...props} /> : <View style={styles.page} />;
+}
+
+/** Whether the page has been on screen at least once: true from then on. */
+function useShownOnce(): boolean {
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+  return shown || focused;
+}
+
+function PageFrame({ title, back, refresh, waiting, actions, footer, fab, children }: PageProps) {
   const theme = useTheme();
   const navigation = useNavigation();
   const showBack = back ?? navigation.canGoBack();
@@ -156,9 +171,7 @@ const noSeparators = {
  * A page's long list, with the page's pull-to-refresh and room under the last row. It keeps up
  * with a fling: it knows the whole list's height from the rows it has measured and reuses the
  * rows that scroll out of sight, where a virtualized list renders in batches, and on the web
- * build waits for idle time between them that a fast scroll never leaves. Its rows are first
- * drawn when its page is first shown: the tab pages mounted out of sight load their data at
- * once but leave drawing their rows, the bulk of their work, until they are selected.
+ * build waits for idle time between them that a fast scroll never leaves.
  */
 export function PageList<T>({
   contentContainerStyle,
@@ -167,14 +180,11 @@ export function PageList<T>({
   ...props
 }: PageListProps<T>) {
   const { refreshControl, footerRoom } = useContext(PageContext);
-  const focused = useIsFocused();
-  const [shown, setShown] = useState(focused);
-  if (focused && !shown) setShown(true);
   return (
     <FlashList
       keyboardShouldPersistTaps="handled"
       {...props}
-      data={shown ? data : []}
+      data={data}
       renderItem={({ item, index }) => renderItem({ item, index, separators: noSeparators })}
       contentContainerStyle={[contentContainerStyle, { paddingBottom: 32 + footerRoom }]}
       refreshControl={refreshControl}
