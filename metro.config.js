@@ -1,4 +1,9 @@
-// The bundler's settings: Expo's, with one change for the web build.
+// The bundler's settings: Expo's, with two changes for the web build.
+//
+// Paper draws its own icons (a back arrow, a chip's check) from the icon library's whole
+// community set, whose glyph map of thousands of names would load with the app's start; on the
+// web build it gets src/ui/library_icons.tsx instead, which copies the few glyphs Paper and the
+// date picker name and fetches the whole set only for another name.
 //
 // Skia tries to load the animation library (reanimated) for its animated drawings, and carries on
 // without it when it is missing. The signature pad draws without animations, so on the web build
@@ -6,12 +11,21 @@
 // would share the animation library, and the bundler fetches what two chunks share with the
 // app's start.
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 
 const resolveRequest = config.resolver.resolveRequest;
 const animationLibrary = /^react-native-reanimated(\/|$)/;
 const skiaPath = /[\\/]node_modules[\\/]@shopify[\\/]react-native-skia[\\/]/;
+// The names Paper tries in turn for that set.
+const wholeIconSet = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const paperPath = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+const libraryIcons = path.join(__dirname, 'src', 'ui', 'library_icons.tsx');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -20,6 +34,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     skiaPath.test(context.originModulePath)
   ) {
     return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    wholeIconSet.has(moduleName) &&
+    paperPath.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: libraryIcons };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -6,7 +6,7 @@ import {
   libraryGlyphMap,
   usedGlyphNames,
 } from '../../scripts/gen-icon-glyphs';
-import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
+import { COMMUNITY_GLYPHS, LIBRARY_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
 
 // The app draws its icons from a copy of a few code points; the fonts' own glyph maps check them.
 describe('the generated icon glyphs', () => {
@@ -23,6 +23,18 @@ describe('the generated icon glyphs', () => {
       }
     },
   );
+
+  test('the glyphs copied for Paper and the date picker take in the ones they draw', () => {
+    // The back button, snack bars, chips, search fields; the date picker's field and calendar.
+    const drawn = ['arrow-left', 'close', 'check', 'magnify', 'calendar', 'menu-down'];
+    const library = libraryGlyphMap('community');
+    for (const name of [...drawn, 'chevron-left', 'chevron-right', 'pencil-outline']) {
+      expect([name, LIBRARY_GLYPHS[name as keyof typeof LIBRARY_GLYPHS]]).toEqual([
+        name,
+        library[name],
+      ]);
+    }
+  });
 
   test('the checked-in file is what `npm run gen:icons` writes', () => {
     expect(readFileSync(glyphsFile, 'utf8')).toBe(glyphsSource());
