@@ -1,6 +1,6 @@
 import { API_ORIGIN } from './config';
 import { anyText, object, parseJson, text, type Json } from './json';
-import { deleteToken, getToken, setToken } from './platform/store';
+import { deleteToken, getToken, setToken, tokenAtOnce } from './platform/store';
 import {
   send,
   TransportError,
@@ -106,6 +106,14 @@ export class Api {
   async loadToken(): Promise<boolean> {
     this.token = await getToken();
     return this.token !== null;
+  }
+
+  /** Like `loadToken` where the store answers at once; undefined where it must be awaited. */
+  loadTokenAtOnce(): boolean | undefined {
+    const token = tokenAtOnce();
+    if (token === undefined) return undefined;
+    this.token = token;
+    return token !== null;
   }
 
   async saveSession(answer: Json | undefined): Promise<void> {

@@ -11,10 +11,13 @@ import { navigationRef } from './ui/navigation';
 // The device store, answering as the test says.
 const mockStore = {
   getToken: jest.fn<Promise<string | null>, []>(),
+  // The phone's keystore answers only asynchronously; the web build's store at once.
+  tokenAtOnce: jest.fn<string | null | undefined, []>(),
   deleted: 0,
 };
 jest.mock('./platform/store', () => ({
   getToken: () => mockStore.getToken(),
+  tokenAtOnce: () => mockStore.tokenAtOnce(),
   setToken: async () => undefined,
   deleteToken: async () => {
     mockStore.deleted += 1;
@@ -46,6 +49,7 @@ let server: FakeServer;
 
 beforeEach(() => {
   mockStore.getToken.mockReset();
+  mockStore.tokenAtOnce.mockReset().mockReturnValue(undefined);
   mockStore.deleted = 0;
   server = new FakeServer();
   Api.instance.token = null;
@@ -86,6 +90,32 @@ describe('session gate', () => {
     expect(mockStore.getToken).toHaveBeenCalledTimes(1);
     expect(server.seen).toEqual([]);
   });
+
+  test.each([
+    ['a stored token', () => 'token-1', 'tab shell', 'Home', 'token-1'],
+    ['no stored token', () => null, SIGN_IN_LINE, 'Login', null],
+    [
+      'a store that cannot be read',
+      () => {
+        throw new Error('storage disabled');
+      },
+      SIGN_IN_LINE,
+      'Login',
+      null,
+    ],
+  ])(
+    'where the store answers at once, with %s the first page is in the first render',
+    async (_case, read, shown, route, token) => {
+      mockStore.tokenAtOnce.mockImplementation(read);
+      render(<DriverApp />);
+
+      expect(screen.queryByTestId('session-gate')).toBeNull();
+      expect(routeNames()).toEqual([route]);
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(Api.instance.token).toBe(token);
+      expect(mockStore.getToken).not.toHaveBeenCalled();
+    },
+  );
 
   test('the stored token is held for the first request', async () => {
     mockStore.getToken.mockResolvedValue('token-1');

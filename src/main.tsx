@@ -64,12 +64,24 @@ function _signOut(): void {
   navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
 }
 
+type FirstPage = 'Home' | 'Login';
+
 /** True when a token was stored; a store that cannot be read counts as signed out. */
 async function _readToken(): Promise<boolean> {
   try {
     return await Api.instance.loadToken();
   } catch {
     return false;
+  }
+}
+
+/** The first page where the store answers at once (the web build), else null: await the read. */
+function _firstPageAtOnce(): FirstPage | null {
+  try {
+    const stored = Api.instance.loadTokenAtOnce();
+    return stored === undefined ? null : stored ? 'Home' : 'Login';
+  } catch {
+    return 'Login';
   }
 }
 
@@ -108,7 +120,7 @@ const pages: { [N in RootRouteName]: ComponentType<PageProps<N>> } = {
   Notices: signedInPage((pages) => pages.NoticesScreen),
 };
 
-function Pages({ first }: { first: 'Home' | 'Login' }) {
+function Pages({ first }: { first: FirstPage }) {
   return (
     <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
       {rootRouteNames.map((name) => (
@@ -120,29 +132,33 @@ function Pages({ first }: { first: 'Home' | 'Login' }) {
 
 /**
  * The app's root. The token is read once, when the app starts; until that read ends a
- * spinner shows, then the tab shell (a token was stored) or the sign-in page. No request
- * checks the token here: the first 401 the server sends signs the driver out.
+ * spinner shows (on the phone: the web build's store answers at once), then the tab shell
+ * (a token was stored) or the sign-in page. No request checks the token here: the first 401
+ * the server sends signs the driver out.
  */
 export function DriverApp() {
-  const [signedIn] = useState(() => {
+  const [start] = useState(() => {
     Api.instance.onUnauthorized = _signOut;
-    return _readToken();
+    const atOnce = _firstPageAtOnce();
+    return { atOnce, read: atOnce === null ? _readToken() : null };
   });
-  const [first, setFirst] = useState<'Home' | 'Login' | null>(null);
+  const [first, setFirst] = useState<FirstPage | null>(start.atOnce);
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const theme = themes[brightness];
 
   useEffect(() => {
+    // Signed in: the home shell's code starts loading before the navigation is built.
+    if (start.atOnce === 'Home') preloadSignedInPages();
+    if (!start.read) return;
     let shown = true;
-    void signedIn.then((stored) => {
-      // Signed in: the home shell's code starts loading before the navigation is built.
+    void start.read.then((stored) => {
       if (stored) preloadSignedInPages();
       if (shown) setFirst(stored ? 'Home' : 'Login');
     });
     return () => {
       shown = false;
     };
-  }, [signedIn]);
+  }, [start]);
 
   return (
     <GestureRoot style={styles.root}>

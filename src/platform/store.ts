@@ -7,6 +7,11 @@ export function getToken(): Promise<string | null> {
   return SecureStore.getItemAsync(TOKEN_KEY);
 }
 
+/** The keystore only answers asynchronously. */
+export function tokenAtOnce(): undefined {
+  return undefined;
+}
+
 export function setToken(token: string): Promise<void> {
   return SecureStore.setItemAsync(TOKEN_KEY, token);
 }

@@ -6,6 +6,11 @@ export async function getToken(): Promise<string | null> {
   return sessionStorage.getItem(TOKEN_KEY);
 }
 
+/** Session storage answers at once. */
+export function tokenAtOnce(): string | null {
+  return sessionStorage.getItem(TOKEN_KEY);
+}
+
 export async function setToken(token: string): Promise<void> {
   sessionStorage.setItem(TOKEN_KEY, token);
 }

@@ -23,6 +23,11 @@ import type * as TransportWeb from './transport.web';
 /** The sign-in token, the only thing the app keeps on the device. */
 export type TokenStore = {
   getToken: () => Promise<string | null>;
+  /**
+   * The stored token (or null) when the store can be read at once, so the first page shows
+   * without a spinner pass; undefined when the read has to wait (the phone's keystore).
+   */
+  tokenAtOnce: () => string | null | undefined;
   setToken: (token: string) => Promise<void>;
   deleteToken: () => Promise<void>;
 };

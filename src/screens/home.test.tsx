@@ -10,6 +10,7 @@ import { clearSnackbars, messenger } from '../ui/snackbar';
 // Signed in from the start: the store holds a token.
 jest.mock('../platform/store', () => ({
   getToken: async () => 'token-1',
+  tokenAtOnce: () => undefined,
   setToken: async () => undefined,
   deleteToken: async () => undefined,
 }));

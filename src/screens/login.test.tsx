@@ -13,6 +13,7 @@ import { NOT_A_DRIVER, UNREADABLE_SIGN_IN } from './login';
 const mockStored = new Map<string, string>();
 jest.mock('../platform/store', () => ({
   getToken: async () => mockStored.get('token') ?? null,
+  tokenAtOnce: () => undefined,
   setToken: async (token: string) => void mockStored.set('token', token),
   deleteToken: async () => void mockStored.delete('token'),
 }));

@@ -27,6 +27,7 @@ const mockStored = new Map<string, string>();
 const mockDeleteToken = jest.fn(async () => void mockStored.delete('token'));
 jest.mock('../platform/store', () => ({
   getToken: async () => mockStored.get('token') ?? null,
+  tokenAtOnce: () => undefined,
   setToken: async (token: string) => void mockStored.set('token', token),
   deleteToken: () => mockDeleteToken(),
 }));
