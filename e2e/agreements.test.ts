@@ -216,12 +216,14 @@ journey('"Sign agreement" on an untouched pad sends nothing', async ({ page, ser
   await openAgreementsTab(page);
   await openAgreement(page, noTerms.number);
   await seeText(page, 'No terms were added.');
-  await padArea(page);
+  const area = await padArea(page);
+  // A finger drawing in the area does not scroll the page on a touch screen.
+  assert.equal(await area.evaluate((element) => getComputedStyle(element).touchAction), 'none');
 
   await tap(button(page, 'Sign agreement'));
   await seeText(page, 'Please draw your signature first.');
   // A tap on the pad is no drag: still nothing to send.
-  await tap(page.getByTestId('signature-pad-area'));
+  await tap(area);
   await tap(button(page, 'Sign agreement'));
   await seeText(page, 'Please draw your signature first.');
   assert.deepEqual(signings, []);

@@ -8,6 +8,7 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type ViewStyle,
 } from 'react-native';
 
 import type * as PhonePen from './signature_pad_pen';
@@ -57,6 +58,9 @@ function createPen(controller: SignaturePadController) {
   });
 }
 
+// On a touch screen the browser would scroll or zoom the page under a finger drawing in the area.
+const noBrowserGestures = { touchAction: 'none' } as ViewStyle;
+
 export const SignaturePenArea: typeof PhonePen.SignaturePenArea = ({
   controller,
   style,
@@ -70,7 +74,12 @@ export const SignaturePenArea: typeof PhonePen.SignaturePenArea = ({
   };
 
   return (
-    <View style={style} onLayout={onLayout} testID="signature-pad-area" {...pen.panHandlers}>
+    <View
+      style={[style, noBrowserGestures]}
+      onLayout={onLayout}
+      testID="signature-pad-area"
+      {...pen.panHandlers}
+    >
       {children}
     </View>
   );
