@@ -28,6 +28,30 @@ journey('signing in lands on the Home tab', async ({ page }) => {
 });
 
 journey(
+  'the sign-in screen and the Home tab fetch no animation, zoom or whole icon set code',
+  async ({ page }) => {
+    const scripts: Promise<string>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') {
+        scripts.push(response.text().catch(() => ''));
+      }
+    });
+    await signIn(page, driver);
+    await selectedTab(page, 'Home').waitFor();
+    await seeText(page, 'Hello, Maria');
+
+    // Texts found only in the animation library, the photo viewer's zoom, the icon set's glyph map.
+    const marks = ['[Reanimated]', 'useTransformationState', '"ab-testing"'];
+    const texts = await Promise.all(scripts);
+    assert.ok(texts.length > 0, 'no script was fetched');
+    assert.deepEqual(
+      marks.filter((mark) => texts.some((text) => text.includes(mark))),
+      [],
+    );
+  },
+);
+
+journey(
   'a wrong password shows the server message and keeps the typed e-mail',
   async ({ page }) => {
     const answer = page.waitForResponse((response) =>
