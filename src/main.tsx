@@ -11,9 +11,13 @@ import {
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View, useColorScheme } from 'react-native';
+import { Dimensions, StyleSheet, View, useColorScheme } from 'react-native';
 import { ActivityIndicator, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { Push } from './push';
@@ -27,6 +31,19 @@ import { rootRouteNames, type RootRouteName, type RootStackParamList } from './u
 import { SnackbarHost } from './ui/snackbar';
 
 const APP_TITLE = 'Rovanta Driver App';
+
+/**
+ * The screen's size and insets before the first measurement. The phone knows them at start; the
+ * web build does not, and without a start value the safe-area provider would draw nothing until
+ * it has measured, a frame later. A browser page starts from no insets and is measured after.
+ */
+function _initialMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+const initialMetrics = _initialMetrics();
 
 const themes = { light: buildTheme('light'), dark: buildTheme('dark') };
 
@@ -162,7 +179,7 @@ export function DriverApp() {
 
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={theme}>
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
           {first === null ? (
