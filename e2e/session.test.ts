@@ -20,6 +20,11 @@ journey('signing in lands on the Home tab', async ({ page }) => {
   // Blanks around the e-mail are not part of it.
   await page.goto('/');
   await field(page, 'Email').fill(`  ${driver.email} `);
+  // Tab goes from field to field: the icons in front of them are no stops.
+  await page.keyboard.press('Tab');
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  assert.equal(await focused(), 'Password');
+  await field(page, 'Email').focus();
   await page.keyboard.press('Enter');
   await page.keyboard.type(driver.password);
   await page.keyboard.press('Enter');

@@ -5,7 +5,7 @@ import { Card, Chip, Text, TextInput, TouchableRipple, useTheme } from 'react-na
 import { Api, currencySymbol } from '../api';
 import { money, when } from '../format';
 import { amount, anyText, dateText, integer, object, text, type JsonObject } from '../json';
-import { TextField } from '../ui/controls';
+import { TextField, fieldIcon } from '../ui/controls';
 import { AppIcon, iconSource, type AppIconName } from '../ui/icons';
 import {
   STATUS_GREEN,
@@ -248,7 +248,7 @@ export function JobsScreen() {
           onChangeText={changeSearch}
           returnKeyType="search"
           onSubmitEditing={() => Keyboard.dismiss()}
-          left={<TextInput.Icon icon={iconSource('search')} />}
+          left={fieldIcon('search')}
           right={
             search !== '' ? (
               <TextInput.Icon

@@ -217,4 +217,12 @@ describe('LoginScreen', () => {
     expect(password().props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('Show password')).toBeOnTheScreen();
   });
+
+  test('the icons in front of the fields are pictures, not buttons', async () => {
+    await showSignIn();
+    const buttons = screen.getAllByRole('button');
+    expect(buttons).toHaveLength(2);
+    expect(buttons).toContain(screen.getByRole('button', { name: 'Show password' }));
+    expect(buttons).toContain(screen.getByRole('button', { name: 'Sign in' }));
+  });
 });

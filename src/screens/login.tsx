@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, ApiException } from '../api';
 import { object, text, type Json } from '../json';
 import { preloadSignedInPages } from '../signed_in_loader';
-import { FilledButton, TextField } from '../ui/controls';
+import { FilledButton, TextField, fieldIcon } from '../ui/controls';
 import { iconSource } from '../ui/icons';
 import { useRootNavigation } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
@@ -88,7 +88,7 @@ export function LoginScreen() {
             accessibilityLabel="Email"
             value={email}
             onChangeText={setEmail}
-            left={<TextInput.Icon icon={iconSource('mail_outline')} />}
+            left={fieldIcon('mail_outline')}
             keyboardType="email-address"
             autoComplete="email"
             textContentType="emailAddress"
@@ -107,7 +107,7 @@ export function LoginScreen() {
             accessibilityLabel="Password"
             value={password}
             onChangeText={setPassword}
-            left={<TextInput.Icon icon={iconSource('lock_outline')} />}
+            left={fieldIcon('lock_outline')}
             right={
               <TextInput.Icon
                 icon={iconSource(hidePassword ? 'visibility' : 'visibility_off')}

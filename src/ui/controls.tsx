@@ -2,6 +2,8 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { iconSource, type AppIconName } from './icons';
+
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'style'> & {
   style?: StyleProp<ViewStyle>;
 };
@@ -32,6 +34,25 @@ type TextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 /** The app's text field: outlined, radius 12, label floating once focused or filled. */
 export function TextField({ outlineStyle, ...props }: TextInputProps) {
   return <TextInput mode="outlined" {...props} outlineStyle={[styles.outline, outlineStyle]} />;
+}
+
+/**
+ * An icon at a field's start or end that only shows what the field is for (a `left` or `right`
+ * of `TextField`). Paper draws field icons as buttons; this one stays out of the keyboard's tab
+ * order and of what a screen reader reads, and a tap on it still puts the cursor in the field.
+ */
+export function fieldIcon(name: AppIconName, options: { disabled?: boolean } = {}) {
+  return (
+    <TextInput.Icon
+      icon={iconSource(name)}
+      disabled={options.disabled}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }
 
 const styles = StyleSheet.create({

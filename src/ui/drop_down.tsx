@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 
-import { TextField } from './controls';
-import { iconSource, type AppIconName } from './icons';
+import { TextField, fieldIcon } from './controls';
+import type { AppIconName } from './icons';
 
 export type DropDownItem = { value: number; label: string };
 
@@ -105,7 +105,7 @@ export function FieldButton({
           editable={false}
           disabled={disabled}
           focusable={false}
-          right={<TextInput.Icon icon={iconSource(icon)} disabled={disabled} />}
+          right={fieldIcon(icon, { disabled })}
         />
       </View>
     </Pressable>
