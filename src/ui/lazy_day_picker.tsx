@@ -1,11 +1,12 @@
 // The calendar dialog as forms show it: its module is fetched when the form is first shown (on
-// the web build a chunk of its own, see day_picker_loader), so neither the app's start nor the form's first frame waits
-// for it. A calendar asked for before its code has arrived opens as soon as it has.
+// the web build a chunk of its own, see day_picker_loader), so neither the app's start nor the
+// form's first frame waits for it. A calendar asked for before its code has arrived opens as soon
+// as it has.
 import { useEffect, useState } from 'react';
 
 import { messenger } from './snackbar';
 import type { DayPickerProps } from './day_picker';
-import { loadDayPicker, loadedDayPicker, type DayPickerModule } from './day_picker_loader';
+import { dayPickerModule, type DayPickerModule } from './day_picker_loader';
 
 export type { DayPickerProps } from './day_picker';
 
@@ -16,13 +17,13 @@ export const DAY_PICKER_FAILED = 'The calendar could not be opened. Please try a
  * settings while it is to be shown, null while it is closed.
  */
 export function LazyDayPicker({ open }: { open: DayPickerProps | null }) {
-  const [module, setModule] = useState<DayPickerModule | null>(loadedDayPicker);
+  const [module, setModule] = useState<DayPickerModule | null>(dayPickerModule.loaded);
   const wanted = open !== null;
 
   useEffect(() => {
     if (module) return;
     let shown = true;
-    loadDayPicker().then(
+    dayPickerModule.load().then(
       (found) => {
         if (shown) setModule(found);
       },

@@ -21,8 +21,8 @@ function renderPage(controller: SignaturePadController) {
 afterEach(() => jest.restoreAllMocks());
 
 test('a pad that cannot be loaded says so in its box, and the page stays', async () => {
-  jest.spyOn(loader, 'loadedSignaturePad').mockReturnValue(null);
-  jest.spyOn(loader, 'loadSignaturePad').mockRejectedValue(new Error('chunk failed'));
+  jest.spyOn(loader.signaturePadModule, 'loaded').mockReturnValue(null);
+  jest.spyOn(loader.signaturePadModule, 'load').mockRejectedValue(new Error('chunk failed'));
   renderPage(new SignaturePadController());
   expect(await screen.findByText(SIGNATURE_PAD_LOAD_FAILED)).toBeOnTheScreen();
   expect(screen.getByTestId('signature-pad-placeholder')).toHaveStyle({ height: 160 });

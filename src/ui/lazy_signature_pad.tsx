@@ -1,33 +1,19 @@
 // The signature pad as screens show it: the drawing module (and on the web build CanvasKit) loads
 // when the first pad is shown, so the app's start never waits for it. Until then the pad's box
 // holds a small spinner; if loading fails, a short message, and the rest of the page still works.
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { SignaturePadController } from './signature_controller';
-import { loadSignaturePad, loadedSignaturePad, type SignaturePadModule } from './signature_loader';
+import { useLazyModule } from './lazy_module';
+import { signaturePadModule } from './signature_loader';
 
 export const SIGNATURE_PAD_LOAD_FAILED = 'The signature pad could not be loaded.';
 
 type Props = { controller: SignaturePadController };
 
 export function LazySignaturePad({ controller }: Props) {
-  const [pad, setPad] = useState<SignaturePadModule | null>(loadedSignaturePad);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    if (pad) return;
-    let shown = true;
-    loadSignaturePad().then(
-      (module) => shown && setPad(module),
-      () => shown && setFailed(true),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [pad]);
-
+  const { module: pad, failed } = useLazyModule(signaturePadModule);
   if (pad) return <pad.SignaturePad controller={controller} />;
   return <PadPlaceholder failed={failed} />;
 }

@@ -1,7 +1,7 @@
 // The model behind the signature pad: the strokes as drawn, the size of the drawing area, and the
 // PNG export. It does not import Skia itself, so a screen can hold a controller before the
 // drawing library has loaded (on the web build it loads only when a pad is first shown).
-import { loadSignaturePad } from './signature_loader';
+import { signaturePadModule } from './signature_loader';
 
 /** A point in logical pixels, relative to the top-left corner of the drawing area. */
 export type Point = { readonly x: number; readonly y: number };
@@ -94,7 +94,7 @@ export class SignaturePadController {
   async toPng(): Promise<Uint8Array> {
     const strokes = this._strokes.map((stroke) => stroke.slice());
     const size = pngSize(this._canvasSize);
-    const pad = await loadSignaturePad();
+    const pad = await signaturePadModule.load();
     return pad.strokesToPng(strokes, size);
   }
 

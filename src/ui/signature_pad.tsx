@@ -1,6 +1,6 @@
 // The signature pad's drawing with Skia: one function paints the strokes, both on screen and into
 // the exported PNG, so the image shows exactly what the driver saw. This module imports Skia at
-// its top, so it is reached only through `loadSignaturePad` (on the web build, after CanvasKit).
+// its top, so it is reached only through `signaturePadModule` (on the web build, after CanvasKit).
 import {
   Canvas,
   ImageFormat,
