@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { Api, ApiException } from './api';
 import { DriverApp } from './main';
+import { signedInPagesModule } from './signed_in_loader';
 import { FakeServer } from './testing/app';
 import { PAGE_BACKGROUND } from './theme';
 import { navigationRef } from './ui/navigation';
@@ -46,6 +47,10 @@ function routeNames() {
 }
 
 let server: FakeServer;
+
+// The pages behind the sign-in load when first shown; loading them once here keeps a cold
+// transform cache (a fresh checkout) out of the time a test gives the first page to appear.
+beforeAll(() => signedInPagesModule.load());
 
 beforeEach(() => {
   mockStore.getToken.mockReset();

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { DriverApp } from '../main';
 import { Push } from '../push';
+import { signedInPagesModule } from '../signed_in_loader';
 import { FakeServer, held, type Reply } from '../testing/app';
 import { navigationRef } from '../ui/navigation';
 import { clearSnackbars, messenger } from '../ui/snackbar';
@@ -78,6 +79,10 @@ async function showShell() {
 
 let init: jest.SpyInstance;
 let server: FakeServer;
+
+// The pages behind the sign-in load when first shown; loading them once here keeps a cold
+// transform cache (a fresh checkout) out of the time a test gives the first page to appear.
+beforeAll(() => signedInPagesModule.load());
 
 beforeEach(() => {
   // The tab pages' loads are not this file's matter: a server that never answers.

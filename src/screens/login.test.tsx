@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { API_BASE, Api } from '../api';
 import { DriverApp } from '../main';
 import { TransportError } from '../platform/transport';
+import { signedInPagesModule } from '../signed_in_loader';
 import { FakeServer, held, type Reply } from '../testing/app';
 import { buildTheme } from '../theme';
 import { navigationRef } from '../ui/navigation';
@@ -56,6 +57,10 @@ function routeNames() {
 }
 
 let server: FakeServer;
+
+// The pages behind the sign-in load when first shown; loading them once here keeps a cold
+// transform cache (a fresh checkout) out of the time a test gives the first page to appear.
+beforeAll(() => signedInPagesModule.load());
 
 beforeEach(() => {
   mockStored.clear();
