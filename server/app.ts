@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { hashPassword, verifyPassword } from './auth';
 import type { Context } from './context';
 import { DATABASE_FILE, openDatabase, storageDir, type Database } from './db';
+import type { NetworkFaults } from './faults';
 import { API_PREFIX, HttpError, notFound, parseForm, STORAGE_PREFIX, stringifyJson } from './http';
+import { IdempotencyKeys } from './idempotency';
 import { registerAgreementsRoutes } from './routes/agreements';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevicesRoutes } from './routes/devices';
@@ -37,6 +39,8 @@ export type ServerOptions = {
   quiet?: boolean;
   /** The clock, for tests that need a fixed day. */
   now?: () => Date;
+  /** Network faults that tests arm (lost, held or cut answers); none outside tests. */
+  faults?: NetworkFaults;
 };
 
 export type RunningServer = { url: string; close: () => Promise<void>; db: Database };
@@ -174,7 +178,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   let url = '';
-  const context: Context = { db, storage, tempDir, fallbackOrigin: () => url, now };
+  const idempotency = new IdempotencyKeys(db, now);
+  const context: Context = { db, storage, tempDir, fallbackOrigin: () => url, now, idempotency };
   const app = Fastify({
     logger: false,
     trustProxy: false,
@@ -190,6 +195,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   allowAnyOrigin(app);
   registerBodyParsers(app);
   registerErrorHandling(app);
+  // Before the routes, so that every write's hooks see them; the faults after the keys, so that
+  // an answer is kept before a fault drops it.
+  idempotency.register(app);
+  options.faults?.register(app);
   if (!options.quiet) {
     app.addHook('onResponse', async (request, reply) => {
       console.log(`${request.method} ${request.url} ${reply.statusCode}`);

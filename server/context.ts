@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userForToken, type SignedInUser } from './auth';
 import { HttpError, originOf } from './http';
+import type { IdempotencyKeys } from './idempotency';
 
 export type Context = {
   db: Database;
@@ -12,6 +13,8 @@ export type Context = {
   /** The server's own address, used when a request's Host header cannot be trusted. */
   fallbackOrigin: () => string;
   now: () => Date;
+  /** Kept answers of writes sent with an Idempotency-Key. */
+  idempotency: IdempotencyKeys;
 };
 
 declare module 'fastify' {

@@ -149,6 +149,19 @@ CREATE TABLE IF NOT EXISTS notices (
   date TEXT NOT NULL,
   body TEXT NOT NULL
 );
+-- Writes sent with an Idempotency-Key: the key of each user's write and its first answer
+-- (status NULL while the write is under way). See idempotency.ts.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER,
+  content_type TEXT,
+  body TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
 `;
 
 export const DATABASE_FILE = 'rovanta.sqlite';

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer, type RunningServer } from './app';
 import { newToken, tokenDigest } from './auth';
+import { NetworkFaults } from './faults';
 import { isoDateTime } from './dates';
 import { API_PREFIX } from './http';
 import { OFFICE_ACCOUNT, SECOND_DRIVER } from './seed';
@@ -27,6 +28,8 @@ export type TestServer = {
   dataDir: string;
   /** A bearer token of each seeded account, made without signing in. */
   tokens: { driver: string; second: string; office: string };
+  /** The faults of a bad network, armed per test. */
+  faults: NetworkFaults;
   close: () => Promise<void>;
 };
 
@@ -35,7 +38,9 @@ export async function testServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rovanta-server-'));
   const now = options.now ?? FIXED_NOW;
+  const faults = new NetworkFaults();
   const server = await startServer({
+    faults,
     port: 0,
     dataDir,
     reset: options.reset ?? true,
@@ -62,6 +67,7 @@ export async function testServer(
       second: tokenFor(SECOND.email),
       office: tokenFor(OFFICE_ACCOUNT.email),
     },
+    faults,
     close: async () => {
       await server.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import busboy from 'busboy';
 import type { FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -44,6 +44,11 @@ export type MultipartBody = {
   files: UploadedFile[];
   /** More files were sent than `maxFiles`; the extra ones were not kept. */
   tooManyFiles: boolean;
+  /**
+   * What the body said, in its order: each text field with its value and each file with a hash
+   * of its bytes (not its name), so that two sendings of the same form can be told apart.
+   */
+  parts: unknown[];
 };
 
 export function isMultipart(request: FastifyRequest): boolean {
@@ -69,6 +74,7 @@ export function readMultipart(
     const files: UploadedFile[] = [];
     const writes: Promise<void>[] = [];
     const outs: WriteStream[] = [];
+    const parts: unknown[] = [];
     let tooManyFiles = false;
     let failed = false;
     let parser: busboy.Busboy | undefined;
@@ -103,6 +109,7 @@ export function readMultipart(
     }
 
     parser.on('field', (name, value) => {
+      parts.push(['field', name, value]);
       if (!(name in fields)) fields[name] = value;
     });
     parser.on('file', (name, stream) => {
@@ -114,8 +121,15 @@ export function readMultipart(
         tooLarge: false,
       };
       files.push(file);
+      const part: [string, string, string] = ['file', name, ''];
+      parts.push(part);
+      const hash = createHash('sha256');
+      stream.on('end', () => {
+        part[2] = hash.digest('hex');
+      });
       let head = Buffer.alloc(0);
       stream.on('data', (data: Buffer) => {
+        hash.update(data);
         file.size += data.length;
         if (head.length < 16) head = Buffer.concat([head, data.subarray(0, 16)]);
       });
@@ -144,7 +158,7 @@ export function readMultipart(
     parser.on('close', () => {
       Promise.all(writes).then(
         () => {
-          if (!failed) resolve({ fields, files, tooManyFiles });
+          if (!failed) resolve({ fields, files, tooManyFiles, parts });
         },
         () => fail(new HttpError(400, 'The uploaded files could not be read.')),
       );

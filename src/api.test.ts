@@ -706,3 +706,102 @@ describe('sign-in state', () => {
     expect(currencySymbol()).toBe(symbol);
   });
 });
+
+describe('writes carry their key', () => {
+  test.each<[string, (api: Api) => Promise<unknown>, string | undefined]>([
+    [
+      'a form post',
+      (a) => a.post('/driver/jobs/3/start', { body: {}, idempotencyKey: 'k-1' }),
+      'k-1',
+    ],
+    ['a post without body', (a) => a.post('/x', { idempotencyKey: 'k-2' }), 'k-2'],
+    ['a delete', (a) => a.delete('/driver/expenses/4', { idempotencyKey: 'k-3' }), 'k-3'],
+    [
+      'an upload',
+      (a) => a.upload('/driver/expenses', [], { title: 'T' }, { idempotencyKey: 'k-4' }),
+      'k-4',
+    ],
+    ['a post without a key', (a) => a.post('/x', { body: { a: 'b' } }), undefined],
+  ])('%s', async (_, send, key) => {
+    await send(api);
+    expect(server.received[0].headers['idempotency-key']).toBe(key);
+  });
+});
+
+describe('time limits', () => {
+  const answerText = JSON.stringify({ id: 7, note: 'x'.repeat(30) });
+
+  /** Reads the whole request, then sends the answer one byte every `everyMs`. */
+  const tricklingAnswer =
+    (everyMs: number): Handler =>
+    (_, response) => {
+      response.writeHead(201, { 'content-type': JSON_TYPE, 'content-length': answerText.length });
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (response.destroyed) return clearInterval(timer);
+        response.write(answerText[sent]);
+        sent += 1;
+        if (sent === answerText.length) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, everyMs);
+    };
+
+  const picture = (): UploadFile => ({
+    uri: 'blob:picture',
+    name: 'p.jpg',
+    file: new Blob([new Uint8Array(300_000).fill(7)]),
+  });
+
+  test('an upload whose answer keeps coming, slower than the limit in all, succeeds', async () => {
+    // 45 bytes at one every 20 ms: about 0.9 s for the answer, three times the limit.
+    server.handle(tricklingAnswer(20));
+    api.timeoutMs = 300;
+    const started = Date.now();
+    await expect(
+      api.upload('/driver/jobs/1/photos', [picture()], { kind: 'return' }),
+    ).resolves.toEqual(parseJson(answerText));
+    expect(Date.now() - started).toBeGreaterThan(api.timeoutMs);
+  });
+
+  test('a request without files keeps the limit on the whole exchange', async () => {
+    server.handle(tricklingAnswer(20));
+    api.timeoutMs = 300;
+    await expectFailure(api.post('/driver/jobs/1/start', { body: {} }), NO_ANSWER);
+  });
+
+  test.each<[string, Handler]>([
+    ['a server that takes the upload and never answers', () => undefined],
+    [
+      'an answer that stops half-way',
+      (_, response) => {
+        response.writeHead(201, { 'content-type': JSON_TYPE, 'content-length': '100' });
+        response.write('{"id":');
+      },
+    ],
+  ])('an upload fails after the limit of silence: %s', async (_, handler) => {
+    server.handle(handler);
+    api.timeoutMs = 300;
+    await expectFailure(
+      api.upload('/driver/jobs/1/photos', [picture()], { kind: 'return' }),
+      NO_ANSWER,
+    );
+    expect(server.received).toHaveLength(1);
+  });
+
+  test('an upload reports its progress up to the whole', async () => {
+    const fractions: number[] = [];
+    await api.upload(
+      '/driver/jobs/1/photos',
+      [picture(), picture()],
+      { kind: 'return' },
+      {
+        onProgress: (fraction) => fractions.push(fraction),
+      },
+    );
+    expect(fractions.length).toBeGreaterThan(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions.at(-1)).toBe(1);
+  });
+});

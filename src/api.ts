@@ -8,6 +8,7 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from './platform/transport';
+import { isMultipart } from './platform/transport.shared';
 
 export const API_BASE = `${API_ORIGIN}/rovanta-saas/api/mobile/v1`;
 
@@ -38,7 +39,10 @@ export type UploadFile = { uri: string; name?: string; type?: string; file?: Blo
 
 export type Session = { user: Json | undefined; company: Json | undefined };
 
-type Outgoing = Omit<TransportRequest, 'headers' | 'signal'> & { contentType?: string };
+type Outgoing = Omit<TransportRequest, 'headers' | 'signal' | 'onActivity'> & {
+  contentType?: string;
+  idempotencyKey?: string;
+};
 
 export class Api {
   private static shared: Api | null = null;
@@ -51,7 +55,10 @@ export class Api {
   token: string | null = null;
   session: Session | null = null;
   onUnauthorized: (() => void) | null = null;
-  /** Limit for one whole exchange: connecting, sending and receiving. */
+  /**
+   * Limit for one whole exchange (connecting, sending and receiving); for an upload, the
+   * longest silence in which no byte goes either way.
+   */
   timeoutMs = 40_000;
 
   /** `base` differs from API_BASE only for tests against a local server. */
@@ -61,26 +68,40 @@ export class Api {
     return this._send({ method: 'GET', url: this.uri(path, options?.query) });
   }
 
-  post(path: string, options?: { body?: Record<string, string> }): Promise<Json | undefined> {
+  /** `idempotencyKey` (see idempotency.ts) makes a write that is sent again count once. */
+  post(
+    path: string,
+    options?: { body?: Record<string, string>; idempotencyKey?: string },
+  ): Promise<Json | undefined> {
     const url = this.uri(path);
-    if (!options?.body) return this._send({ method: 'POST', url });
+    const idempotencyKey = options?.idempotencyKey;
+    if (!options?.body) return this._send({ method: 'POST', url, idempotencyKey });
     return this._send({
       method: 'POST',
       url,
       contentType: 'application/x-www-form-urlencoded',
       body: new TextEncoder().encode(formPairs(options.body)),
+      idempotencyKey,
     });
   }
 
-  delete(path: string): Promise<Json | undefined> {
-    return this._send({ method: 'DELETE', url: this.uri(path) });
+  delete(path: string, options?: { idempotencyKey?: string }): Promise<Json | undefined> {
+    return this._send({
+      method: 'DELETE',
+      url: this.uri(path),
+      idempotencyKey: options?.idempotencyKey,
+    });
   }
 
   upload(
     path: string,
     files: UploadFile[],
     fields: Record<string, string>,
-    options?: { field?: string; onProgress?: (fraction: number) => void },
+    options?: {
+      field?: string;
+      onProgress?: (fraction: number) => void;
+      idempotencyKey?: string;
+    },
   ): Promise<Json | undefined> {
     const field = partName(options?.field ?? 'photos[]');
     const body: MultipartBody = {
@@ -100,6 +121,7 @@ export class Api {
       url: this.uri(path),
       body,
       onUploadProgress: options?.onProgress,
+      idempotencyKey: options?.idempotencyKey,
     });
   }
 
@@ -148,9 +170,10 @@ export class Api {
   }
 
   private async _send(request: Outgoing): Promise<Json | undefined> {
-    const { contentType, ...rest } = request;
+    const { contentType, idempotencyKey, ...rest } = request;
     const headers = this._headers();
     if (contentType !== undefined) headers['Content-Type'] = contentType;
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     const response = await this._exchange({ ...rest, headers });
 
     let value: Json | undefined;
@@ -180,19 +203,39 @@ export class Api {
     );
   }
 
-  /** Runs one exchange under the app's own time limit and maps its failures to messages. */
-  private async _exchange(request: Omit<TransportRequest, 'signal'>): Promise<TransportResponse> {
+  /**
+   * Runs one exchange under the app's own time limit and maps its failures to messages. A
+   * request without files has `timeoutMs` for the whole exchange; an upload fails only after
+   * `timeoutMs` in which no byte went out and none came in, so a slow link that keeps moving
+   * is given the time it needs.
+   */
+  private async _exchange(
+    request: Omit<TransportRequest, 'signal' | 'onActivity'>,
+  ): Promise<TransportResponse> {
     const controller = new AbortController();
     let timedOut = false;
+    let finished = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let expire = () => {};
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
+      expire = () => {
         timedOut = true;
         controller.abort();
         reject(new Error('time limit'));
-      }, this.timeoutMs);
+      };
     });
-    const exchange = send({ ...request, signal: controller.signal });
+    const restart = () => {
+      if (timedOut || finished) return;
+      clearTimeout(timer);
+      timer = setTimeout(expire, this.timeoutMs);
+    };
+    restart();
+    const silence = isMultipart(request.body);
+    const exchange = send({
+      ...request,
+      signal: controller.signal,
+      onActivity: silence ? restart : undefined,
+    });
     // Whichever loses the race settles unobserved.
     exchange.catch(() => undefined);
     limit.catch(() => undefined);
@@ -204,6 +247,7 @@ export class Api {
       const connection = error instanceof TransportError && error.failure === 'connection';
       throw new ApiException(connection ? NO_CONNECTION : NO_ANSWER);
     } finally {
+      finished = true;
       clearTimeout(timer);
     }
   }

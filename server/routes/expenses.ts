@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { authenticate, driver, origin, type Context } from '../context';
 import { isoDateTime, parseDay } from '../dates';
 import { amountOf, fieldsOf, fileUrl, idFrom, notFound, Validator } from '../http';
+import { replay } from '../idempotency';
 import { monthExpensesCents, pageOf, pagingOf } from '../records';
 import {
   discardFiles,
@@ -194,6 +195,8 @@ export function registerExpensesRoutes(app: FastifyInstance, context: Context): 
       maxFileBytes: MAX_FILE_BYTES,
     });
     try {
+      const kept = await context.idempotency.claimUpload(request, body.parts);
+      if (kept) return replay(reply, kept);
       const check = new Validator();
       const expense = readExpense(context, user.company_id, body.fields, check);
       checkFiles(body.files, body.tooManyFiles, check);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { authenticate, driver, origin, type Context } from '../context';
 import { isoDateTime, isoDay, readableDay } from '../dates';
 import { fieldsOf, fileUrl, HttpError, idFrom, notFound, Validator, type Fields } from '../http';
+import { replay } from '../idempotency';
 import {
   canStart,
   findJob,
@@ -254,6 +255,8 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
     });
     const stored: string[] = [];
     try {
+      const kept = await context.idempotency.claimUpload(request, body.parts);
+      if (kept) return replay(reply, kept);
       const check = new Validator();
       const kind = (body.fields.kind ?? '').trim();
       if (kind === '') check.add('kind', 'Choose what the photos show.');

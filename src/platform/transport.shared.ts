@@ -1,7 +1,9 @@
-// What both builds' transports share: the request and answer shapes, the one failure type, and
-// the fetch path that moves request and answer bytes. The API client decides everything else
-// (addresses, headers, encodings, time limit, messages). The browser sends everything this way,
-// the phone its plain requests, and Node (the API client's tests) everything.
+// What both builds' transports share: the request and answer shapes, the one failure type, the
+// fetch path that moves request and answer bytes, and the XMLHttpRequest path of uploads. The API
+// client decides everything else (addresses, headers, encodings, time limits, messages). Plain
+// requests go through fetch everywhere; uploads through XMLHttpRequest on the phone and in the
+// browser, which report every byte that went out, and through fetch in Node (the API client's
+// tests), with the body counted as it is read.
 
 export type MultipartFile = {
   field: string;
@@ -26,6 +28,8 @@ export type TransportRequest = {
   body?: Uint8Array<ArrayBuffer> | MultipartBody;
   signal: AbortSignal;
   onUploadProgress?: (fraction: number) => void;
+  /** Called whenever bytes of the request went out or bytes of the answer came in. */
+  onActivity?: () => void;
 };
 
 export type TransportResponse = {
@@ -56,34 +60,138 @@ export function isMultipart(body: TransportRequest['body']): body is MultipartBo
 
 export async function sendWithFetch(request: TransportRequest): Promise<TransportResponse> {
   let body: BodyInit | undefined;
+  const headers = { ...request.headers };
   try {
-    body = isMultipart(request.body) ? await formData(request.body, request.signal) : request.body;
+    body = isMultipart(request.body)
+      ? await countedForm(request, await formData(request.body, request.signal), headers)
+      : request.body;
   } catch (error) {
     throw new TransportError('other', { cause: error });
   }
   let response: Response;
-  let bytes: ArrayBuffer;
+  let bytes: Uint8Array;
   try {
     response = await fetch(request.url, {
       method: request.method,
-      headers: request.headers,
+      headers,
       body,
       signal: request.signal,
-    });
+      // A body that is a stream must say that it is sent before the answer is read.
+      ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
+    } as RequestInit);
     // The whole answer is read here, so a connection lost half-way fails like a lost one.
-    bytes = await response.arrayBuffer();
+    bytes = await readAnswer(response, request.onActivity);
   } catch (error) {
     throw new TransportError(isTlsFailure(error) ? 'tls' : 'connection', { cause: error });
   }
   return {
     status: response.status,
     header: (name) => response.headers.get(name),
-    body: new Uint8Array(bytes),
+    body: bytes,
   };
 }
 
+/** The answer's bytes; with `onActivity`, read piece by piece so every piece counts as life. */
+async function readAnswer(response: Response, onActivity?: () => void): Promise<Uint8Array> {
+  if (!onActivity || !response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    length += value.length;
+    onActivity();
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
+  }
+  return bytes;
+}
+
+/**
+ * A form as fetch sends it, but as a stream that reports how much of it was read, for progress
+ * and for the upload's silence limit. The length is declared as the encoder wrote it.
+ */
+async function countedForm(
+  request: TransportRequest,
+  form: FormData,
+  headers: Record<string, string>,
+): Promise<BodyInit> {
+  const { onUploadProgress, onActivity } = request;
+  if (!onUploadProgress && !onActivity) return form;
+  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+  const blob = await encoded.blob();
+  headers['content-type'] = encoded.headers.get('content-type') ?? blob.type;
+  headers['content-length'] = String(blob.size);
+  let sent = 0;
+  const counter = new TransformStream<Uint8Array, Uint8Array>({
+    // In pieces of at most 64 KiB, so that the count moves as the socket takes the bytes.
+    transform(chunk, controller) {
+      for (let start = 0; start < chunk.length; start += 65_536) {
+        const piece = chunk.subarray(start, start + 65_536);
+        controller.enqueue(piece);
+        sent += piece.length;
+        onUploadProgress?.(blob.size > 0 ? sent / blob.size : 1);
+        onActivity?.();
+      }
+    },
+  });
+  return blob.stream().pipeThrough(counter);
+}
+
+/**
+ * An upload through XMLHttpRequest, which reports each piece of the body that went out and
+ * each piece of the answer that came in. `form` is whatever the platform's XMLHttpRequest sends
+ * as multipart (a FormData).
+ */
+export function sendWithXhr(request: TransportRequest, form: FormData): Promise<TransportResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    const { onUploadProgress, onActivity } = request;
+    xhr.upload.onprogress = (event) => {
+      onActivity?.();
+      if (onUploadProgress && event.lengthComputable && event.total > 0) {
+        onUploadProgress(event.loaded / event.total);
+      }
+    };
+    xhr.onprogress = () => onActivity?.();
+    const abort = () => xhr.abort();
+    request.signal.addEventListener('abort', abort);
+    const settle = () => request.signal.removeEventListener('abort', abort);
+    xhr.onload = () => {
+      settle();
+      const answer: unknown = xhr.response;
+      resolve({
+        status: xhr.status,
+        header: (name) => xhr.getResponseHeader(name),
+        body: answer instanceof ArrayBuffer ? new Uint8Array(answer) : new Uint8Array(0),
+      });
+    };
+    // XMLHttpRequest keeps the failure's text to itself (React Native when the answer type is
+    // binary, browsers always), so a failed TLS handshake cannot be told from a lost connection.
+    xhr.onerror = () => {
+      settle();
+      reject(new TransportError('connection'));
+    };
+    xhr.onabort = () => {
+      settle();
+      reject(new TransportError('other'));
+    };
+    xhr.ontimeout = xhr.onabort;
+    xhr.send(form);
+  });
+}
+
 /** The platform's own multipart encoder writes boundary, part headers and length. */
-async function formData(multipart: MultipartBody, signal: AbortSignal): Promise<FormData> {
+export async function formData(multipart: MultipartBody, signal: AbortSignal): Promise<FormData> {
   const form = new FormData();
   for (const [name, value] of multipart.fields) form.append(name, value);
   for (const file of multipart.files) {

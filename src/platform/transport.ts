@@ -1,11 +1,11 @@
 // The phone's transport. Plain requests go through fetch (Expo's native fetch); uploads go through
 // React Native's XMLHttpRequest, which streams each file part from its device address instead of
-// reading whole pictures into memory, and reports upload progress. Under Node (the API client's
+// reading whole pictures into memory, and reports each piece that went out. Under Node (the API client's
 // tests) there is no React Native, and everything goes through Node's fetch.
 import {
   isMultipart,
   sendWithFetch,
-  TransportError,
+  sendWithXhr,
   type MultipartBody,
   type TransportRequest,
   type TransportResponse,
@@ -24,7 +24,7 @@ const isReactNative = typeof navigator !== 'undefined' && navigator.product === 
 
 export function send(request: TransportRequest): Promise<TransportResponse> {
   if (isMultipart(request.body) && isReactNative && typeof XMLHttpRequest !== 'undefined') {
-    return sendWithXhr(request, request.body);
+    return sendWithXhr(request, preparedForm(nativeParts(request.body)));
   }
   return sendWithFetch(request);
 }
@@ -77,46 +77,4 @@ function preparedForm(parts: NativePart[]): FormData {
     }
   }
   return new PreparedForm();
-}
-
-function sendWithXhr(
-  request: TransportRequest,
-  multipart: MultipartBody,
-): Promise<TransportResponse> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open(request.method, request.url);
-    xhr.responseType = 'arraybuffer';
-    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
-    const { onUploadProgress } = request;
-    if (onUploadProgress) {
-      xhr.upload.onprogress = (event) => {
-        if (event.lengthComputable && event.total > 0) onUploadProgress(event.loaded / event.total);
-      };
-    }
-    const abort = () => xhr.abort();
-    request.signal.addEventListener('abort', abort);
-    const settle = () => request.signal.removeEventListener('abort', abort);
-    xhr.onload = () => {
-      settle();
-      const answer: unknown = xhr.response;
-      resolve({
-        status: xhr.status,
-        header: (name) => xhr.getResponseHeader(name),
-        body: answer instanceof ArrayBuffer ? new Uint8Array(answer) : new Uint8Array(0),
-      });
-    };
-    // React Native keeps the failure's text to itself when the answer type is binary, so a
-    // failed TLS handshake cannot be told from a lost connection here.
-    xhr.onerror = () => {
-      settle();
-      reject(new TransportError('connection'));
-    };
-    xhr.onabort = () => {
-      settle();
-      reject(new TransportError('other'));
-    };
-    xhr.ontimeout = xhr.onabort;
-    xhr.send(preparedForm(nativeParts(multipart)));
-  });
 }

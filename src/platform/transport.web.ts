@@ -1,5 +1,15 @@
-// The browser build's transport: everything goes through fetch.
-import { sendWithFetch, type TransportRequest, type TransportResponse } from './transport.shared';
+// The browser build's transport: plain requests through fetch, uploads through XMLHttpRequest,
+// because fetch tells nothing about a body on its way: no percentage, and no way to tell a slow
+// upload from a silent one.
+import {
+  formData,
+  isMultipart,
+  sendWithFetch,
+  sendWithXhr,
+  TransportError,
+  type TransportRequest,
+  type TransportResponse,
+} from './transport.shared';
 
 export { TransportError } from './transport.shared';
 export type {
@@ -10,7 +20,13 @@ export type {
   TransportResponse,
 } from './transport.shared';
 
-/** fetch reports no upload progress, so in the browser `onUploadProgress` is never called. */
-export function send(request: TransportRequest): Promise<TransportResponse> {
-  return sendWithFetch(request);
+export async function send(request: TransportRequest): Promise<TransportResponse> {
+  if (!isMultipart(request.body)) return sendWithFetch(request);
+  let form: FormData;
+  try {
+    form = await formData(request.body, request.signal);
+  } catch (error) {
+    throw new TransportError('other', { cause: error });
+  }
+  return sendWithXhr(request, form);
 }

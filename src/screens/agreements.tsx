@@ -5,6 +5,7 @@ import { Chip, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, UNREADABLE_ANSWER } from '../api';
 import { encodeBase64 } from '../base64';
+import { IntentKeys } from '../idempotency';
 import { anyText, integer, object, text, type JsonObject } from '../json';
 import { pushAndWait, useRootNavigation, type RootStackParamList } from '../ui/navigation';
 import { Page, PageList, PageScroll } from '../ui/page';
@@ -139,6 +140,8 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
   const [controller] = useState(() => new SignaturePadController());
   // Two taps within one frame would both find the button enabled.
   const signing = useRef(false);
+  // A signature sent again after a lost answer is the same signing.
+  const signKeys = useRef(new IntentKeys()).current;
   const path = `/driver/agreements/${agreementId}`;
   const { run } = load;
 
@@ -171,9 +174,12 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
     try {
       // The drawing is taken now: "Clear" while the request runs does not change what is sent.
       const png = await controller.toPng();
-      const answer = await Api.instance.post(`${path}/sign`, {
-        body: { signature: SIGNATURE_PREFIX + encodeBase64(png) },
-      });
+      const answer = await signKeys.send('sign', (idempotencyKey) =>
+        Api.instance.post(`${path}/sign`, {
+          body: { signature: SIGNATURE_PREFIX + encodeBase64(png) },
+          idempotencyKey,
+        }),
+      );
       const signed = object(answer);
       if (!signed) throw new ApiException(UNREADABLE_ANSWER);
       if (!mounted()) return;

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { Api, ApiException, UNREADABLE_ANSWER, currencySymbol } from '../api';
+import { IntentKeys } from '../idempotency';
 import { amount, anyText, object, records, type JsonObject } from '../json';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
 import { iconSource } from '../ui/icons';
@@ -54,6 +55,9 @@ export function ExpensesScreen() {
     void _load();
   }, [_load]);
 
+  // A delete tapped again after a lost answer is the same delete.
+  const deleteKeys = useRef(new IntentKeys()).current;
+
   const _delete = async (expense: JsonObject) => {
     const yes = await confirm.ask({
       title: 'Delete this expense?',
@@ -68,7 +72,9 @@ export function ExpensesScreen() {
       return;
     }
     try {
-      await Api.instance.delete(`/driver/expenses/${encodeURIComponent(id)}`);
+      await deleteKeys.send(`delete:${id}`, (idempotencyKey) =>
+        Api.instance.delete(`/driver/expenses/${encodeURIComponent(id)}`, { idempotencyKey }),
+      );
       void _load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;

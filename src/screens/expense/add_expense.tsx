@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api';
 import { day } from '../../format';
+import { isSettled, newIdempotencyKey } from '../../idempotency';
 import { anyText, object } from '../../json';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
 import { FilledButton, TextField } from '../../ui/controls';
@@ -47,6 +48,9 @@ export function AddExpenseScreen() {
   const [upload, setUpload] = useState<{ fraction: number | null } | null>(null);
   const [picking, setPicking] = useState<DayPickerProps | null>(null);
   const source = useAsk<void, PhotoSource>();
+  // The save's key, made at the first tap on Save and sent again by every later one until the
+  // server has answered for certain, so that a save whose answer was lost is stored once.
+  const saveKey = useRef<string | null>(null);
 
   const _options = useCallback(
     () =>
@@ -136,9 +140,11 @@ export function AddExpenseScreen() {
     if (trimmedNotes !== '') fields.notes = trimmedNotes;
     const files = receipt ? [receipt] : [];
     if (receipt) setUpload({ fraction: null });
+    saveKey.current ??= newIdempotencyKey();
     try {
       await Api.instance.upload('/driver/expenses', files, fields, {
         field: 'receipt',
+        idempotencyKey: saveKey.current,
         onProgress: (fraction) => {
           if (mounted()) setUpload({ fraction });
         },
@@ -146,6 +152,7 @@ export function AddExpenseScreen() {
       // The list reloads when the form has closed with true.
       if (mounted()) closeWithResult(navigation, true);
     } catch (e) {
+      if (isSettled(e)) saveKey.current = null;
       if (!mounted()) return;
       // Everything typed and chosen stays, so the next tap sends the same again.
       setError(saveFailureText(e));

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api';
+import { IntentKeys, newIdempotencyKey } from '../../idempotency';
 import { object, type JsonObject } from '../../json';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
 import { messenger } from '../../ui/snackbar';
@@ -54,6 +55,8 @@ export function useJobActions(
   // What the driver typed for a start or finish that did not go through (refused, no
   // connection, no odometer reading): the next sheet of that step opens with it.
   const unsent = useRef<{ start?: OdometerAnswer; finish?: OdometerAnswer }>({});
+  // One key per intent: a start sent again after a lost answer is the same start.
+  const keys = useRef(new IntentKeys()).current;
 
   /**
    * Runs one server action with the busy flag; every failure ends up in a snack bar, which
@@ -95,7 +98,10 @@ export function useJobActions(
       const body: Record<string, string> = {};
       if (result.km !== '') body.km_out = result.km;
       if (result.fuel !== '') body.fuel_level_departure = result.fuel;
-      takeAnswer(await Api.instance.post(`${jobPath}/start`, { body }));
+      const answer = await keys.send('start', (idempotencyKey) =>
+        Api.instance.post(`${jobPath}/start`, { body, idempotencyKey }),
+      );
+      takeAnswer(answer);
       unsent.current.start = undefined;
       _toast('Job started.');
     });
@@ -112,7 +118,10 @@ export function useJobActions(
     await _run(async () => {
       const body: Record<string, string> = { km_return: result.km };
       if (result.fuel !== '') body.fuel_level_return = result.fuel;
-      takeAnswer(await Api.instance.post(`${jobPath}/complete`, { body }));
+      const answer = await keys.send('finish', (idempotencyKey) =>
+        Api.instance.post(`${jobPath}/complete`, { body, idempotencyKey }),
+      );
+      takeAnswer(answer);
       unsent.current.finish = undefined;
       _toast('Job finished. Thank you!');
     });
@@ -138,11 +147,17 @@ export function useJobActions(
     // The gallery may hand back more than it was asked for (the browser ignores the limit).
     const pictures = files.slice(0, source === 'camera' ? 1 : GALLERY_LIMIT);
     if (pictures.length === 0 || !mounted()) return;
-    await _upload(kind, pictures);
+    // The batch's key goes with it into every Retry, so a batch whose answer was lost is
+    // stored once.
+    await _upload(kind, pictures, newIdempotencyKey());
   };
 
   /** Sends picked pictures; a failed upload can be sent again without picking them anew. */
-  const _upload = async (kind: PhotoKind, pictures: UploadFile[]): Promise<void> => {
+  const _upload = async (
+    kind: PhotoKind,
+    pictures: UploadFile[],
+    idempotencyKey: string,
+  ): Promise<void> => {
     const upload: Upload = { id: nextUpload.current++, count: pictures.length, fraction: null };
     setUploads((list) => [...list, upload]);
     await _run(
@@ -153,6 +168,7 @@ export function useJobActions(
             pictures,
             { kind },
             {
+              idempotencyKey,
               onProgress: (fraction) => {
                 if (!mounted()) return;
                 setUploads((list) =>
@@ -168,14 +184,16 @@ export function useJobActions(
         _toast(`${pictures.length} photo(s) saved.`);
       },
       () => {
-        if (mounted()) void _upload(kind, pictures);
+        if (mounted()) void _upload(kind, pictures, idempotencyKey);
       },
     );
   };
 
   const _deletePhoto = async (photoId: number) => {
     await _run(async () => {
-      await Api.instance.delete(`${jobPath}/photos/${photoId}`);
+      await keys.send(`delete-photo:${photoId}`, (idempotencyKey) =>
+        Api.instance.delete(`${jobPath}/photos/${photoId}`, { idempotencyKey }),
+      );
       await load();
     });
   };
