@@ -17,6 +17,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
+import { NetworkFaults } from '../server/faults';
 import {
   bundlerTmpDir,
   currentBuildOrigin,
@@ -182,15 +183,28 @@ export async function webBuildBehindRelay(): Promise<{ relay: Relay; webRoot: st
   return { relay, webRoot };
 }
 
-/** A stand-in server with fresh sample data, serving the web build, behind the relay. */
-export type FreshServer = RunningServer & { stop(): Promise<void> };
+/**
+ * A stand-in server with fresh sample data, serving the web build, behind the relay; `faults`
+ * makes the bad network's faults (lost, held or cut answers) for the requests a journey names.
+ */
+export type FreshServer = RunningServer & { faults: NetworkFaults; stop(): Promise<void> };
 
 export async function freshServerBehind(relay: Relay, webRoot: string): Promise<FreshServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-browser-'));
-  const server = await startServer({ port: 0, host, dataDir, reset: true, webRoot, quiet: true });
+  const faults = new NetworkFaults();
+  const server = await startServer({
+    port: 0,
+    host,
+    dataDir,
+    reset: true,
+    webRoot,
+    quiet: true,
+    faults,
+  });
   relay.target = server.url;
   return {
     ...server,
+    faults,
     stop: async () => {
       relay.target = null;
       await server.close();

@@ -152,6 +152,21 @@ export async function tap(target: Locator, holdMs = 0): Promise<void> {
   await target.click(holdMs ? { delay: holdMs } : undefined);
 }
 
+/**
+ * Makes the page's uplink slow, as on weak mobile data, through Chromium's own network emulation
+ * (the answers come at full speed); `null` lifts it.
+ */
+export async function throttleUpload(page: Page, kbitPerSecond: number | null): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: kbitPerSecond === null ? 0 : 40,
+    downloadThroughput: -1,
+    uploadThroughput: kbitPerSecond === null ? -1 : (kbitPerSecond * 1000) / 8,
+  });
+}
+
 /** Waits until the exact text is shown. */
 export async function seeText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });

@@ -561,6 +561,29 @@ describe('starting and finishing', () => {
     expect(screen.getByRole('button', { name: 'Finish job' })).toBeEnabled();
   });
 
+  test('a start sent again after no answer keeps its key; after a refusal a new one is made', async () => {
+    server.on(START, { status: 503 });
+    await showJob({ ...fullJob, can_start: true });
+    for (let i = 0; i < 2; i += 1) {
+      await openSheet('Start job');
+      await press(lastButton('Start job'));
+      await sheetClosed();
+    }
+    server.on(START, { status: 409, json: { message: 'This job has already been started.' } });
+    await openSheet('Start job');
+    await press(lastButton('Start job'));
+    await sheetClosed();
+    server.on(START, { json: started });
+    await openSheet('Start job');
+    await press(lastButton('Start job'));
+    await sheetClosed();
+    const keys = server.requests(START).map((request) => request.idempotencyKey);
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).not.toBeNull();
+    expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]]);
+    expect(keys[3]).not.toBe(keys[0]);
+  });
+
   test("a refused start shows the server's message and keeps the job", async () => {
     server.on(START, {
       status: 422,
@@ -731,6 +754,15 @@ describe('photos', () => {
     expect(sent).toHaveLength(2);
     expect(sent[1]).toEqual(sent[0]);
     expect(sent[1]?.fields).toEqual([['kind', 'damage']]);
+    // The Retry is the same batch: the server stores it once even if the first had arrived.
+    const [first, again] = server.requests(UPLOAD).map((request) => request.idempotencyKey);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(again).toBe(first);
+
+    // Another batch is another intent.
+    await choosePhotos('Damage photos', 'Choose from gallery');
+    expect(await screen.findAllByText('2 photo(s) saved.')).not.toHaveLength(0);
+    expect(server.requests(UPLOAD)[2]?.idempotencyKey).not.toBe(first);
   });
 
   test('the finish button is disabled during an upload, the add-photo button is not', async () => {

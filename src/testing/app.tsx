@@ -26,6 +26,8 @@ export type Seen = {
   /** A form body's pairs in order; null for no body or a multipart one. */
   form: [string, string][] | null;
   multipart: MultipartBody | null;
+  /** The Idempotency-Key header a write carried, or null. */
+  idempotencyKey: string | null;
 };
 
 export type Reply = { status?: number; json?: unknown; raw?: string };
@@ -97,6 +99,7 @@ function summarise(request: TransportRequest): Seen {
     contentType: request.headers['Content-Type'] ?? null,
     form: isForm ? pairs(new TextDecoder().decode(body)) : null,
     multipart: body !== undefined && !isForm ? body : null,
+    idempotencyKey: request.headers['Idempotency-Key'] ?? null,
   };
 }
 
