@@ -26,6 +26,12 @@ const esmPackages = [
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages})/)`];
+// Native modules without a Node or jest-expo twin: the library's own in-memory mock of the app
+// storage, and a small in-memory file system for the Node tests.
+const asyncStorageMock = {
+  '^@react-native-async-storage/async-storage$':
+    '@react-native-async-storage/async-storage/jest/async-storage-mock',
+};
 const skiaTests = '\\.skia\\.test\\.tsx?$';
 
 module.exports = {
@@ -39,6 +45,10 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', skiaTests],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
+      moduleNameMapper: {
+        ...asyncStorageMock,
+        '^expo-file-system$': '<rootDir>/src/testing/file_system.ts',
+      },
     },
     {
       displayName: 'app',
@@ -47,6 +57,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', skiaTests],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
+      moduleNameMapper: asyncStorageMock,
     },
     {
       // Skia's own environment starts CanvasKit (WebAssembly) and its set-up puts Skia's web
@@ -59,6 +70,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.skia.test.ts', '<rootDir>/src/**/*.skia.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '@shopify/react-native-skia/jestSetup.js'],
       transformIgnorePatterns,
+      moduleNameMapper: asyncStorageMock,
     },
   ],
 };

@@ -1,5 +1,6 @@
 import { API_ORIGIN } from './config';
 import { anyText, object, parseJson, text, type Json } from './json';
+import { forgetAll } from './platform/storage';
 import { deleteToken, getToken, setToken, tokenAtOnce } from './platform/store';
 import {
   send,
@@ -152,6 +153,9 @@ export class Api {
     this.token = null;
     this.session = null;
     await deleteToken();
+    // Drafts and kept pictures belong to the driver who is signing out; a store that cannot
+    // delete them must not keep the sign-out from ending.
+    await forgetAll().catch(() => undefined);
   }
 
   /** The request address: the path under this client's base, its query replaced by `query` if given. */

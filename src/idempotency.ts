@@ -46,6 +46,11 @@ export class IntentKeys {
     return key;
   }
 
+  /** The intent's key if it has one, without making one. */
+  current(intent: string): string | null {
+    return this.keys.get(intent) ?? null;
+  }
+
   /** Takes a key that was kept elsewhere (a restored draft) as the intent's key. */
   adopt(intent: string, key: string): void {
     this.keys.set(intent, key);

@@ -14,6 +14,8 @@ import type * as MessagingWeb from './messaging.web';
 import type * as PickerPhone from './picker';
 import type { CameraRefused } from './picker.shared';
 import type * as PickerWeb from './picker.web';
+import type * as StoragePhone from './storage';
+import type * as StorageWeb from './storage.web';
 import type * as StorePhone from './store';
 import type * as StoreWeb from './store.web';
 import type * as TransportPhone from './transport';
@@ -30,6 +32,26 @@ export type TokenStore = {
   tokenAtOnce: () => string | null | undefined;
   setToken: (token: string) => Promise<void>;
   deleteToken: () => Promise<void>;
+};
+
+/**
+ * What the app keeps for the signed-in driver besides the token: JSON values by name (drafts,
+ * waiting uploads) and copies of picked pictures in the app's own files. Not secret; all of it
+ * goes at sign-out.
+ */
+export type AppStorage = {
+  /** The value stored under `name`, or null when there is none (or it cannot be read). */
+  readValue: (name: string) => Promise<unknown>;
+  writeValue: (name: string, value: unknown) => Promise<void>;
+  removeValue: (name: string) => Promise<void>;
+  /** The names of every value the app keeps. */
+  valueNames: () => Promise<string[]>;
+  /** A copy of a picked picture that outlives the picker's cache; null where none can be made. */
+  keepFile: (file: UploadFile) => Promise<UploadFile | null>;
+  /** Deletes a copy made by `keepFile`. */
+  removeFile: (uri: string) => Promise<void>;
+  /** Deletes every value and kept file. */
+  forgetAll: () => Promise<void>;
 };
 
 /** Moves a request's bytes and its answer's; fails with `TransportError` only. */
@@ -61,6 +83,7 @@ type Twins<Surface, Phone extends Surface, Web extends Surface> = [Surface, Phon
 /** One row per adapter: a new adapter with a `.web.ts` twin adds its row here. */
 export type TwinsChecked = [
   Twins<TokenStore, typeof StorePhone, typeof StoreWeb>,
+  Twins<AppStorage, typeof StoragePhone, typeof StorageWeb>,
   Twins<Transport, typeof TransportPhone, typeof TransportWeb>,
   Twins<Picker, typeof PickerPhone, typeof PickerWeb>,
   Twins<LinkOpener, typeof LinksPhone, typeof LinksWeb>,

@@ -141,7 +141,7 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
   // Two taps within one frame would both find the button enabled.
   const signing = useRef(false);
   // A signature sent again after a lost answer is the same signing.
-  const signKeys = useRef(new IntentKeys()).current;
+  const [signKeys] = useState(() => new IntentKeys());
   const path = `/driver/agreements/${agreementId}`;
   const { run } = load;
 

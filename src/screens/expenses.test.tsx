@@ -4,7 +4,9 @@ import { Button, RefreshControl } from 'react-native';
 
 import { Api, type UploadFile } from '../api';
 import { parseJson } from '../json';
+import { RESTORED } from '../drafts';
 import { openExternal } from '../platform/links';
+import { forgetAll, keepFile, readValue, removeFile, valueNames } from '../platform/storage';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
 import { send, TransportError } from '../platform/transport';
 import { FakeServer, held, renderApp, routeNames, type Reply } from '../testing/app';
@@ -22,6 +24,12 @@ jest.mock('react-native-paper', () =>
   jest.requireActual('../testing/paper_menu').paperWithPlainMenu(),
 );
 jest.mock('../platform/links', () => ({ openExternal: jest.fn(), isSafeLink: jest.fn() }));
+// The app's storage is the library's in-memory twin; copies of receipts are the test's to make.
+jest.mock('../platform/storage', () => ({
+  ...jest.requireActual('../platform/storage'),
+  keepFile: jest.fn(async () => null),
+  removeFile: jest.fn(async () => undefined),
+}));
 jest.mock('../platform/picker', () => ({
   CameraRefused: jest.requireActual('../platform/picker').CameraRefused,
   pickFromCamera: jest.fn(),
@@ -567,5 +575,124 @@ describe('AddExpenseScreen', () => {
     await save();
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Save expense' })).toBeEnabled();
+  });
+});
+
+describe('the add-expense draft', () => {
+  const draftNow = async () => (await readValue('draft:expense')) as Record<string, unknown> | null;
+
+  /** Waits until the form has written its draft (it waits for a pause in the typing). */
+  async function draftWritten(check: (draft: Record<string, unknown>) => boolean) {
+    for (let turn = 0; turn < 100; turn++) {
+      const draft = await draftNow();
+      if (draft && check(draft)) return draft;
+      await act(() => new Promise((done) => setTimeout(done, 20)));
+    }
+    throw new Error(`the draft was not written: ${JSON.stringify(await draftNow())}`);
+  }
+
+  /** The app is gone (a reload, or the phone ended it) without the form being closed. */
+  async function restart() {
+    screen.unmount();
+    await showForm();
+    await settle();
+  }
+
+  beforeEach(async () => {
+    await forgetAll();
+    server.on(SAVE, { status: 201, json: { id: 50 } });
+  });
+
+  test('every field comes back after a restart, with the line that says so and the same key', async () => {
+    server.on(SAVE, { status: 503 });
+    await showForm();
+    expect(screen.queryByText(RESTORED)).toBeNull();
+    await fillIn({
+      title: 'Parking',
+      type: 'Tolls',
+      vehicle: 'Fiat 500 · ',
+      amount: '4,20',
+      notes: 'Level 2',
+    });
+    await save();
+    const key = server.requests(SAVE)[0].idempotencyKey;
+    expect(key).not.toBeNull();
+    await draftWritten((draft) => draft.notes === 'Level 2' && draft.idempotencyKey === key);
+
+    await restart();
+    expect(await screen.findByText(RESTORED)).toBeOnTheScreen();
+    expect(screen.getByLabelText('What was it for? (e.g. Petrol)')).toHaveDisplayValue('Parking');
+    expect(screen.getByLabelText('Amount')).toHaveDisplayValue('4,20');
+    expect(screen.getByLabelText('Notes (optional)')).toHaveDisplayValue('Level 2');
+    expect(screen.getByRole('button', { name: 'Type' })).toHaveAccessibilityValue({
+      text: 'Tolls',
+    });
+    expect(screen.getByRole('button', { name: 'Vehicle (optional)' })).toHaveAccessibilityValue({
+      text: 'Fiat 500 · ',
+    });
+
+    // The save that may have arrived before is sent again under its key: stored once.
+    server.on(SAVE, { status: 201, json: { id: 50 } });
+    await save();
+    expect(server.requests(SAVE)[0].idempotencyKey).toBe(key);
+    expect(screen.getByText('closed with true')).toBeOnTheScreen();
+    await settle();
+    expect(await draftNow()).toBeNull();
+  });
+
+  test('a receipt that could not be kept is asked for again', async () => {
+    galleryMock.mockResolvedValue([picture]);
+    jest.mocked(keepFile).mockResolvedValueOnce(null);
+    await showForm();
+    await fillIn({ title: 'Parking', amount: '3' });
+    await pickReceipt('Add receipt photo', 'Choose from gallery');
+    await draftWritten((draft) => draft.receiptLost === true);
+
+    await restart();
+    expect(
+      await screen.findByText('Restored what you typed before. Please choose the receipt again.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Add receipt photo')).toBeOnTheScreen();
+  });
+
+  test('a receipt kept in the app’s files comes back and is sent', async () => {
+    const kept: UploadFile = { uri: 'file:///data/app/files/kept/r1.jpg', name: 'receipt.jpg' };
+    galleryMock.mockResolvedValue([picture]);
+    jest.mocked(keepFile).mockResolvedValueOnce(kept);
+    await showForm();
+    await fillIn({ title: 'Parking', type: 'Fuel', amount: '3' });
+    await pickReceipt('Add receipt photo', 'Choose from gallery');
+    await draftWritten((draft) => (draft.receipt as UploadFile | null)?.uri === kept.uri);
+
+    await restart();
+    expect(await screen.findByText(RESTORED)).toBeOnTheScreen();
+    expect(screen.getByText('Receipt added – tap to change')).toBeOnTheScreen();
+    await save();
+    expect(server.requests(SAVE)[0].multipart?.files.map((file) => file.uri)).toEqual([kept.uri]);
+    await settle();
+    expect(jest.mocked(removeFile)).toHaveBeenCalledWith(kept.uri);
+  });
+
+  test('leaving the form with Back deletes the draft; an empty form writes none', async () => {
+    await showForm();
+    await fillIn({ title: 'Parking' });
+    await draftWritten((draft) => draft.title === 'Parking');
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(await draftNow()).toBeNull();
+
+    await restart();
+    expect(screen.queryByText(RESTORED)).toBeNull();
+    expect(screen.getByLabelText('What was it for? (e.g. Petrol)')).toHaveDisplayValue('');
+    await act(() => new Promise((done) => setTimeout(done, 400)));
+    expect(await valueNames()).toEqual([]);
+  });
+
+  test('signing out deletes every draft', async () => {
+    await showForm();
+    await fillIn({ title: 'Parking' });
+    await draftWritten((draft) => draft.title === 'Parking');
+    await act(() => Api.instance.clearSession());
+    expect(await valueNames()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -56,7 +56,7 @@ export function ExpensesScreen() {
   }, [_load]);
 
   // A delete tapped again after a lost answer is the same delete.
-  const deleteKeys = useRef(new IntentKeys()).current;
+  const [deleteKeys] = useState(() => new IntentKeys());
 
   const _delete = async (expense: JsonObject) => {
     const yes = await confirm.ask({

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { RESTORED } from '../drafts';
+import { forgetAll, valueNames } from '../platform/storage';
 import { Api, type UploadFile } from '../api';
 import { parseJson, type JsonObject } from '../json';
 import { openExternal } from '../platform/links';
@@ -582,6 +584,35 @@ describe('starting and finishing', () => {
     expect(keys[0]).not.toBeNull();
     expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]]);
     expect(keys[3]).not.toBe(keys[0]);
+  });
+
+  test('the texts of a failed start come back after a restart, with the start’s key', async () => {
+    await forgetAll();
+    server.on(START, { status: 503 });
+    await showJob({ ...fullJob, can_start: true });
+    await openSheet('Start job');
+    expect(screen.queryByText(RESTORED)).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Odometer now (km, optional)'), '1200');
+    fireEvent.changeText(screen.getByLabelText('Fuel level % (optional)'), '50');
+    await press(lastButton('Start job'));
+    await sheetClosed();
+    const key = server.requests(START)[0].idempotencyKey;
+    expect(await valueNames()).toEqual(['draft:/driver/jobs/7:start']);
+
+    // The app is gone without the page being left; it opens the job again.
+    screen.unmount();
+    act(() => clearSnackbars());
+    server.on(START, { json: started });
+    await showJob({ ...fullJob, can_start: true });
+    await openSheet('Start job');
+    expect(screen.getByText(RESTORED)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Odometer now (km, optional)')).toHaveDisplayValue('1200');
+    expect(screen.getByLabelText('Fuel level % (optional)')).toHaveDisplayValue('50');
+    await press(lastButton('Start job'));
+    await sheetClosed();
+    expect(server.requests(START)[1].idempotencyKey).toBe(key);
+    expect(screen.getByText('Job started.')).toBeOnTheScreen();
+    expect(await valueNames()).toEqual([]);
   });
 
   test("a refused start shows the server's message and keeps the job", async () => {

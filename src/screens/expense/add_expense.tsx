@@ -4,6 +4,17 @@ import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api';
+import {
+  RESTORED,
+  RESTORED_WITHOUT_RECEIPT,
+  deleteExpenseDraft,
+  keepReceipt,
+  quietly,
+  readExpenseDraft,
+  removeKeptReceipt,
+  writeExpenseDraft,
+  type ExpenseDraft,
+} from '../../drafts';
 import { day } from '../../format';
 import { isSettled, newIdempotencyKey } from '../../idempotency';
 import { anyText, object } from '../../json';
@@ -47,10 +58,20 @@ export function AddExpenseScreen() {
   // While a receipt is on its way: how far along, where the platform reports it.
   const [upload, setUpload] = useState<{ fraction: number | null } | null>(null);
   const [picking, setPicking] = useState<DayPickerProps | null>(null);
+  // The receipt as the app's own copy, when one could be made: only that one outlives a restart.
+  const receiptKept = useRef<UploadFile | null>(null);
+  const [receiptIsKept, setReceiptIsKept] = useState(false);
   const source = useAsk<void, PhotoSource>();
   // The save's key, made at the first tap on Save and sent again by every later one until the
   // server has answered for certain, so that a save whose answer was lost is stored once.
-  const saveKey = useRef<string | null>(null);
+  const [saveKey, setSaveKey] = useState<string | null>(null);
+  // A receipt was chosen before a reload, but the browser could not keep it.
+  const [receiptLost, setReceiptLost] = useState(false);
+  const [restored, setRestored] = useState(false);
+  // The draft is written only once the stored one has been read, and never after the form closed.
+  const draftRead = useRef(false);
+  const closed = useRef(false);
+  const typedBeforeRead = useRef(false);
 
   const _options = useCallback(
     () =>
@@ -83,6 +104,66 @@ export function AddExpenseScreen() {
     // Asked for once: after a failure the driver leaves the form and opens it again.
     void _options();
   }, [_options]);
+
+  useEffect(() => {
+    readExpenseDraft()
+      .catch(() => null)
+      .then((draft) => {
+        if (!mounted()) return;
+        draftRead.current = true;
+        // What the driver typed meanwhile wins over an older draft.
+        if (!draft || typedBeforeRead.current || isBlank(draft)) return;
+        setTitle(draft.title);
+        setAmountText(draft.amount);
+        setNotes(draft.notes);
+        setTypeId(draft.typeId);
+        setVehicleId(draft.vehicleId);
+        if (draft.date !== '') setDate(dayOf(draft.date));
+        receiptKept.current = draft.receipt;
+        setReceipt(draft.receipt);
+        setReceiptIsKept(draft.receipt !== null);
+        setReceiptLost(draft.receiptLost && draft.receipt === null);
+        setSaveKey(draft.idempotencyKey);
+        setRestored(true);
+      });
+  }, [mounted]);
+
+  const draft: ExpenseDraft = {
+    title,
+    amount: amountText,
+    notes,
+    typeId,
+    vehicleId,
+    date: isoDay(date),
+    receipt: receipt && receiptIsKept ? receipt : null,
+    receiptLost: receipt === null ? receiptLost : !receiptIsKept,
+    idempotencyKey: saveKey,
+  };
+  const draftText = JSON.stringify(draft);
+  useEffect(() => {
+    if (!draftRead.current) {
+      if (!isBlank(JSON.parse(draftText) as ExpenseDraft)) typedBeforeRead.current = true;
+      return;
+    }
+    if (closed.current) return;
+    const timer = setTimeout(() => {
+      if (closed.current) return;
+      const current = JSON.parse(draftText) as ExpenseDraft;
+      quietly(isBlank(current) ? deleteExpenseDraft() : writeExpenseDraft(current));
+    }, DRAFT_WRITE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [draftText]);
+
+  // Leaving the form (Back, or closing it once the expense is stored) ends its draft.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        closed.current = true;
+        quietly(deleteExpenseDraft());
+        if (receiptKept.current) quietly(removeKeptReceipt(receiptKept.current.uri));
+      }),
+    [navigation],
+  );
 
   const _chooseDate = () => {
     // The limits count from the moment of the tap, not from when the form was opened.
@@ -117,7 +198,20 @@ export function AddExpenseScreen() {
       return;
     }
     const picked = files[0];
-    if (picked && mounted()) setReceipt(picked);
+    if (!picked || !mounted()) return;
+    // On the phone a copy goes into the app's own files, so that a draft can name it after a
+    // restart; the picker's cache may be gone by then.
+    const kept = await keepReceipt(picked).catch(() => null);
+    if (!mounted()) {
+      if (kept) quietly(removeKeptReceipt(kept.uri));
+      return;
+    }
+    const previous = receiptKept.current;
+    if (previous && previous !== kept) quietly(removeKeptReceipt(previous.uri));
+    receiptKept.current = kept;
+    setReceipt(kept ?? picked);
+    setReceiptIsKept(kept !== null);
+    setReceiptLost(false);
   };
 
   const _save = async () => {
@@ -140,11 +234,16 @@ export function AddExpenseScreen() {
     if (trimmedNotes !== '') fields.notes = trimmedNotes;
     const files = receipt ? [receipt] : [];
     if (receipt) setUpload({ fraction: null });
-    saveKey.current ??= newIdempotencyKey();
+    const idempotencyKey = saveKey ?? newIdempotencyKey();
+    if (idempotencyKey !== saveKey) {
+      setSaveKey(idempotencyKey);
+      // Written at once: a restart while the save is on its way must find the key.
+      quietly(writeExpenseDraft({ ...draft, idempotencyKey }));
+    }
     try {
       await Api.instance.upload('/driver/expenses', files, fields, {
         field: 'receipt',
-        idempotencyKey: saveKey.current,
+        idempotencyKey,
         onProgress: (fraction) => {
           if (mounted()) setUpload({ fraction });
         },
@@ -152,8 +251,8 @@ export function AddExpenseScreen() {
       // The list reloads when the form has closed with true.
       if (mounted()) closeWithResult(navigation, true);
     } catch (e) {
-      if (isSettled(e)) saveKey.current = null;
       if (!mounted()) return;
+      if (isSettled(e)) setSaveKey(null);
       // Everything typed and chosen stays, so the next tap sends the same again.
       setError(saveFailureText(e));
       setBusy(false);
@@ -164,6 +263,11 @@ export function AddExpenseScreen() {
   return (
     <Page title="Add expense">
       <PageScroll contentContainerStyle={styles.form}>
+        {restored && (
+          <Text variant="bodyMedium" style={{ color: theme.colors.primary }}>
+            {receiptLost ? RESTORED_WITHOUT_RECEIPT : RESTORED}
+          </Text>
+        )}
         <TextField
           label="What was it for? (e.g. Petrol)"
           accessibilityLabel="What was it for? (e.g. Petrol)"
@@ -227,6 +331,29 @@ export function AddExpenseScreen() {
       <LazyDayPicker open={picking} />
     </Page>
   );
+}
+
+/** How long the form waits after a change before it writes the draft, so typing is not slowed. */
+const DRAFT_WRITE_DELAY_MS = 300;
+
+/** A draft with nothing in it: not worth keeping or restoring. */
+function isBlank(draft: ExpenseDraft): boolean {
+  return (
+    draft.title.trim() === '' &&
+    draft.amount.trim() === '' &&
+    draft.notes.trim() === '' &&
+    draft.typeId === null &&
+    draft.vehicleId === null &&
+    draft.receipt === null &&
+    !draft.receiptLost &&
+    draft.idempotencyKey === null
+  );
+}
+
+/** The local day of a yyyy-MM-dd text, at noon so no clock change moves it. */
+function dayOf(iso: string): Date {
+  const [year, month, dayOfMonth] = iso.split('-').map(Number);
+  return new Date(year, month - 1, dayOfMonth, 12);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Text } from 'react-native-paper';
+import { HelperText, Text, useTheme } from 'react-native-paper';
+
+import { RESTORED } from '../../drafts';
 
 import { FilledButton, TextField } from '../../ui/controls';
 import { BottomSheet } from '../../ui/sheet';
@@ -15,6 +17,8 @@ export type OdometerAnswer = { km: string; fuel: string };
 export type OdometerQuestion = OdometerTexts & {
   /** Texts to start from: what the driver typed for a step that did not go through. */
   initial?: OdometerAnswer;
+  /** The texts came back from the device after a reload or restart. */
+  restored?: boolean;
 };
 
 export type OdometerRequest = AskRequest<OdometerQuestion, OdometerAnswer>;
@@ -37,11 +41,17 @@ function OdometerForm({ request }: { request: OdometerRequest }) {
   const { question } = request;
   const [km, setKm] = useState(question.initial?.km ?? '');
   const [fuel, setFuel] = useState(question.initial?.fuel ?? '');
+  const theme = useTheme();
   return (
     <View style={styles.form}>
       <Text variant="titleLarge" style={styles.title}>
         {question.title}
       </Text>
+      {question.restored && (
+        <Text variant="bodyMedium" style={{ color: theme.colors.primary }}>
+          {RESTORED}
+        </Text>
+      )}
       <View>
         <TextField
           label={question.odometer}

@@ -1,6 +1,8 @@
-import { useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 
 import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api';
+import { deleteOdometerDraft, quietly, readOdometerDraft, writeOdometerDraft } from '../../drafts';
 import { IntentKeys, newIdempotencyKey } from '../../idempotency';
 import { object, type JsonObject } from '../../json';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
@@ -34,6 +36,9 @@ const FINISH_TEXTS: OdometerTexts = {
 
 const _toast = (message: string) => messenger.show(message);
 
+type Step = 'start' | 'finish';
+const STEPS: Step[] = ['start', 'finish'];
+
 /**
  * What the driver does on a job page: start and finish (with the odometer sheet), add photos
  * (kind, then camera or gallery, then the upload with its Retry) and delete one's own. Each
@@ -56,7 +61,44 @@ export function useJobActions(
   // connection, no odometer reading): the next sheet of that step opens with it.
   const unsent = useRef<{ start?: OdometerAnswer; finish?: OdometerAnswer }>({});
   // One key per intent: a start sent again after a lost answer is the same start.
-  const keys = useRef(new IntentKeys()).current;
+  const [keys] = useState(() => new IntentKeys());
+  // The steps whose texts came back from a draft, for the sheet to say so.
+  const restored = useRef<Set<Step>>(new Set());
+  const navigation = useNavigation();
+
+  // Texts of a failed start or finish outlive a reload or restart: they come back with the page.
+  useEffect(() => {
+    let shown = true;
+    for (const step of STEPS) {
+      readOdometerDraft(jobPath, step)
+        .catch(() => null)
+        .then((draft) => {
+          if (!draft || !shown || unsent.current[step]) return;
+          unsent.current[step] = { km: draft.km, fuel: draft.fuel };
+          if (draft.idempotencyKey) keys.adopt(step, draft.idempotencyKey);
+          restored.current.add(step);
+        });
+    }
+    // Leaving the page with Back ends its drafts.
+    const unsubscribe = navigation.addListener('beforeRemove', () => {
+      for (const step of STEPS) quietly(deleteOdometerDraft(jobPath, step));
+    });
+    return () => {
+      shown = false;
+      unsubscribe();
+    };
+  }, [jobPath, keys, navigation]);
+
+  /** Keeps what was typed for a step that did not go through, with the key it went under. */
+  const _keepUnsent = (step: Step, answer: OdometerAnswer) => {
+    quietly(writeOdometerDraft(jobPath, step, { ...answer, idempotencyKey: keys.current(step) }));
+  };
+
+  const _forgetUnsent = (step: Step) => {
+    unsent.current[step] = undefined;
+    restored.current.delete(step);
+    quietly(deleteOdometerDraft(jobPath, step));
+  };
 
   /**
    * Runs one server action with the busy flag; every failure ends up in a snack bar, which
@@ -90,41 +132,54 @@ export function useJobActions(
     if (mounted()) setJob(record);
   };
 
-  const _start = async () => {
-    const result = await odometerSheet.ask({ ...START_TEXTS, initial: unsent.current.start });
-    if (!result) return;
-    unsent.current.start = result;
+  /** Sends a start or finish; what was typed stays (in memory and on the device) until it went through. */
+  const _sendStep = async (step: Step, result: OdometerAnswer, body: Record<string, string>) => {
     await _run(async () => {
-      const body: Record<string, string> = {};
-      if (result.km !== '') body.km_out = result.km;
-      if (result.fuel !== '') body.fuel_level_departure = result.fuel;
-      const answer = await keys.send('start', (idempotencyKey) =>
-        Api.instance.post(`${jobPath}/start`, { body, idempotencyKey }),
-      );
+      const path = `${jobPath}/${step === 'start' ? 'start' : 'complete'}`;
+      let answer;
+      try {
+        answer = await keys.send(step, (idempotencyKey) =>
+          Api.instance.post(path, { body, idempotencyKey }),
+        );
+      } catch (e) {
+        _keepUnsent(step, result);
+        throw e;
+      }
+      _forgetUnsent(step);
       takeAnswer(answer);
-      unsent.current.start = undefined;
-      _toast('Job started.');
+      _toast(step === 'start' ? 'Job started.' : 'Job finished. Thank you!');
     });
   };
 
+  const _ask = (step: Step) =>
+    odometerSheet.ask({
+      ...(step === 'start' ? START_TEXTS : FINISH_TEXTS),
+      initial: unsent.current[step],
+      restored: restored.current.has(step),
+    });
+
+  const _start = async () => {
+    const result = await _ask('start');
+    if (!result) return;
+    unsent.current.start = result;
+    const body: Record<string, string> = {};
+    if (result.km !== '') body.km_out = result.km;
+    if (result.fuel !== '') body.fuel_level_departure = result.fuel;
+    await _sendStep('start', result, body);
+  };
+
   const _complete = async () => {
-    const result = await odometerSheet.ask({ ...FINISH_TEXTS, initial: unsent.current.finish });
+    const result = await _ask('finish');
     if (!result) return;
     unsent.current.finish = result;
     if (result.km === '') {
+      _keepUnsent('finish', result);
       _toast('Please enter the odometer reading.');
       return;
     }
-    await _run(async () => {
-      const body: Record<string, string> = { km_return: result.km };
-      if (result.fuel !== '') body.fuel_level_return = result.fuel;
-      const answer = await keys.send('finish', (idempotencyKey) =>
-        Api.instance.post(`${jobPath}/complete`, { body, idempotencyKey }),
-      );
-      takeAnswer(answer);
-      unsent.current.finish = undefined;
-      _toast('Job finished. Thank you!');
-    });
+    const body: Record<string, string> = { km_return: result.km };
+    if (result.fuel !== '') body.fuel_level_return = result.fuel;
+    await _sendStep('finish', result, body);
   };
 
   const _addPhotos = async (kind: PhotoKind) => {

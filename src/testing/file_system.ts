@@ -1,0 +1,56 @@
+// The app's own files for tests that run in Node, where the native file system module is absent:
+// folders and files by address, kept in memory, with the few calls the app makes.
+const files = new Map<string, Uint8Array>();
+const folders = new Set<string>();
+
+type Place = string | { uri: string };
+
+function joined(parts: Place[]): string {
+  return parts
+    .map((part) => (typeof part === 'string' ? part : part.uri))
+    .map((part, i) => (i === 0 ? part.replace(/\/$/, '') : part.replace(/^\/|\/$/g, '')))
+    .join('/');
+}
+
+export class Directory {
+  readonly uri: string;
+  constructor(...parts: Place[]) {
+    this.uri = `${joined(parts)}/`;
+  }
+  get exists(): boolean {
+    return folders.has(this.uri);
+  }
+  create(): void {
+    folders.add(this.uri);
+  }
+  delete(): void {
+    folders.delete(this.uri);
+    for (const uri of [...files.keys()]) if (uri.startsWith(this.uri)) files.delete(uri);
+  }
+}
+
+export class File {
+  readonly uri: string;
+  constructor(...parts: Place[]) {
+    this.uri = joined(parts);
+  }
+  get exists(): boolean {
+    return files.has(this.uri);
+  }
+  async copy(destination: File): Promise<void> {
+    files.set(destination.uri, files.get(this.uri) ?? new Uint8Array(0));
+  }
+  delete(): void {
+    files.delete(this.uri);
+  }
+}
+
+export const Paths = {
+  document: new Directory('file:///data/app/files'),
+  cache: new Directory('file:///data/app/cache'),
+};
+
+/** Every file address kept now, for tests. */
+export function keptFiles(): string[] {
+  return [...files.keys()];
+}
