@@ -12,3 +12,9 @@ export function parseStored(text: string | null): unknown {
     return null;
   }
 }
+
+/**
+ * Names of the outbox's records. `forgetAll` leaves them: a refused token keeps the uploads that
+ * wait until the same driver signs in again, and the outbox deletes its own at sign-out.
+ */
+export const OUTBOX_PREFIX = 'outbox:';

@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { UploadFile } from '../api';
-import { STORAGE_PREFIX, parseStored } from './storage.shared';
+import { OUTBOX_PREFIX, STORAGE_PREFIX, parseStored } from './storage.shared';
 
 const keptFolder = () => new Directory(Paths.document, 'kept');
 let copies = 0;
@@ -59,9 +59,9 @@ export async function removeFile(uri: string): Promise<void> {
   }
 }
 
-/** Deletes every value and every kept file of the app. */
+/** Deletes every value and every kept file of the app, but not the outbox's (see OUTBOX_PREFIX). */
 export async function forgetAll(): Promise<void> {
-  const names = await valueNames();
+  const names = (await valueNames()).filter((name) => !name.startsWith(OUTBOX_PREFIX));
   await AsyncStorage.multiRemove(names.map((name) => STORAGE_PREFIX + name));
   try {
     const folder = keptFolder();

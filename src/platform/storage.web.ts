@@ -2,7 +2,7 @@
 // which lives as long as the tab's sign-in (the token is kept there too). Picked pictures are
 // Blobs in memory that no browser storage can keep, so `keepFile` answers null.
 import type { UploadFile } from '../api';
-import { STORAGE_PREFIX, parseStored } from './storage.shared';
+import { OUTBOX_PREFIX, STORAGE_PREFIX, parseStored } from './storage.shared';
 
 function storage(): Storage | null {
   try {
@@ -45,5 +45,6 @@ export async function removeFile(uri: string): Promise<void> {
 }
 
 export async function forgetAll(): Promise<void> {
-  for (const name of await valueNames()) await removeValue(name);
+  for (const name of await valueNames())
+    if (!name.startsWith(OUTBOX_PREFIX)) await removeValue(name);
 }

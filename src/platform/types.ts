@@ -11,6 +11,11 @@ import type * as LinksWeb from './links.web';
 import type * as MessagingPhone from './messaging';
 import type { MessagingAdapter } from './messaging.types';
 import type * as MessagingWeb from './messaging.web';
+import type * as NetworkPhone from './network';
+import type * as NetworkWeb from './network.web';
+import type * as OutboxStorePhone from './outbox_store';
+import type { OutboxEntry } from './outbox_store.shared';
+import type * as OutboxStoreWeb from './outbox_store.web';
 import type * as PickerPhone from './picker';
 import type { CameraRefused } from './picker.shared';
 import type * as PickerWeb from './picker.web';
@@ -54,6 +59,34 @@ export type AppStorage = {
   forgetAll: () => Promise<void>;
 };
 
+/**
+ * Uploads waiting for the network, with copies of their pictures (app files on the phone,
+ * IndexedDB on the web build); they outlive restarts and a refused token, and go at sign-out.
+ */
+export type OutboxStore = {
+  /** Every kept item with its files. */
+  loadEntries: () => Promise<OutboxEntry[]>;
+  /** Keeps an item's record with copies of its files and answers the copies; fails when they cannot be kept. */
+  keepEntry: (
+    id: string,
+    record: Record<string, unknown>,
+    files: UploadFile[],
+  ) => Promise<UploadFile[]>;
+  updateRecord: (id: string, record: Record<string, unknown>) => Promise<void>;
+  /** Deletes an item with its files. */
+  removeEntry: (id: string) => Promise<void>;
+  /** How many bytes a picked file holds, for the outbox's bound. */
+  sizeOf: (file: UploadFile) => Promise<number>;
+  /** The id of the driver whose items these are, or null. */
+  readOwner: () => Promise<string | null>;
+  writeOwner: (owner: string) => Promise<void>;
+  /** Deletes every item, file and the owner. */
+  removeAll: () => Promise<void>;
+};
+
+/** Tells when the device has a connection again after having none. */
+export type Network = { onNetworkBack: (listener: () => void) => () => void };
+
 /** Moves a request's bytes and its answer's; fails with `TransportError` only. */
 export type Transport = {
   send: (request: TransportRequest) => Promise<TransportResponse>;
@@ -84,6 +117,8 @@ type Twins<Surface, Phone extends Surface, Web extends Surface> = [Surface, Phon
 export type TwinsChecked = [
   Twins<TokenStore, typeof StorePhone, typeof StoreWeb>,
   Twins<AppStorage, typeof StoragePhone, typeof StorageWeb>,
+  Twins<OutboxStore, typeof OutboxStorePhone, typeof OutboxStoreWeb>,
+  Twins<Network, typeof NetworkPhone, typeof NetworkWeb>,
   Twins<Transport, typeof TransportPhone, typeof TransportWeb>,
   Twins<Picker, typeof PickerPhone, typeof PickerWeb>,
   Twins<LinkOpener, typeof LinksPhone, typeof LinksWeb>,

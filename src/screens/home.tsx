@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
+import { outbox } from '../outbox';
 import { Push } from '../push';
 import { iconSource, type AppIconName } from '../ui/icons';
 import { useSnackbarLift } from '../ui/snackbar';
@@ -102,6 +103,12 @@ function TabBar({ navigation, state, insets }: BottomTabBarProps) {
 export function HomeScreen() {
   useEffect(() => {
     void Push.init();
+  }, []);
+
+  // Uploads kept for later are sent while the driver is signed in.
+  useEffect(() => {
+    void outbox.start();
+    return () => outbox.stop();
   }, []);
 
   return (

@@ -76,6 +76,10 @@ export function JobDetailScreen({ route, navigation }: Props) {
           <PhotosCard
             photos={records(job.photos)}
             uploads={actions.uploads}
+            photosPath={`${jobPath}/photos`}
+            unsent={actions.unsent}
+            onRetry={actions.retryUnsent}
+            onSendLater={(batch) => void actions.sendLater(batch)}
             onAdd={(kind) => void actions.addPhotos(kind)}
             onOpen={setViewing}
             onDelete={(photo) => {

@@ -6,6 +6,12 @@ import { anyText, flag, text, type JsonObject } from '../../json';
 import { iconSource } from '../../ui/icons';
 import { mutedText } from '../../ui/labels';
 import { Picture } from '../../ui/picture';
+import {
+  WaitingPhotoNotes,
+  WaitingThumbnails,
+  useWaitingPhotos,
+  type UnsentBatch,
+} from './waiting_photos';
 
 export const PHOTO_KINDS = [
   { value: 'pickup', label: 'Pick-up photos' },
@@ -19,21 +25,33 @@ export type PhotoKind = (typeof PHOTO_KINDS)[number]['value'];
 /** One running upload: how many pictures and, where the platform reports it, how far along. */
 export type Upload = { id: number; count: number; fraction: number | null };
 
-/** The job's photos with the add-photo menu, the running uploads and the delete hint. */
+/**
+ * The job's photos with the add-photo menu, the running uploads, the pictures that wait to be
+ * sent (`photosPath` is the job's photos address) and the delete hint.
+ */
 export function PhotosCard({
   photos,
   uploads,
+  photosPath,
+  unsent = [],
   onAdd,
   onOpen,
   onDelete,
+  onRetry = ignore,
+  onSendLater = ignore,
 }: {
   photos: JsonObject[];
   uploads: Upload[];
+  photosPath: string;
+  unsent?: UnsentBatch[];
   onAdd: (kind: PhotoKind) => void;
   onOpen: (url: string) => void;
   onDelete: (photo: JsonObject) => void;
+  onRetry?: (batch: UnsentBatch) => void;
+  onSendLater?: (batch: UnsentBatch) => void;
 }) {
   const theme = useTheme();
+  const waiting = useWaitingPhotos(photosPath).items.length > 0;
   const [menuOpen, setMenuOpen] = useState(false);
   const secondary = mutedText(theme);
   const anyMine = photos.some((photo) => flag(photo.mine));
@@ -74,12 +92,19 @@ export function PhotosCard({
         {uploads.map((upload) => (
           <UploadProgress key={upload.id} upload={upload} color={secondary} />
         ))}
-        {photos.length === 0 ? (
+        <WaitingPhotoNotes
+          photosPath={photosPath}
+          unsent={unsent}
+          onRetry={onRetry}
+          onSendLater={onSendLater}
+        />
+        {photos.length === 0 && !waiting ? (
           <Text style={{ color: secondary }}>
             No photos yet. Take pictures at pick-up and return to protect yourself and the company.
           </Text>
         ) : (
           <View style={styles.grid}>
+            <WaitingThumbnails photosPath={photosPath} />
             {photos.map((photo, index) => (
               <Thumbnail
                 key={`${anyText(photo.id) ?? ''}:${index}`}

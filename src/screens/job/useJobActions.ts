@@ -5,6 +5,7 @@ import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api
 import { deleteOdometerDraft, quietly, readOdometerDraft, writeOdometerDraft } from '../../drafts';
 import { IntentKeys, newIdempotencyKey } from '../../idempotency';
 import { object, type JsonObject } from '../../json';
+import { OutboxFull, outbox } from '../../outbox';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
 import { messenger } from '../../ui/snackbar';
 import type { PhotoSource } from '../../ui/source_sheet';
@@ -12,11 +13,14 @@ import { useAsk } from '../../ui/useAsk';
 import { useMounted } from '../../ui/useMounted';
 import type { OdometerAnswer, OdometerQuestion, OdometerTexts } from './odometer_sheet';
 import type { PhotoKind, Upload } from './photos_card';
+import type { UnsentBatch } from './waiting_photos';
 
 /** Shown when an action fails in a way the client did not put into words. */
 export const ACTION_FAILED = 'Something went wrong. Please try again.';
 /** Most pictures one gallery upload carries. */
 export const GALLERY_LIMIT = 10;
+/** Shown when the device cannot keep pictures to send later. */
+export const KEEP_FAILED = 'The photos could not be kept on the phone.';
 /** A failed upload's message stays longer than others, to leave time for its Retry. */
 const RETRY_DURATION_MS = 10_000;
 
@@ -54,6 +58,10 @@ export function useJobActions(
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [uploads, setUploads] = useState<Upload[]>([]);
+  // Batches whose upload failed in a way a later try may mend: Retry, or Send later.
+  const [unsentBatches, setUnsentBatches] = useState<UnsentBatch[]>([]);
+  // Keys of batches handed to the outbox: a Retry still on screen does not send them again.
+  const handedOver = useRef(new Set<string>());
   const nextUpload = useRef(1);
   const odometerSheet = useAsk<OdometerQuestion, OdometerAnswer>();
   const sourceSheet = useAsk<void, PhotoSource>();
@@ -88,6 +96,15 @@ export function useJobActions(
       unsubscribe();
     };
   }, [jobPath, keys, navigation]);
+
+  // Photos that waited in the outbox show among the job's own once the server has them.
+  useEffect(
+    () =>
+      outbox.onSent((item) => {
+        if (item.path === `${jobPath}/photos` && mounted()) void load();
+      }),
+    [jobPath, load, mounted],
+  );
 
   /** Keeps what was typed for a step that did not go through, with the key it went under. */
   const _keepUnsent = (step: Step, answer: OdometerAnswer) => {
@@ -213,8 +230,10 @@ export function useJobActions(
     pictures: UploadFile[],
     idempotencyKey: string,
   ): Promise<void> => {
+    if (handedOver.current.has(idempotencyKey)) return;
     const upload: Upload = { id: nextUpload.current++, count: pictures.length, fraction: null };
     setUploads((list) => [...list, upload]);
+    setUnsentBatches((list) => list.filter((batch) => batch.idempotencyKey !== idempotencyKey));
     await _run(
       async () => {
         try {
@@ -232,6 +251,12 @@ export function useJobActions(
               },
             },
           );
+        } catch (e) {
+          if (e instanceof ApiException && e.worthRetrying && mounted()) {
+            const batch = { kind, pictures, idempotencyKey, message: e.message };
+            setUnsentBatches((list) => [...list, batch]);
+          }
+          throw e;
         } finally {
           if (mounted()) setUploads((list) => list.filter((item) => item.id !== upload.id));
         }
@@ -242,6 +267,31 @@ export function useJobActions(
         if (mounted()) void _upload(kind, pictures, idempotencyKey);
       },
     );
+  };
+
+  /** Puts a failed batch into the outbox, which sends it by itself once it can. */
+  const _sendLater = async (batch: UnsentBatch) => {
+    try {
+      await outbox.add({
+        kind: 'photos',
+        path: `${jobPath}/photos`,
+        fields: { kind: batch.kind },
+        fileField: 'photos[]',
+        files: batch.pictures,
+        idempotencyKey: batch.idempotencyKey,
+      });
+    } catch (e) {
+      if (mounted()) _toast(e instanceof OutboxFull ? e.message : KEEP_FAILED);
+      return;
+    }
+    handedOver.current.add(batch.idempotencyKey);
+    if (!mounted()) return;
+    setUnsentBatches((list) => list.filter((item) => item.idempotencyKey !== batch.idempotencyKey));
+    _toast(`${batch.pictures.length} photo(s) will be sent when the connection is back.`);
+  };
+
+  const _retryUnsent = (batch: UnsentBatch) => {
+    void _upload(batch.kind, batch.pictures, batch.idempotencyKey);
   };
 
   const _deletePhoto = async (photoId: number) => {
@@ -256,6 +306,9 @@ export function useJobActions(
   return {
     busy,
     uploads,
+    unsent: unsentBatches,
+    sendLater: _sendLater,
+    retryUnsent: _retryUnsent,
     odometerSheet: odometerSheet.request,
     sourceSheet: sourceSheet.request,
     start: _start,
