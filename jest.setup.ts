@@ -10,3 +10,8 @@ jest.mock('react-native-safe-area-context', () => ({
     insets: { top: 24, left: 0, right: 0, bottom: 0 },
   },
 }));
+
+// The connection state comes from a native module; the library's own mock stands in for it.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

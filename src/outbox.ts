@@ -27,6 +27,8 @@ export type OutboxRequest = {
   fileField: string;
   files: UploadFile[];
   idempotencyKey: string;
+  /** Texts only the app shows while the item waits (an expense's type by name). */
+  display?: Record<string, string>;
 };
 
 export type OutboxItem = Omit<OutboxRequest, 'files'> & {
@@ -136,12 +138,10 @@ export class Outbox {
   start(): Promise<void> {
     if (!this.started) {
       this.started = true;
-      this.unsubscribe = [
-        onNetworkBack(() => this.sendNow()),
-        AppState.addEventListener('change', (status) => {
-          if (status === 'active') this.sendNow();
-        }).remove,
-      ];
+      const foreground = AppState.addEventListener('change', (status) => {
+        if (status === 'active') this.sendNow();
+      });
+      this.unsubscribe = [onNetworkBack(() => this.sendNow()), () => foreground?.remove()];
     }
     this.loaded ??= this._load().catch(() => undefined);
     return this.loaded.then(() => this.sendNow());
@@ -195,6 +195,7 @@ export class Outbox {
       fields: { ...request.fields },
       fileField: request.fileField,
       idempotencyKey: request.idempotencyKey,
+      display: { ...request.display },
       id,
       createdAt: Date.now(),
       bytes,
@@ -347,15 +348,13 @@ function itemOf(
   const path = text(record.path);
   const key = text(record.idempotencyKey);
   const fields = object(record.fields);
+  const display = object(record.display) ?? {};
   if (kind === null || path === null || key === null || fields === null) return null;
-  const textFields: Record<string, string> = {};
-  for (const [name, value] of Object.entries(fields)) {
-    if (typeof value === 'string') textFields[name] = value;
-  }
   return {
     kind,
     path,
-    fields: textFields,
+    fields: textsOf(fields),
+    display: textsOf(display),
     fileField: text(record.fileField) ?? (kind === 'photos' ? 'photos[]' : 'receipt'),
     idempotencyKey: key,
     id,
@@ -364,6 +363,14 @@ function itemOf(
     failed: text(record.failed),
     files,
   };
+}
+
+function textsOf(values: Record<string, unknown>): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value === 'string') texts[name] = value;
+  }
+  return texts;
 }
 
 /** The app's one outbox. */

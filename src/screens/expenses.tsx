@@ -6,6 +6,7 @@ import { FAB } from 'react-native-paper';
 import { Api, ApiException, UNREADABLE_ANSWER, currencySymbol } from '../api';
 import { IntentKeys } from '../idempotency';
 import { amount, anyText, object, records, type JsonObject } from '../json';
+import { outbox } from '../outbox';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
 import { iconSource } from '../ui/icons';
 import { pushAndWait } from '../ui/navigation';
@@ -17,6 +18,7 @@ import { useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
 import { ExpenseRow, ExpenseSheet } from './expense/expense_row';
 import { MonthTotalCard } from './expense/month_total';
+import { WaitingExpenses } from './expense/waiting_expenses';
 
 export { AddExpenseScreen } from './expense/add_expense';
 export { INVALID_EXPENSE, TRY_AGAIN } from './expense/expense_form';
@@ -54,6 +56,15 @@ export function ExpensesScreen() {
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  // An expense that waited on the device joins the list once the server has it.
+  useEffect(
+    () =>
+      outbox.onSent((item) => {
+        if (item.kind === 'expense') void _load();
+      }),
+    [_load],
+  );
 
   // A delete tapped again after a lost answer is the same delete.
   const [deleteKeys] = useState(() => new IntentKeys());
@@ -98,6 +109,7 @@ export function ExpensesScreen() {
   const header = (
     <View style={styles.header}>
       <MonthTotalCard total={monthTotal} symbol={symbol} />
+      <WaitingExpenses symbol={symbol} />
       <ListStatus
         load={load}
         count={expenses.length}

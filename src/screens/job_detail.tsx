@@ -78,7 +78,7 @@ export function JobDetailScreen({ route, navigation }: Props) {
             uploads={actions.uploads}
             photosPath={`${jobPath}/photos`}
             unsent={actions.unsent}
-            onRetry={actions.retryUnsent}
+            onDrop={actions.dropUnsent}
             onSendLater={(batch) => void actions.sendLater(batch)}
             onAdd={(kind) => void actions.addPhotos(kind)}
             onOpen={setViewing}

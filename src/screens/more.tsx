@@ -5,6 +5,7 @@ import { Avatar, Card, Text, TouchableRipple, useTheme } from 'react-native-pape
 
 import { Api } from '../api';
 import { anyText, object, records, type JsonObject } from '../json';
+import { outbox, useOutbox } from '../outbox';
 import { Push } from '../push';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
 import { AppIcon, type AppIconName } from '../ui/icons';
@@ -20,6 +21,17 @@ const SIGN_OUT_QUESTION: ConfirmQuestion = {
   cancel: 'Cancel',
   confirm: 'Sign out',
 };
+
+/** Sign-out with uploads still on the device says what would be lost. */
+export function signOutQuestion(unsent: number): ConfirmQuestion {
+  if (unsent === 0) return SIGN_OUT_QUESTION;
+  return {
+    title: SIGN_OUT_QUESTION.title,
+    message: `${unsent} item(s) have not been sent yet. Sign out anyway?`,
+    cancel: 'Stay',
+    confirm: 'Sign out',
+  };
+}
 
 type Link = {
   icon: AppIconName;
@@ -64,6 +76,8 @@ export function MoreScreen() {
   const navigation = useRootNavigation();
   const confirm = useAsk<ConfirmQuestion, true>();
   const signingOut = useRef(false);
+  const { items } = useOutbox();
+  const waiting = items.filter((item) => item.failed === null).length;
 
   // Read from the session at every showing: after a restart only the token is known.
   const session = Api.instance.session;
@@ -77,6 +91,8 @@ export function MoreScreen() {
   const _logout = async () => {
     // The stack is taken before anything is awaited: the shell may be gone by the end.
     const stack = navigation;
+    // What waits to be sent is the signing-out driver's: nothing of it stays on the device.
+    await ignoringFailure(() => outbox.forgetAll());
     await ignoringFailure(() => Push.unregister());
     // Sent while the token is still held, so that the server revokes it.
     await ignoringFailure(() => Api.instance.post('/auth/logout'));
@@ -86,7 +102,7 @@ export function MoreScreen() {
 
   const askSignOut = async () => {
     if (signingOut.current) return;
-    if (!(await confirm.ask(SIGN_OUT_QUESTION))) return;
+    if (!(await confirm.ask(signOutQuestion(outbox.snapshot().items.length)))) return;
     signingOut.current = true;
     void _logout();
   };
@@ -126,6 +142,16 @@ export function MoreScreen() {
             </View>
           </View>
         </Card>
+        {waiting > 0 && (
+          <Card style={styles.card}>
+            <View style={[styles.row, styles.profile]}>
+              <AppIcon name="refresh" color={theme.colors.primary} />
+              <Text variant="titleSmall" style={styles.semiBold}>
+                {`Waiting to send: ${waiting}`}
+              </Text>
+            </View>
+          </Card>
+        )}
         <View style={styles.gap} />
         {LINKS.map(_tile)}
         <View style={styles.gap} />

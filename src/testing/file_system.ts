@@ -20,11 +20,14 @@ export class Directory {
   get exists(): boolean {
     return folders.has(this.uri);
   }
+  /** Makes the folder and, as `intermediates` does, every folder above it. */
   create(): void {
-    folders.add(this.uri);
+    const parts = this.uri.replace(/\/$/, '').split('/');
+    for (let end = parts.length; end > 3; end -= 1)
+      folders.add(`${parts.slice(0, end).join('/')}/`);
   }
   delete(): void {
-    folders.delete(this.uri);
+    for (const uri of [...folders]) if (uri.startsWith(this.uri)) folders.delete(uri);
     for (const uri of [...files.keys()]) if (uri.startsWith(this.uri)) files.delete(uri);
   }
 }
@@ -36,6 +39,9 @@ export class File {
   }
   get exists(): boolean {
     return files.has(this.uri);
+  }
+  get size(): number {
+    return files.get(this.uri)?.length ?? 0;
   }
   async copy(destination: File): Promise<void> {
     files.set(destination.uri, files.get(this.uri) ?? new Uint8Array(0));
@@ -53,4 +59,9 @@ export const Paths = {
 /** Every file address kept now, for tests. */
 export function keptFiles(): string[] {
   return [...files.keys()];
+}
+
+/** Puts a file with these bytes at `uri`, as a picker would leave one. */
+export function putFile(uri: string, bytes: Uint8Array): void {
+  files.set(uri, bytes);
 }

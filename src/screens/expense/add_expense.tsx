@@ -18,6 +18,7 @@ import {
 import { day } from '../../format';
 import { isSettled, newIdempotencyKey } from '../../idempotency';
 import { anyText, object } from '../../json';
+import { OutboxFull, outbox } from '../../outbox';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
 import { FilledButton, TextField } from '../../ui/controls';
 import { DropDown, FieldButton, type DropDownItem } from '../../ui/drop_down';
@@ -72,6 +73,14 @@ export function AddExpenseScreen() {
   const draftRead = useRef(false);
   const closed = useRef(false);
   const typedBeforeRead = useRef(false);
+  // The save that failed in a way a later try may mend, as it was sent: Send later keeps it.
+  const [unsent, setUnsent] = useState<{
+    fields: Record<string, string>;
+    files: UploadFile[];
+    idempotencyKey: string;
+    /** The inputs as they were when it was sent. */
+    form: string;
+  } | null>(null);
 
   const _options = useCallback(
     () =>
@@ -165,6 +174,18 @@ export function AddExpenseScreen() {
     [navigation],
   );
 
+  // Send later keeps what was sent; once the driver changes the form, Save sends the change.
+  const formNow = JSON.stringify([
+    title,
+    amountText,
+    notes,
+    typeId,
+    vehicleId,
+    isoDay(date),
+    receipt?.uri,
+  ]);
+  const canSendLater = unsent !== null && unsent.form === formNow && error !== null;
+
   const _chooseDate = () => {
     // The limits count from the moment of the tap, not from when the form was opened.
     const { earliest, latest } = dateLimits(Date.now());
@@ -223,6 +244,7 @@ export function AddExpenseScreen() {
     }
     setBusy(true);
     setError(null);
+    setUnsent(null);
     const fields: Record<string, string> = {
       title: trimmedTitle,
       type: String(typeId),
@@ -253,11 +275,39 @@ export function AddExpenseScreen() {
     } catch (e) {
       if (!mounted()) return;
       if (isSettled(e)) setSaveKey(null);
+      else if (e instanceof ApiException && e.worthRetrying) {
+        setUnsent({ fields, files, idempotencyKey, form: formNow });
+      }
       // Everything typed and chosen stays, so the next tap sends the same again.
       setError(saveFailureText(e));
       setBusy(false);
       setUpload(null);
     }
+  };
+
+  /** Keeps the failed save in the outbox, which sends it by itself, and closes the form. */
+  const _sendLater = async () => {
+    if (!unsent || !canSendLater) return;
+    setBusy(true);
+    try {
+      await outbox.add({
+        kind: 'expense',
+        path: '/driver/expenses',
+        fields: unsent.fields,
+        fileField: 'receipt',
+        files: unsent.files,
+        idempotencyKey: unsent.idempotencyKey,
+        display: { type: types.find((item) => item.value === typeId)?.label ?? '' },
+      });
+    } catch (e) {
+      if (!mounted()) return;
+      setError(e instanceof OutboxFull ? e.message : KEEP_FAILED);
+      setBusy(false);
+      return;
+    }
+    if (!mounted()) return;
+    messenger.show(SENT_LATER);
+    closeWithResult(navigation, true);
   };
 
   return (
@@ -317,6 +367,11 @@ export function AddExpenseScreen() {
         {error !== null && (
           <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
         )}
+        {canSendLater && (
+          <Button mode="outlined" disabled={busy} onPress={() => void _sendLater()}>
+            Send later
+          </Button>
+        )}
         <FilledButton
           onPress={() => void _save()}
           disabled={busy}
@@ -332,6 +387,11 @@ export function AddExpenseScreen() {
     </Page>
   );
 }
+
+/** Said when the form closes with its expense kept in the outbox. */
+export const SENT_LATER = 'The expense will be sent when the connection is back.';
+/** Said when the device cannot keep the expense for later. */
+export const KEEP_FAILED = 'The expense could not be kept on the phone.';
 
 /** How long the form waits after a change before it writes the draft, so typing is not slowed. */
 const DRAFT_WRITE_DELAY_MS = 300;

@@ -37,7 +37,7 @@ export function PhotosCard({
   onAdd,
   onOpen,
   onDelete,
-  onRetry = ignore,
+  onDrop = ignore,
   onSendLater = ignore,
 }: {
   photos: JsonObject[];
@@ -47,7 +47,7 @@ export function PhotosCard({
   onAdd: (kind: PhotoKind) => void;
   onOpen: (url: string) => void;
   onDelete: (photo: JsonObject) => void;
-  onRetry?: (batch: UnsentBatch) => void;
+  onDrop?: (batch: UnsentBatch) => void;
   onSendLater?: (batch: UnsentBatch) => void;
 }) {
   const theme = useTheme();
@@ -95,7 +95,7 @@ export function PhotosCard({
         <WaitingPhotoNotes
           photosPath={photosPath}
           unsent={unsent}
-          onRetry={onRetry}
+          onDrop={onDrop}
           onSendLater={onSendLater}
         />
         {photos.length === 0 && !waiting ? (

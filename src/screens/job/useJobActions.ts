@@ -290,8 +290,10 @@ export function useJobActions(
     _toast(`${batch.pictures.length} photo(s) will be sent when the connection is back.`);
   };
 
-  const _retryUnsent = (batch: UnsentBatch) => {
-    void _upload(batch.kind, batch.pictures, batch.idempotencyKey);
+  /** Lets a failed batch go: its pictures stay only in the phone's gallery. */
+  const _dropUnsent = (batch: UnsentBatch) => {
+    handedOver.current.add(batch.idempotencyKey);
+    setUnsentBatches((list) => list.filter((item) => item.idempotencyKey !== batch.idempotencyKey));
   };
 
   const _deletePhoto = async (photoId: number) => {
@@ -308,7 +310,7 @@ export function useJobActions(
     uploads,
     unsent: unsentBatches,
     sendLater: _sendLater,
-    retryUnsent: _retryUnsent,
+    dropUnsent: _dropUnsent,
     odometerSheet: odometerSheet.request,
     sourceSheet: sourceSheet.request,
     start: _start,

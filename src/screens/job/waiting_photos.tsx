@@ -1,5 +1,5 @@
-// A job's photos that have not reached the server: batches whose upload just failed (Retry or
-// Send later) and those waiting in the outbox, shown as thumbnails marked "Waiting to send"
+// A job's photos that have not reached the server: batches whose upload just failed (Send later
+// or Discard) and those waiting in the outbox, shown as thumbnails marked "Waiting to send"
 // (with the progress while one is on its way) and, once refused, with the server's message and
 // Discard.
 import { StyleSheet, View } from 'react-native';
@@ -70,18 +70,19 @@ export function WaitingThumbnails({ photosPath }: { photosPath: string }) {
 }
 
 /**
- * Lines under the grid: a batch that just failed, with Retry and Send later; a waiting batch the
+ * Lines under the grid: a batch that just failed, with Send later and Discard (its Retry is in
+ * the snack bar that reported the failure); a waiting batch the
  * server refused, with its message and Discard.
  */
 export function WaitingPhotoNotes({
   photosPath,
   unsent,
-  onRetry,
+  onDrop,
   onSendLater,
 }: {
   photosPath: string;
   unsent: UnsentBatch[];
-  onRetry: (batch: UnsentBatch) => void;
+  onDrop: (batch: UnsentBatch) => void;
   onSendLater: (batch: UnsentBatch) => void;
 }) {
   const theme = useTheme();
@@ -95,8 +96,8 @@ export function WaitingPhotoNotes({
             {`${batch.pictures.length} photo(s) not sent. ${batch.message}`}
           </Text>
           <View style={styles.buttons}>
-            <Button mode="text" onPress={() => onRetry(batch)}>
-              Retry
+            <Button mode="text" onPress={() => onDrop(batch)}>
+              Discard
             </Button>
             <Button mode="outlined" onPress={() => onSendLater(batch)}>
               Send later
