@@ -141,7 +141,14 @@ export class Outbox {
       const foreground = AppState.addEventListener('change', (status) => {
         if (status === 'active') this.sendNow();
       });
-      this.unsubscribe = [onNetworkBack(() => this.sendNow()), () => foreground?.remove()];
+      this.unsubscribe = [
+        onNetworkBack(() => {
+          // A connection that is back is a fresh start: the pauses begin again at the first.
+          this.failures = 0;
+          this.sendNow();
+        }),
+        () => foreground?.remove(),
+      ];
     }
     this.loaded ??= this._load().catch(() => undefined);
     return this.loaded.then(() => this.sendNow());

@@ -1,0 +1,314 @@
+// Photos and expenses kept on the device while the connection is down ("Send later"), through a
+// reload, until they are sent once the connection is back, with the stand-in server's faults.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  apiPath,
+  driver,
+  field,
+  journeys,
+  outDir,
+  pngFile,
+  seeText,
+  selectedTab,
+  signIn,
+  signInButton,
+  tap,
+  type StandInServer,
+} from './harness';
+
+const journey = journeys();
+
+// From the sample data: the job in progress, with the driver's own pick-up photo and the second
+// driver's damage photo.
+const inProgress = { id: 1, number: 'R-24101' };
+const photosPath = `/driver/jobs/${inProgress.id}/photos`;
+
+async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(outDir, `outbox-${name}.png`) });
+}
+
+// A button with an icon has the icon's glyph in its name, so the label is matched at the end.
+function button(page: Page, label: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`(^|\\s)${label}$`) });
+}
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await page.getByRole('heading', { name, exact: true }).waitFor();
+}
+
+async function openJob(page: Page): Promise<void> {
+  await openTab(page, 'Bookings');
+  await tap(page.getByRole('button', { name: new RegExp(`\\b${inProgress.number}\\b`) }));
+  await page.getByRole('heading', { name: inProgress.number }).waitFor();
+}
+
+async function addDamagePhotos(page: Page, count: number): Promise<void> {
+  await tap(page.getByRole('button', { name: 'Add photos' }));
+  await tap(page.getByRole('menuitem', { name: 'Damage photos' }));
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page.getByRole('button', { name: 'Choose from gallery' }));
+  const colours: [number, number, number][] = [
+    [200, 40, 40],
+    [40, 40, 200],
+    [40, 160, 40],
+  ];
+  await (
+    await chooser
+  ).setFiles(colours.slice(0, count).map((rgb, i) => pngFile(`damage-${i + 1}.png`, rgb, 48)));
+}
+
+function waitingPhotos(page: Page): Locator {
+  return page.getByLabel('damage photo, Waiting to send', { exact: true });
+}
+
+async function openExpenseForm(page: Page): Promise<void> {
+  await openTab(page, 'Expenses');
+  await page.getByLabel('Loading').waitFor({ state: 'detached' });
+  await tap(page.getByRole('button', { name: 'Add expense' }));
+  await page.getByRole('heading', { name: 'Add expense' }).waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[aria-label="Type"]')?.getAttribute('aria-disabled') !== 'true',
+  );
+}
+
+async function fillInExpense(page: Page, title: string, amount: string): Promise<void> {
+  await field(page, 'What was it for? (e.g. Petrol)').fill(title);
+  await tap(page.getByRole('button', { name: 'Type', exact: true }));
+  await tap(page.getByRole('menuitem', { name: 'Other', exact: true }));
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  await field(page, 'Amount').fill(amount);
+}
+
+async function chooseReceipt(page: Page): Promise<void> {
+  await tap(button(page, 'Add receipt photo'));
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page.getByRole('button', { name: 'Choose from gallery' }));
+  await (await chooser).setFiles([pngFile('receipt.png', [30, 140, 90], 64)]);
+  await seeText(page, 'Receipt added – tap to change');
+}
+
+/** Saves the form with the connection down and keeps the expense with Send later. */
+async function saveOfflineAndSendLater(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await tap(page.getByRole('button', { name: 'Save expense' }));
+  await seeText(page, 'No internet connection. Please try again.');
+}
+
+function waitingExpense(page: Page, title: string, status = 'Waiting to send'): Locator {
+  return page.getByLabel(new RegExp(`^${title}, \\S+, ${status}$`)).filter({ visible: true });
+}
+
+/** How many items the web build keeps in its outbox database (0 when there is none). */
+function outboxCount(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const names = (await indexedDB.databases()).map((database) => database.name);
+    if (!names.includes('rovanta-outbox')) return 0;
+    const db = await new Promise((done, fail) => {
+      const request = indexedDB.open('rovanta-outbox');
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    const count = await new Promise((done, fail) => {
+      const request = db.transaction('items').objectStore('items').count();
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    db.close();
+    return count;
+  })()`);
+}
+
+/** Keeps one upload path failing as without a connection, while the app's own files still load. */
+async function cutPath(page: Page, path: string): Promise<() => Promise<void>> {
+  const pattern = `**${apiPath}${path}`;
+  const abort = (route: { abort: (code: string) => Promise<void> }) =>
+    route.abort('internetdisconnected');
+  await page.route(pattern, abort);
+  return () => page.unroute(pattern, abort);
+}
+
+/** The connection drops and comes back: the browser's online event. */
+async function connectionBack(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+}
+
+function photoKinds(server: StandInServer): string[] {
+  return (
+    server.db
+      .prepare('SELECT kind FROM photos WHERE job_id = ? AND user_id = 1 ORDER BY id')
+      .all(inProgress.id) as { kind: string }[]
+  ).map((row) => row.kind);
+}
+
+function expenseRows(server: StandInServer, title: string) {
+  return server.db
+    .prepare('SELECT amount_cents, receipt FROM expenses WHERE title = ?')
+    .all(title) as { amount_cents: number; receipt: string | null }[];
+}
+
+journey(
+  'photos taken offline wait with Send later, survive a reload and are stored once when the first answer is lost',
+  async ({ page, server }) => {
+    await signIn(page, driver);
+    await selectedTab(page, 'Home').waitFor();
+    await openJob(page);
+    await page.getByRole('button', { name: 'pickup photo', exact: true }).waitFor();
+
+    await page.context().setOffline(true);
+    await addDamagePhotos(page, 2);
+    await seeText(page, '2 photo(s) not sent. No internet connection.');
+    await snap(page, '1-photos-not-sent');
+
+    await tap(page.getByRole('button', { name: 'Send later', exact: true }));
+    await seeText(page, '2 photo(s) will be sent when the connection is back.');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[aria-label="damage photo, Waiting to send"]').length === 2,
+    );
+    assert.equal(await outboxCount(page), 1);
+    await snap(page, '2-photos-waiting');
+
+    // A reload with the connection back but the uploads still failing: the photos are still there.
+    const restore = await cutPath(page, photosPath);
+    await page.context().setOffline(false);
+    await page.reload();
+    await selectedTab(page, 'Home').waitFor();
+    await openJob(page);
+    await waitingPhotos(page).first().waitFor();
+    assert.equal(await waitingPhotos(page).count(), 2);
+    assert.deepEqual(photoKinds(server), ['pickup']);
+    await snap(page, '3-photos-after-reload');
+
+    // The first try is stored but its answer is lost; the next, with the same key, is answered
+    // from the first.
+    const lost = server.faults.dropAnswer({ method: 'POST', path: photosPath });
+    await restore();
+    await connectionBack(page);
+    await lost.hit;
+    await seeText(page, '2 photo(s) sent.');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[aria-label="damage photo"]').length === 3,
+    );
+    assert.equal(await waitingPhotos(page).count(), 0);
+    assert.deepEqual(photoKinds(server), ['pickup', 'damage', 'damage']);
+    assert.equal(await outboxCount(page), 0);
+    await snap(page, '4-photos-sent');
+  },
+);
+
+journey(
+  'an expense with its receipt saved offline waits in the list, survives a reload and is stored once',
+  async ({ page, server }) => {
+    const title = 'Car wash before the hand-over';
+    await signIn(page, driver);
+    await selectedTab(page, 'Home').waitFor();
+    await openExpenseForm(page);
+    await fillInExpense(page, title, '14,90');
+    await chooseReceipt(page);
+    await saveOfflineAndSendLater(page);
+    await snap(page, '5-expense-not-sent');
+
+    await tap(page.getByRole('button', { name: 'Send later', exact: true }));
+    await seeText(page, 'The expense will be sent when the connection is back.');
+    await waitingExpense(page, title).waitFor();
+    await snap(page, '6-expense-waiting');
+
+    const restore = await cutPath(page, '/driver/expenses');
+    await page.context().setOffline(false);
+    await page.reload();
+    await selectedTab(page, 'Home').waitFor();
+    await openTab(page, 'Expenses');
+    await waitingExpense(page, title).waitFor();
+    assert.equal(expenseRows(server, title).length, 0);
+
+    const lost = server.faults.dropAnswer({ method: 'POST', path: '/driver/expenses' });
+    await restore();
+    await connectionBack(page);
+    await lost.hit;
+    await seeText(page, '1 expense(s) sent.');
+    await page
+      .getByRole('button', { name: new RegExp(`^${title}, `) })
+      .filter({ visible: true })
+      .waitFor();
+    assert.equal(await waitingExpense(page, title).count(), 0);
+    const rows = expenseRows(server, title);
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].amount_cents, 1490);
+    assert.ok(rows[0].receipt, 'the receipt was stored with the expense');
+    assert.equal(await outboxCount(page), 0);
+    await snap(page, '7-expense-sent');
+  },
+);
+
+journey(
+  'a waiting expense the server refuses shows its message and goes with Discard',
+  async ({ page, server }) => {
+    const title = 'Tyres for the whole fleet';
+    await signIn(page, driver);
+    await selectedTab(page, 'Home').waitFor();
+    await openExpenseForm(page);
+    await fillInExpense(page, title, '1000000');
+    await saveOfflineAndSendLater(page);
+    await tap(page.getByRole('button', { name: 'Send later', exact: true }));
+    await waitingExpense(page, title).waitFor();
+
+    await page.context().setOffline(false);
+    await seeText(page, 'The amount may not be more than 999999.99.');
+    await waitingExpense(page, title, 'Not sent').waitFor();
+    await snap(page, '8-expense-refused');
+    assert.equal(await outboxCount(page), 1);
+
+    await tap(page.getByRole('button', { name: 'Discard', exact: true }));
+    await waitingExpense(page, title, 'Not sent').waitFor({ state: 'detached' });
+    assert.equal(await outboxCount(page), 0);
+    assert.equal(expenseRows(server, title).length, 0);
+  },
+);
+
+journey(
+  'sign-out with a photo waiting asks first and leaves nothing in the browser',
+  async ({ page, server }) => {
+    await signIn(page, driver);
+    await selectedTab(page, 'Home').waitFor();
+    await openJob(page);
+    await page.context().setOffline(true);
+    await addDamagePhotos(page, 1);
+    await tap(page.getByRole('button', { name: 'Send later', exact: true }));
+    await waitingPhotos(page).first().waitFor();
+
+    await tap(page.getByRole('button', { name: /^(go back|back|.*, back)$/i }).first());
+    await openTab(page, 'More');
+    await seeText(page, 'Waiting to send: 1');
+    await snap(page, '9-more-waiting');
+
+    const signOut = page.getByRole('button', { name: /Sign out$/ }).first();
+    await tap(signOut);
+    await seeText(page, '1 item(s) have not been sent yet. Sign out anyway?');
+    await snap(page, '10-sign-out-question');
+    await tap(page.getByRole('button', { name: 'Stay', exact: true }));
+    await page.getByText('1 item(s) have not been sent yet. Sign out anyway?').waitFor({
+      state: 'detached',
+    });
+    await seeText(page, 'Waiting to send: 1');
+    assert.equal(await outboxCount(page), 1);
+
+    await tap(signOut);
+    await tap(page.getByRole('button', { name: 'Sign out', exact: true }).last());
+    await signInButton(page).waitFor();
+    await snap(page, '11-signed-out');
+    const databases = (await page.evaluate('indexedDB.databases()')) as { name: string }[];
+    assert.deepEqual(
+      databases.map((database) => database.name),
+      [],
+    );
+    const kept = (await page.evaluate(
+      '[...Object.keys(sessionStorage), ...Object.keys(localStorage)]',
+    )) as string[];
+    assert.deepEqual(kept, []);
+    assert.deepEqual(photoKinds(server), ['pickup']);
+  },
+);
