@@ -27,6 +27,8 @@ const inProgress = { id: 1, number: 'R-24101' };
 const photosPath = `/driver/jobs/${inProgress.id}/photos`;
 
 async function snap(page: Page, name: string): Promise<void> {
+  // Dialogs and snack bars fade in: the picture is taken once they stand still.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: join(outDir, `outbox-${name}.png`) });
 }
 
@@ -312,3 +314,23 @@ journey(
     assert.deepEqual(photoKinds(server), ['pickup']);
   },
 );
+
+journey('the sign-in screen fetches none of the outbox code', async ({ page }) => {
+  const scripts: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') {
+      scripts.push(response.text().catch(() => ''));
+    }
+  });
+  await page.goto('/');
+  await signInButton(page).waitFor();
+  await seeText(page, 'Sign in with the account your company gave you');
+  const texts = await Promise.all(scripts);
+  assert.ok(texts.length > 0, 'no script was fetched');
+  // Texts found only in the outbox and its storage.
+  const marks = ["The phone's outbox is full.", 'rovanta-outbox'];
+  assert.deepEqual(
+    marks.filter((mark) => texts.some((text) => text.includes(mark))),
+    [],
+  );
+});

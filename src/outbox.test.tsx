@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState } from 'react-native';
+import { useState } from 'react';
+import { AppState, Button } from 'react-native';
 
 import { Api, type UploadFile } from './api';
 import { parseJson } from './json';
@@ -17,7 +18,9 @@ import { TransportError } from './platform/transport';
 import { valueNames } from './platform/storage';
 import { JobDetailScreen } from './screens/job_detail';
 import { MoreScreen } from './screens/more';
-import { ExpensesScreen } from './screens/expenses';
+import { AddExpenseScreen, ExpensesScreen } from './screens/expenses';
+import { SENT_LATER } from './screens/expense/add_expense';
+import { pushAndWait, useRootNavigation } from './ui/navigation';
 import { keptFiles, putFile } from './testing/file_system';
 import { FakeServer, held, renderApp, routeNames, type Reply } from './testing/app';
 import { clearSnackbars } from './ui/snackbar';
@@ -311,6 +314,76 @@ describe('the queue', () => {
     expect(next.snapshot().items).toHaveLength(0);
     expect(await outboxNames()).toEqual(['outbox:owner']);
     expect(gone + sent).toBe(1);
+  });
+});
+
+describe('the add-expense form', () => {
+  /** A page that opens the form and shows what it closed with. */
+  function Opener() {
+    const navigation = useRootNavigation();
+    const [result, setResult] = useState('none yet');
+    return (
+      <Button
+        title={`closed with ${result}`}
+        onPress={() =>
+          void pushAndWait(navigation, 'AddExpense', undefined).then((value) =>
+            setResult(String(value)),
+          )
+        }
+      />
+    );
+  }
+
+  async function failToSave() {
+    server.on('GET /driver/expenses/options', {
+      json: { types: [{ id: 1, title: 'Fuel' }], vehicles: [] },
+    });
+    server.on(EXPENSES, noConnection);
+    renderApp({ pages: { Home: Opener, AddExpense: AddExpenseScreen } });
+    await press(screen.getByText('closed with none yet'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('What was it for? (e.g. Petrol)'), 'Petrol');
+    await press(screen.getByRole('button', { name: 'Type' }));
+    await press(await screen.findByRole('menuitem', { name: 'Fuel' }));
+    fireEvent.changeText(screen.getByLabelText('Amount'), '12,5');
+    expect(screen.queryByText('Send later')).toBeNull();
+    await press(screen.getByRole('button', { name: 'Save expense' }));
+    await settle();
+    expect(screen.getByText('No internet connection. Please try again.')).toBeOnTheScreen();
+  }
+
+  test('a save without a connection can be sent later: the form closes and the expense waits', async () => {
+    await failToSave();
+    await press(screen.getByText('Send later'));
+    await settle();
+    expect(screen.getByText('closed with true')).toBeOnTheScreen();
+    expect(screen.getByText(SENT_LATER)).toBeOnTheScreen();
+    const [item] = outbox.snapshot().items;
+    expect(item).toMatchObject({
+      kind: 'expense',
+      path: '/driver/expenses',
+      fileField: 'receipt',
+      fields: { title: 'Petrol', type: '1', amount: '12.50' },
+      display: { type: 'Fuel' },
+      idempotencyKey: server.requests(EXPENSES)[0].idempotencyKey,
+    });
+  });
+
+  test('a changed form sends its change with Save, not the old one with Send later', async () => {
+    await failToSave();
+    expect(screen.getByText('Send later')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Amount'), '13');
+    expect(screen.queryByText('Send later')).toBeNull();
+  });
+
+  test('a full outbox says so and keeps the form', async () => {
+    for (let i = 0; i < OUTBOX_MAX_ITEMS; i += 1) await outbox.add(photoRequest(pictures(1, 1)));
+    await failToSave();
+    await press(screen.getByText('Send later'));
+    await settle();
+    expect(screen.getByText(OUTBOX_FULL)).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Home', 'AddExpense']);
+    expect(screen.getByRole('button', { name: 'Save expense' })).toBeEnabled();
   });
 });
 
