@@ -212,10 +212,10 @@ journey(
     await (await chooser).setFiles([pngFile('fluid.png', [30, 140, 90], 64)]);
     await seeText(page, 'Receipt added – tap to change');
     // The form keeps its draft once the typing pauses.
-    await page.waitForFunction(() =>
-      (sessionStorage.getItem('rovanta:draft:expense') ?? '').includes('Two litres at the station'),
-    );
-
+    await page.waitForFunction(() => {
+      const draft = sessionStorage.getItem('rovanta:draft:expense') ?? '';
+      return draft.includes('Two litres at the station') && draft.includes('"receiptLost":true');
+    });
     await page.reload();
     await page.getByRole('tab', { name: 'Expenses' }).waitFor();
     await openAddExpense(page);
