@@ -106,14 +106,17 @@ export function startRelay(port = 0): Promise<Relay> {
         agent: false,
       },
       (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, endToEnd(answer.headers));
+        // Each request on a connection of its own: a browser sends a request again by itself
+        // when a reused connection closes before the answer, which would hide a lost answer.
+        outgoing.writeHead(answer.statusCode ?? 502, {
+          ...endToEnd(answer.headers),
+          connection: 'close',
+        });
         answer.pipe(outgoing);
       },
     );
-    upstream.on('error', () => {
-      if (!outgoing.headersSent) outgoing.writeHead(502);
-      outgoing.end();
-    });
+    // The relay stands for the network: a connection the server cut is cut for the browser too.
+    upstream.on('error', () => outgoing.destroy());
     outgoing.on('close', () => upstream.destroy());
     incoming.pipe(upstream);
   });

@@ -178,6 +178,36 @@ export function pngFile(
   rgb: [number, number, number],
   size = 16,
 ): { name: string; mimeType: string; buffer: Buffer } {
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3)]);
+  for (let x = 0; x < size; x++) row.set(rgb, 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return { name, mimeType: 'image/png', buffer: encodePng(size, size, pixels) };
+}
+
+/**
+ * A PNG of coloured noise: no encoder can make it small, so the JPEG the app makes of it stays
+ * about as big as a photo of a car (some 300 KB at 900 × 650).
+ */
+export function noisyPngFile(
+  name: string,
+  width: number,
+  height: number,
+  seed: number,
+): { name: string; mimeType: string; buffer: Buffer } {
+  let state = seed >>> 0 || 1;
+  const pixels = Buffer.alloc((width * 3 + 1) * height);
+  for (let i = 0; i < pixels.length; i++) {
+    if (i % (width * 3 + 1) === 0) continue; // each row's filter byte stays 0
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    pixels[i] = state & 0xff;
+  }
+  return { name, mimeType: 'image/png', buffer: encodePng(width, height, pixels) };
+}
+
+/** A PNG file of 8-bit RGB rows, each starting with its filter byte. */
+function encodePng(width: number, height: number, pixels: Buffer): Buffer {
   const chunk = (type: string, data: Buffer): Buffer => {
     const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
     const length = Buffer.alloc(4);
@@ -187,18 +217,14 @@ export function pngFile(
     return Buffer.concat([length, body, crc]);
   };
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header.writeUInt8(8, 8); // bit depth
   header.writeUInt8(2, 9); // colour type: RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3)]);
-  for (let x = 0; x < size; x++) row.set(rgb, 1 + x * 3);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  const buffer = Buffer.concat([
+  return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(pixels)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-  return { name, mimeType: 'image/png', buffer };
 }

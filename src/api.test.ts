@@ -729,7 +729,9 @@ describe('writes carry their key', () => {
 });
 
 describe('time limits', () => {
-  const answerText = JSON.stringify({ id: 7, note: 'x'.repeat(30) });
+  // Generous limits: encoding the form counts as silence, and the machine may be busy.
+  const limitMs = 1000;
+  const answerText = JSON.stringify({ id: 7, note: 'x'.repeat(140) });
 
   /** Reads the whole request, then sends the answer one byte every `everyMs`. */
   const tricklingAnswer =
@@ -755,9 +757,9 @@ describe('time limits', () => {
   });
 
   test('an upload whose answer keeps coming, slower than the limit in all, succeeds', async () => {
-    // 45 bytes at one every 20 ms: about 0.9 s for the answer, three times the limit.
+    // 160 bytes at one every 20 ms: about 3 s for the answer, three times the limit.
     server.handle(tricklingAnswer(20));
-    api.timeoutMs = 300;
+    api.timeoutMs = limitMs;
     const started = Date.now();
     await expect(
       api.upload('/driver/jobs/1/photos', [picture()], { kind: 'return' }),
@@ -767,7 +769,7 @@ describe('time limits', () => {
 
   test('a request without files keeps the limit on the whole exchange', async () => {
     server.handle(tricklingAnswer(20));
-    api.timeoutMs = 300;
+    api.timeoutMs = limitMs;
     await expectFailure(api.post('/driver/jobs/1/start', { body: {} }), NO_ANSWER);
   });
 
@@ -782,7 +784,7 @@ describe('time limits', () => {
     ],
   ])('an upload fails after the limit of silence: %s', async (_, handler) => {
     server.handle(handler);
-    api.timeoutMs = 300;
+    api.timeoutMs = limitMs;
     await expectFailure(
       api.upload('/driver/jobs/1/photos', [picture()], { kind: 'return' }),
       NO_ANSWER,

@@ -77,7 +77,9 @@ const picture: UploadFile = { uri: 'file:///cache/receipt.jpg', name: 'receipt.j
 
 let server: FakeServer;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A draft one test leaves must not fill the next test's form.
+  await forgetAll();
   server = new FakeServer();
   server.on(OPTIONS, { json: options });
   Api.instance.token = 'driver-token';
@@ -598,8 +600,7 @@ describe('the add-expense draft', () => {
     await settle();
   }
 
-  beforeEach(async () => {
-    await forgetAll();
+  beforeEach(() => {
     server.on(SAVE, { status: 201, json: { id: 50 } });
   });
 

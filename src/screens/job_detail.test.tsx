@@ -74,7 +74,9 @@ const bareJob = { id: 7, status: 'confirmed', can_start: true };
 
 let server: FakeServer;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A draft one test leaves must not fill the next test's sheet.
+  await forgetAll();
   server = new FakeServer();
   Api.instance.token = 'driver-token';
   Api.instance.session = null;
@@ -587,7 +589,6 @@ describe('starting and finishing', () => {
   });
 
   test('the texts of a failed start come back after a restart, with the start’s key', async () => {
-    await forgetAll();
     server.on(START, { status: 503 });
     await showJob({ ...fullJob, can_start: true });
     await openSheet('Start job');
