@@ -301,17 +301,15 @@ describe('the queue', () => {
     expect(await outboxNames()).toHaveLength(2);
     outbox.stop();
 
-    // A later sign-in, as after a restart: a new outbox on the same device.
+    // The next sign-in, in the same run of the app.
     Api.instance.token = 'new-token';
     Api.instance.session = { user, company: null };
     server.on(PHOTOS, { status: 201 });
-    const next = new Outbox();
-    await next.start();
+    await act(() => outbox.start());
     await settle();
-    next.stop();
     expect(server.requests(PHOTOS)).toHaveLength(1 + sent);
     expect(outboxFiles()).toHaveLength(0);
-    expect(next.snapshot().items).toHaveLength(0);
+    expect(outbox.snapshot().items).toHaveLength(0);
     expect(await outboxNames()).toEqual(['outbox:owner']);
     expect(gone + sent).toBe(1);
   });

@@ -93,6 +93,9 @@ export class Outbox {
   private readonly sentListeners = new Set<SentListener>();
   private started = false;
   private loaded: Promise<void> | null = null;
+  // Settles once the items are known to be the signed-in driver's; only then are they sent.
+  private ready: Promise<void> | null = null;
+  private claimed = false;
   private running = false;
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -150,13 +153,20 @@ export class Outbox {
         () => foreground?.remove(),
       ];
     }
-    this.loaded ??= this._load().catch(() => undefined);
-    return this.loaded.then(() => this.sendNow());
+    const loaded = (this.loaded ??= this._load().catch(() => undefined));
+    const ready = loaded.then(() => this._claim()).catch(() => undefined);
+    this.ready = ready;
+    return ready.then(() => {
+      if (this.ready !== ready || !this.started) return;
+      this.claimed = true;
+      this.sendNow();
+    });
   }
 
   /** Stops sending (sign-out, a refused token); the items stay. */
   stop(): void {
     this.started = false;
+    this.claimed = false;
     for (const unsubscribe of this.unsubscribe) unsubscribe();
     this.unsubscribe = [];
     this._clearTimer();
@@ -164,12 +174,7 @@ export class Outbox {
 
   private async _load(): Promise<void> {
     const generation = this.generation;
-    const user = anyText(object(this.api().session?.user)?.id);
-    const owner = await this.store.readOwner();
-    if (user !== null && owner !== null && owner !== user) await this.store.removeAll();
-    if (user !== null && owner !== user) await this.store.writeOwner(user);
-    const entries =
-      user !== null && owner !== null && owner !== user ? [] : await this.store.loadEntries();
+    const entries = await this.store.loadEntries();
     if (generation !== this.generation) return;
     const items = entries
       .map(({ id, record, files }) => itemOf(id, record, files))
@@ -183,11 +188,27 @@ export class Outbox {
     });
   }
 
+  /**
+   * Makes the items the signed-in driver's: another driver's are deleted unsent. After a restart
+   * the client knows only the token, which is the same driver's, and the items stay.
+   */
+  private async _claim(): Promise<void> {
+    const user = anyText(object(this.api().session?.user)?.id);
+    if (user === null) return;
+    const owner = await this.store.readOwner();
+    if (owner !== null && owner !== user) {
+      this.generation += 1;
+      this._set({ items: [], sending: null });
+      await this.store.removeAll();
+    }
+    if (owner !== user) await this.store.writeOwner(user);
+  }
+
   // ---- What the driver does ----
 
   /** Keeps an upload to send later; throws `OutboxFull` past the bounds, or the store's failure. */
   async add(request: OutboxRequest): Promise<OutboxItem> {
-    await this.loaded;
+    await this.ready;
     let bytes = 0;
     for (const file of request.files) bytes += await this.store.sizeOf(file);
     const items = this.state.items;
@@ -230,6 +251,7 @@ export class Outbox {
     this.stop();
     this.generation += 1;
     this.loaded = null;
+    this.ready = null;
     this.failures = 0;
     this._set({ items: [], sending: null });
     await this.store.removeAll();
@@ -238,7 +260,7 @@ export class Outbox {
   /** Tries the oldest waiting item now, unless a send is on its way. */
   sendNow(): void {
     this._clearTimer();
-    if (!this.started || this.running || this.api().token === null) return;
+    if (!this.started || !this.claimed || this.running || this.api().token === null) return;
     if (!this.state.items.some((item) => item.failed === null)) return;
     void this._drain();
   }
@@ -311,7 +333,9 @@ export class Outbox {
       }
     } finally {
       this.running = false;
-      if (generation === this.generation) {
+      // A send that outlived a sign-out held up the next driver's items.
+      if (generation !== this.generation) this.sendNow();
+      else {
         if (this.state.sending) this._set({ ...this.state, sending: null });
         const said = sentText(photos, expenses);
         if (said !== '') messenger.show(said);
