@@ -8,6 +8,7 @@ import { object, text, type Json } from '../json';
 import { preloadSignedInPages } from '../signed_in_loader';
 import { FilledButton, TextField, fieldIcon } from '../ui/controls';
 import { iconSource } from '../ui/icons';
+import { afterSignIn } from '../ui/linking';
 import { useRootNavigation } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
 
@@ -56,7 +57,7 @@ export function LoginScreen() {
       _checkAnswer(answer);
       await Api.instance.saveSession(answer);
       if (!mounted()) return;
-      navigation.replace('Home');
+      navigation.dispatch(afterSignIn());
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (mounted()) setError(failure.message);
