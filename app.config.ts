@@ -2,7 +2,7 @@
 // from it (never committed); `npm run check:android` checks what it generates. Its plugins live
 // here because the configuration's loader compiles this one file only.
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
@@ -178,8 +178,9 @@ type Plugins = NonNullable<ExpoConfig['plugins']>;
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // The push service's project file is a build input that is never committed: a build without
   // it has push switched off, and the app learns so through `extra.pushEnabled`.
-  const googleServicesFile = './google-services.json';
-  const pushEnabled = existsSync(join(projectRoot, googleServicesFile));
+  // The build service hands it over as a file variable, GOOGLE_SERVICES_JSON.
+  const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
+  const pushEnabled = existsSync(resolve(projectRoot, googleServicesFile));
   // A development build (the development build profile) carries the development client; the
   // preview and production builds do not.
   const development = process.env.APP_VARIANT === 'development';

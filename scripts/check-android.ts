@@ -363,6 +363,59 @@ function checkProject(label: string, project: ReturnType<typeof generate>): void
   );
 }
 
+type Profile = {
+  developmentClient?: boolean;
+  distribution?: string;
+  android?: { buildType?: string };
+  env?: Record<string, string>;
+};
+
+/** The build profiles: a development build, an installable release APK, a store bundle. */
+function checkBuildProfiles(): void {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as {
+    build?: Record<string, Profile>;
+  };
+  const { development, preview, production } = eas.build ?? {};
+  check(
+    development?.developmentClient === true &&
+      development.distribution === 'internal' &&
+      development.env?.APP_VARIANT === 'development',
+    'eas.json: the development profile is not an internal development build',
+  );
+  check(
+    preview?.distribution === 'internal' && preview.android?.buildType === 'apk',
+    'eas.json: the preview profile is not an internal release APK',
+  );
+  check(
+    production?.android?.buildType === 'app-bundle' && production.developmentClient !== true,
+    'eas.json: the production profile is not a store bundle',
+  );
+  for (const [name, profile] of Object.entries({ development, preview, production })) {
+    check(
+      typeof profile?.env?.EXPO_PUBLIC_API_ORIGIN === 'string',
+      `eas.json: the ${name} profile names no server address (EXPO_PUBLIC_API_ORIGIN)`,
+    );
+  }
+  // The development client is a plugin of development builds only.
+  const pluginsOf = (variant: string | undefined) => {
+    const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', APP_VARIANT: variant ?? '' };
+    const config = JSON.parse(
+      execFileSync('npx', ['expo', 'config', '--json'], { cwd: root, env, encoding: 'utf8' }),
+    ) as { plugins?: unknown[] };
+    return (config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
+  };
+  check(
+    pluginsOf('development').includes('expo-dev-client'),
+    'a development build does not get the development client',
+  );
+  check(
+    !pluginsOf(undefined).includes('expo-dev-client'),
+    'a release build gets the development client',
+  );
+}
+
+checkBuildProfiles();
+
 const scratch = mkdtempSync(join(tmpdir(), 'rovanta-android-'));
 try {
   copyRepository(scratch);
