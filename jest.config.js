@@ -23,6 +23,7 @@ const esmPackages = [
   'lossless-json',
   'content-disposition',
   '@shopify/react-native-skia',
+  'react-native-keyboard-controller',
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages})/)`];

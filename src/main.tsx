@@ -25,6 +25,7 @@ import { LoginScreen } from './screens/login';
 import { preloadSignedInPages, signedInPagesModule, type SignedInPages } from './signed_in_loader';
 import { buildTheme } from './theme';
 import { GestureRoot } from './ui/gesture_root';
+import { KeyboardRoot } from './ui/keyboard';
 import { lazyPage, type LazyPage } from './ui/lazy_page';
 import { appLinking, keepSignedOutOnSignIn, readLaunchLink } from './ui/linking';
 import { navigationRef } from './ui/navigation';
@@ -189,25 +190,27 @@ export function DriverApp() {
 
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={theme}>
-          <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
-          {first === null ? (
-            <Spinner theme={theme} />
-          ) : (
-            <NavigationContainer
-              ref={navigationRef /* the same handle as Push.navigatorKey */}
-              theme={navigationThemes[brightness]}
-              linking={linking}
-              onStateChange={keepSignedOutOnSignIn}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Pages first={first} />
-            </NavigationContainer>
-          )}
-          <SnackbarHost />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <KeyboardRoot>
+        <SafeAreaProvider initialMetrics={initialMetrics}>
+          <PaperProvider theme={theme}>
+            <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
+            {first === null ? (
+              <Spinner theme={theme} />
+            ) : (
+              <NavigationContainer
+                ref={navigationRef /* the same handle as Push.navigatorKey */}
+                theme={navigationThemes[brightness]}
+                linking={linking}
+                onStateChange={keepSignedOutOnSignIn}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Pages first={first} />
+              </NavigationContainer>
+            )}
+            <SnackbarHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </KeyboardRoot>
     </GestureRoot>
   );
 }
