@@ -184,6 +184,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // A development build (the development build profile) carries the development client; the
   // preview and production builds do not.
   const development = process.env.APP_VARIANT === 'development';
+  // The crash reporter's key: a build without it reports nothing and carries no reporter.
+  const sentryDsn = process.env.EXPO_PUBLIC_SENTRY_DSN;
 
   const withPlugins: ConfigPlugin = (expo) =>
     withNotificationIcon(withReleaseSigning(withStorageWriteUpToAndroid9(expo)), {
@@ -248,6 +250,16 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         },
       ],
       ...(development ? ['expo-dev-client'] : []),
+      // Sentry's native part and its upload of the bundle's source maps, only in builds that
+      // report crashes (react-native.config.js leaves its native module out of the others).
+      ...((sentryDsn
+        ? [
+            [
+              '@sentry/react-native/expo',
+              { organization: process.env.SENTRY_ORG, project: process.env.SENTRY_PROJECT },
+            ],
+          ]
+        : []) satisfies Plugins),
       ...((pushEnabled
         ? [
             '@react-native-firebase/app',

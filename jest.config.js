@@ -24,6 +24,7 @@ const esmPackages = [
   'content-disposition',
   '@shopify/react-native-skia',
   'react-native-keyboard-controller',
+  '@sentry/.*',
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages})/)`];
