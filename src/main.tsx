@@ -27,7 +27,7 @@ import { buildTheme } from './theme';
 import { GestureRoot } from './ui/gesture_root';
 import { KeyboardRoot } from './ui/keyboard';
 import { lazyPage, type LazyPage } from './ui/lazy_page';
-import { appLinking, keepSignedOutOnSignIn, readLaunchLink } from './ui/linking';
+import { appLinking, backToSignInWhenSignedOut, readLaunchLink } from './ui/linking';
 import { navigationRef } from './ui/navigation';
 import { rootRouteNames, type RootRouteName, type RootStackParamList } from './ui/routes';
 import { SnackbarHost } from './ui/snackbar';
@@ -201,7 +201,7 @@ export function DriverApp() {
                 ref={navigationRef /* the same handle as Push.navigatorKey */}
                 theme={navigationThemes[brightness]}
                 linking={linking}
-                onStateChange={keepSignedOutOnSignIn}
+                onStateChange={backToSignInWhenSignedOut}
                 documentTitle={{ formatter: () => APP_TITLE }}
               >
                 <Pages first={first} />

@@ -128,7 +128,7 @@ export function afterSignIn(): NavigationAction {
  * A page behind the sign-in can come back with the browser's back button after a sign-out; with
  * no token held it gives way to the sign-in page.
  */
-export function keepSignedOutOnSignIn(): void {
+export function backToSignInWhenSignedOut(): void {
   if (signedIn() || !navigationRef.isReady()) return;
   const routes = navigationRef.getRootState()?.routes ?? [];
   if (routes.length === 1 && routes[0]?.name === 'Login') return;
