@@ -183,6 +183,7 @@ journey(
     await waitingPhotos(page).first().waitFor();
     assert.equal(await waitingPhotos(page).count(), 2);
     assert.deepEqual(photoKinds(server), ['pickup']);
+    await waitingPhotos(page).first().scrollIntoViewIfNeeded();
     await snap(page, '3-photos-after-reload');
 
     // The first try is stored but its answer is lost; the next, with the same key, is answered
@@ -198,6 +199,10 @@ journey(
     assert.equal(await waitingPhotos(page).count(), 0);
     assert.deepEqual(photoKinds(server), ['pickup', 'damage', 'damage']);
     assert.equal(await outboxCount(page), 0);
+    await page
+      .getByRole('button', { name: 'damage photo', exact: true })
+      .last()
+      .scrollIntoViewIfNeeded();
     await snap(page, '4-photos-sent');
   },
 );
