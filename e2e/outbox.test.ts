@@ -177,9 +177,9 @@ journey(
     // A reload with the connection back but the uploads still failing: the photos are still there.
     const restore = await cutPath(page, photosPath);
     await page.context().setOffline(false);
+    // The reload opens the job page again from its address.
     await page.reload();
-    await selectedTab(page, 'Home').waitFor();
-    await openJob(page);
+    await page.getByRole('heading', { name: inProgress.number }).waitFor();
     await waitingPhotos(page).first().waitFor();
     assert.equal(await waitingPhotos(page).count(), 2);
     assert.deepEqual(photoKinds(server), ['pickup']);
