@@ -1,6 +1,9 @@
 import { ApiException } from './api';
 import { IntentKeys, isSettled, newIdempotencyKey } from './idempotency';
 
+// The client's module reaches the encrypted store, which has no Node twin; nothing here uses it.
+jest.mock('expo-secure-store', () => ({}));
+
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 test('keys are random version-4 UUIDs, a new one each time', () => {
