@@ -29,7 +29,7 @@ const esmPackages = [
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages})/)`];
 // Native modules without a Node or jest-expo twin: the library's own in-memory mock of the app
-// storage, and a small in-memory file system for the Node tests.
+// storage, and for the Node tests a small in-memory file system and Node's random source.
 const asyncStorageMock = {
   '^@react-native-async-storage/async-storage$':
     '@react-native-async-storage/async-storage/jest/async-storage-mock',
@@ -50,6 +50,7 @@ module.exports = {
       moduleNameMapper: {
         ...asyncStorageMock,
         '^expo-file-system$': '<rootDir>/src/testing/file_system.ts',
+        '^expo-crypto$': '<rootDir>/src/testing/expo_crypto.ts',
       },
     },
     {

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-// The bearer token is the only thing the app keeps on the device, in the Keystore-backed store.
+// The bearer token, in the Keystore-backed store (drafts, which are no secret, are in storage.ts).
 const TOKEN_KEY = 'token';
 
 export function getToken(): Promise<string | null> {

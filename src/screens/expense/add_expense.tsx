@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -159,12 +159,22 @@ export function AddExpenseScreen() {
       return;
     }
     if (closed.current) return;
-    const timer = setTimeout(() => {
-      if (closed.current) return;
+    let pending = true;
+    const write = () => {
+      if (!pending || closed.current) return;
+      pending = false;
       const current = JSON.parse(draftText) as ExpenseDraft;
       quietly(isBlank(current) ? deleteExpenseDraft() : writeExpenseDraft(current));
-    }, DRAFT_WRITE_DELAY_MS);
-    return () => clearTimeout(timer);
+    };
+    const timer = setTimeout(write, DRAFT_WRITE_DELAY_MS);
+    // An app sent to the background may be ended there without another word: write it now.
+    const background = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') write();
+    });
+    return () => {
+      clearTimeout(timer);
+      background.remove();
+    };
   }, [draftText]);
 
   // Leaving the form (Back, or closing it once the expense is stored) ends its draft.
