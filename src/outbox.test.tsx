@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import NetInfo from '@react-native-community/netinfo';
 import { useState } from 'react';
 import { AppState, Button } from 'react-native';
 
@@ -208,6 +209,24 @@ describe('a photo batch sent later from the job page', () => {
     await settle();
     expect(tries()).toBe(3);
     listen.mockRestore();
+  });
+
+  test('the network coming back tries at once and starts the pauses again at 5 s', async () => {
+    await failUploadAndSendLater();
+    await act(() => outbox.start());
+    const tries = () => server.requests(PHOTOS).length;
+    await advance(FIRST_PAUSE_MS);
+    expect(tries()).toBe(3); // the next pause would be 10 s
+    const calls = (NetInfo.addEventListener as jest.Mock).mock.calls;
+    const onState = calls.at(-1)?.[0] as (state: { isConnected: boolean }) => void;
+    await act(async () => onState({ isConnected: true }));
+    expect(tries()).toBe(3); // no change: still connected, as far as the phone knew
+    await act(async () => onState({ isConnected: false }));
+    await act(async () => onState({ isConnected: true }));
+    await settle();
+    expect(tries()).toBe(4);
+    await advance(FIRST_PAUSE_MS);
+    expect(tries()).toBe(5);
   });
 
   test('a refused batch leaves the queue and shows the message with Discard', async () => {
