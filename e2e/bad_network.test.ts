@@ -44,6 +44,10 @@ async function openAddExpense(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Expenses' }).click();
   await page.getByRole('heading', { name: 'Expenses', exact: true }).waitFor();
   await tap(page.getByRole('button', { name: 'Add expense' }));
+  await formReady(page);
+}
+
+async function formReady(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Add expense' }).waitFor();
   // The drop-downs are usable once the options have arrived.
   await page.waitForFunction(
@@ -216,9 +220,9 @@ journey(
       const draft = sessionStorage.getItem('rovanta:draft:expense') ?? '';
       return draft.includes('Two litres at the station') && draft.includes('"receiptLost":true');
     });
+    // The page has its own address: the reload opens the form again, and the form its draft.
     await page.reload();
-    await page.getByRole('tab', { name: 'Expenses' }).waitFor();
-    await openAddExpense(page);
+    await formReady(page);
     await seeText(page, 'Restored what you typed before. Please choose the receipt again.');
     assert.equal(await field(page, 'What was it for? (e.g. Petrol)').inputValue(), 'Washer fluid');
     assert.equal(await field(page, 'Amount').inputValue(), '6,90');
@@ -236,7 +240,8 @@ journey(
     await (await again).setFiles([pngFile('fluid.png', [30, 140, 90], 64)]);
     await seeText(page, 'Restored what you typed before.');
     await tap(page.getByRole('button', { name: 'Save expense' }));
-    await page.getByRole('heading', { name: 'Expenses', exact: true }).waitFor();
+    // Stored, the form closes (onto the page under it, Home after the reload).
+    await page.getByRole('heading', { name: 'Add expense' }).waitFor({ state: 'detached' });
     const [stored] = server.db
       .prepare(
         'SELECT type_id, vehicle_id, date, amount_cents, notes, receipt FROM expenses WHERE title = ?',
