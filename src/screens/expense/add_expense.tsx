@@ -137,8 +137,10 @@ export function AddExpenseScreen() {
     const files = receipt ? [receipt] : [];
     if (receipt) setUpload({ fraction: null });
     try {
+      // Stored once the server says 2xx, whatever else its answer holds: the form reads none of it.
       await Api.instance.upload('/driver/expenses', files, fields, {
         field: 'receipt',
+        ignoreAnswer: true,
         onProgress: (fraction) => {
           if (mounted()) setUpload({ fraction });
         },
