@@ -11,6 +11,7 @@ import {
 
 import { Api } from '../api';
 import { anyText, count, object, records, type JsonObject } from '../json';
+import { ErrorText } from '../ui/clamped_text';
 import { AppIcon, type AppIconName } from '../ui/icons';
 import { STATUS_ORANGE, STATUS_RED, withOpacity } from '../ui/labels';
 import { LinkRow } from '../ui/link_row';
@@ -82,9 +83,7 @@ export function DashboardScreen({ onTab }: DashboardProps) {
         <Greeting company={company} name={name} />
         <Counters summary={summary} />
 
-        {load.error !== null && (
-          <Text style={[styles.error, { color: theme.colors.error }]}>{load.error}</Text>
-        )}
+        {load.error !== null && <ErrorText style={styles.error}>{load.error}</ErrorText>}
         {summary === null && load.error === null && (
           <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />
         )}

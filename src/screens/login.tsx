@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, ApiException, isSendableToken } from '../api';
 import { object, text, type Json } from '../json';
 import { preloadSignedInPages } from '../signed_in_loader';
+import { ErrorText } from '../ui/clamped_text';
 import { FilledButton, TextField, fieldIcon } from '../ui/controls';
 import { iconSource } from '../ui/icons';
 import { useRootNavigation } from '../ui/navigation';
@@ -127,9 +128,7 @@ export function LoginScreen() {
             onSubmitEditing={submit}
             style={styles.password}
           />
-          {error !== null && (
-            <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
-          )}
+          {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
           <FilledButton
             onPress={submit}
             disabled={busy}

@@ -13,8 +13,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 
+import { ClampedText, ERROR_LINES } from './clamped_text';
 import { iconSource } from './icons';
 import { useSnackbarAboveButton } from './snackbar';
 
@@ -106,7 +107,9 @@ function PageFrame({ title, back, refresh, waiting, actions, footer, fab, childr
           {waiting.error === null ? (
             <ActivityIndicator accessibilityLabel="Loading" />
           ) : (
-            <Text style={styles.message}>{waiting.error}</Text>
+            <ClampedText lines={ERROR_LINES} style={styles.message}>
+              {waiting.error}
+            </ClampedText>
           )}
         </View>
       ) : (

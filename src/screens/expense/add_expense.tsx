@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api';
 import { day } from '../../format';
 import { anyText, object } from '../../json';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
+import { ErrorText } from '../../ui/clamped_text';
 import { FilledButton, TextField } from '../../ui/controls';
 import { DropDown, FieldButton, type DropDownItem } from '../../ui/drop_down';
 import { iconSource } from '../../ui/icons';
@@ -29,7 +30,6 @@ import { UploadProgress } from './upload_progress';
 
 /** The form for a new expense; closes with the result true once one is stored. */
 export function AddExpenseScreen() {
-  const theme = useTheme();
   const navigation = useNavigation();
   const mounted = useMounted();
   const [title, setTitle] = useState('');
@@ -205,9 +205,7 @@ export function AddExpenseScreen() {
         >
           {receipt ? 'Receipt added – tap to change' : 'Add receipt photo'}
         </Button>
-        {error !== null && (
-          <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
-        )}
+        {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
         <FilledButton
           onPress={() => void _save()}
           disabled={busy}
