@@ -12,7 +12,8 @@
 //             after the rounds: the stroke itself gives the spread)
 //   floor     the start against the floor app, as ratios (when the floor kit is set up)
 //   json      the answer reader on 1 KB to 5 MB answers against JSON.parse, in Chromium and in
-//             Node (standing in for the phone, whose engine does not run on this machine)
+//             Node (standing in for the phone, whose engine does not run on this machine); then
+//             the Home tab taking a 1 MB and a 5 MB summary answer (once each, after the rounds)
 //
 // Env: BENCH_RUNS (runs of each, default 7), BENCH_ONLY (a comma-separated subset of the
 // sections above), RUNS (runs per side of the floor comparison, default BENCH_RUNS, at least 7),
@@ -30,7 +31,15 @@ import { signInToken, signInReadyText, viewport } from './bench/kit';
 import { FIGURES_SELECTOR, measureSignIn, type SignInRun } from './bench/signin';
 import { measureStart, type StartRun } from './bench/start';
 import { bytes, ms, printRows, show, spread } from './bench/stats';
-import { measureJsonInChromium, measureJsonInNode, printJson } from './bench/json';
+import {
+  measureHomeWithLargeSummary,
+  measureJsonInChromium,
+  measureJsonInNode,
+  pageBodySizes,
+  printHome,
+  printJson,
+  type HomeRun,
+} from './bench/json';
 import { measurePad, printPad } from './bench_pad';
 
 const sections = ['start', 'signin', 'bookings', 'fling', 'pad', 'floor', 'json'] as const;
@@ -243,18 +252,7 @@ async function main(): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS || 7);
   if (!Number.isInteger(runs) || runs < 1) throw new Error('BENCH_RUNS must be a whole number');
   const chosen = chosenSections();
-  const inBrowser = [...chosen].some((section) => section !== 'floor' && section !== 'json');
-
-  if (chosen.has('json')) {
-    // Needs no web build: the reader's module runs on its own in a blank page.
-    const browser = await launchChromium();
-    try {
-      printJson([await measureJsonInChromium(browser, runs), measureJsonInNode(runs)]);
-    } finally {
-      await browser.close();
-    }
-    if (chosen.size === 1) return;
-  }
+  const inBrowser = [...chosen].some((section) => section !== 'floor');
 
   console.log('Preparing the web build ...');
   const { relay, webRoot } = await webBuildBehindRelay();
@@ -273,6 +271,15 @@ async function main(): Promise<void> {
         if (chosen.has('bookings')) printBookings(results.bookings);
         if (chosen.has('fling')) printFling(results.fling);
         if (chosen.has('pad')) printPad(await measurePad(browser, relay.url));
+        if (chosen.has('json')) {
+          printJson([await measureJsonInChromium(browser, runs), measureJsonInNode(runs)]);
+          const token = await signInToken(relay.url);
+          const home: HomeRun[] = [];
+          for (const size of pageBodySizes) {
+            home.push(await measureHomeWithLargeSummary(browser, relay.url, token, size));
+          }
+          printHome(home);
+        }
       } finally {
         await browser.close();
         await server.stop();

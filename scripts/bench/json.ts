@@ -11,8 +11,8 @@ import { LosslessNumber } from 'lossless-json';
 
 import { parseJson } from '../../src/json';
 import { projectRoot } from '../build-web';
-import { jobsAnswer } from './kit';
-import { bytes, printRows, show, spread, type Spread } from './stats';
+import { apiPath, benchContext, jobsAnswer } from './kit';
+import { bytes, ms, printRows, show, spread, type Spread } from './stats';
 
 export const bodySizes = [1e3, 100e3, 1e6, 5e6] as const;
 
@@ -183,4 +183,93 @@ export function printJson(results: JsonRuns[]): void {
     ]);
     printRows(rows);
   }
+}
+
+export const pageBodySizes = [1e6, 5e6] as const;
+
+/** The Home tab taking a large summary answer: from the answer to its figures, and long tasks. */
+export type HomeRun = {
+  size: number;
+  figuresMs: number | null;
+  longestTaskMs: number;
+  busyMs: number;
+};
+
+// Counts the main thread's long tasks (50 ms or more) from when the summary answer arrives, and
+// stamps the first frame whose counters hold a digit. Text, not a function: see start.ts.
+const watchHome = `(() => {
+  const state = (window.__home = { figuresAt: null, tasks: [] });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) state.tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const frame = () => {
+    const figures = document.querySelector('[data-testid="dashboard-counters"]');
+    if (figures && /[0-9]/.test(figures.innerText)) state.figuresAt = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+type HomeState = {
+  answerAt: number | null;
+  figuresAt: number | null;
+  tasks: { start: number; duration: number }[];
+};
+
+/** Once per size: a run of the 5 MB answer keeps the page busy for most of a minute. */
+export async function measureHomeWithLargeSummary(
+  browser: Browser,
+  baseURL: string,
+  token: string,
+  size: number,
+): Promise<HomeRun> {
+  const context = await benchContext(browser, baseURL, token);
+  try {
+    await context.addInitScript({ content: watchHome });
+    const body = summaryBody(size);
+    await context.route(
+      (url) => url.pathname === `${apiPath}/driver/summary`,
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction('window.__home.figuresAt !== null', null, {
+      timeout: 180_000,
+      polling: 500,
+    });
+    // Whatever the answer started goes on a little after the figures show.
+    await page.waitForTimeout(2_000);
+    // The answer's arrival as the page's resource timing has it.
+    const state = (await page.evaluate(`({
+      ...window.__home,
+      answerAt: performance.getEntriesByType('resource')
+        .find((entry) => new URL(entry.name).pathname === ${JSON.stringify(`${apiPath}/driver/summary`)})
+        ?.responseEnd ?? null,
+    })`)) as HomeState;
+    const from = state.answerAt ?? 0;
+    const tasks = state.tasks.filter((task) => task.start + task.duration >= from);
+    return {
+      size: body.length,
+      figuresMs:
+        state.figuresAt === null || state.answerAt === null ? null : state.figuresAt - from,
+      longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
+      busyMs: tasks.reduce((sum, task) => sum + task.duration, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export function printHome(runs: HomeRun[]): void {
+  console.log(
+    '\nHome tab taking a large summary answer (once each), from the answer on: the first ' +
+      'figures, the longest main-thread task, and all long tasks together:',
+  );
+  printRows(
+    runs.map((run) => [
+      `  ${bytes(run.size)}`,
+      `figures ${run.figuresMs === null ? 'not shown' : ms(run.figuresMs)}, longest task ` +
+        `${ms(run.longestTaskMs)}, long tasks ${ms(run.busyMs)}`,
+    ]),
+  );
 }
