@@ -79,6 +79,9 @@ function preparedForm(parts: NativePart[]): FormData {
   return new PreparedForm();
 }
 
+/** The ready state in which the answer's status and headers are known, its body not yet. */
+const HEADERS_RECEIVED = 2;
+
 function sendWithXhr(
   request: TransportRequest,
   multipart: MultipartBody,
@@ -108,7 +111,7 @@ function sendWithXhr(
     // An answer declared longer than the limit is dropped before its body comes in.
     let declaredTooLarge = false;
     xhr.onreadystatechange = () => {
-      if (xhr.readyState !== xhr.HEADERS_RECEIVED) return;
+      if (xhr.readyState !== HEADERS_RECEIVED) return;
       if (Number(xhr.getResponseHeader('content-length')) <= limit) return;
       declaredTooLarge = true;
       xhr.abort();
