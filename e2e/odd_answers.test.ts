@@ -1,9 +1,10 @@
 // Answers that break the contract in ways that once left the driver stuck: a server message of
-// 22,000 characters, and successes whose body is not clean JSON.
+// 22,000 characters, a summary of megabytes, and successes whose body is not clean JSON.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator, Page, Route } from 'playwright-core';
 
+import { summaryBody } from '../scripts/bench/kit';
 import { apiPath, driver, field, journeys, outDir, seeText, signIn, tap } from './harness';
 
 const journey = journeys();
@@ -96,6 +97,25 @@ journey(
     // While it shows, the tab bar and the page under it still answer.
     await page.getByRole('tab', { name: 'More' }).click();
     await page.getByRole('heading', { name: 'More', exact: true }).waitFor();
+  },
+);
+
+journey(
+  'a summary of 5 MB shows its figures and draws only the cards in view',
+  async ({ page }) => {
+    const body = summaryBody(5e6);
+    const jobs = (JSON.parse(body) as { today_jobs: unknown[] }).today_jobs.length;
+    await page.route(
+      (url) => isPath(url.href, /^\/driver\/summary$/),
+      (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    await signIn(page, driver);
+    await page.getByTestId('dashboard-counters').getByText('3', { exact: true }).waitFor();
+    // Every job of the answer is a row of the list; only those near the screen are drawn.
+    const drawn = await page.getByText('BENCH-001').count();
+    assert.ok(drawn >= 1 && drawn < 100, `${drawn} of ${jobs} cards drawn`);
+    await page.getByRole('tab', { name: 'Bookings' }).click();
+    await page.getByRole('heading', { name: 'Bookings' }).waitFor();
   },
 );
 

@@ -11,7 +11,7 @@ import { LosslessNumber } from 'lossless-json';
 
 import { parseJson } from '../../src/json';
 import { projectRoot } from '../build-web';
-import { apiPath, benchContext, jobsAnswer } from './kit';
+import { apiPath, benchContext, summaryBody } from './kit';
 import { bytes, ms, printRows, show, spread, type Spread } from './stats';
 
 export const bodySizes = [1e3, 100e3, 1e6, 5e6] as const;
@@ -24,28 +24,6 @@ export type JsonRuns = {
   engine: string;
   times: Map<ReaderName, Map<number, number[]> | null>;
 };
-
-/** A summary answer about `size` bytes long: today's jobs repeated until it is. */
-export function summaryBody(size: number): string {
-  const job = JSON.stringify((jobsAnswer(1) as { data: unknown[] }).data[0]);
-  const head = JSON.stringify({
-    today: 3,
-    in_progress: 1,
-    upcoming: 4,
-    completed_this_month: 12,
-    overdue: 0,
-    unsigned_agreements: 1,
-    commission_owed: 120.5,
-    month_earned: 340.0,
-    commission_paid: 1200,
-    month_expenses: 62.4,
-    week: [],
-    next_job: null,
-  }).slice(0, -1);
-  const room = Math.max(0, size - head.length - 17);
-  const count = Math.max(1, Math.round(room / (job.length + 1)));
-  return `${head},"today_jobs":[${Array(count).fill(job).join(',')}]}`;
-}
 
 // The timing loop, as text so that Node and the page run the very same code (and this script's
 // compiler adds no helpers to it). Readers: the engine's JSON.parse, which keeps no number kinds;
