@@ -40,10 +40,30 @@ export type UploadFile = { uri: string; name?: string; type?: string; file?: Blo
 
 export type Session = { user: Json | undefined; company: Json | undefined };
 
+/** A write whose answer the screen does not read: any 2xx is its success, whatever the body. */
+export type AnswerOption = { ignoreAnswer?: boolean };
+
 type Outgoing = Omit<TransportRequest, 'headers' | 'signal' | 'onActivity'> & {
   contentType?: string;
   idempotencyKey?: string;
-};
+} & AnswerOption;
+
+/** The longest token sent: servers and proxies refuse header lines much longer than this. */
+export const MAX_TOKEN_LENGTH = 4096;
+
+/**
+ * Whether a token can go out in the Authorization header as it is: printable ASCII (no control
+ * characters, no line breaks, nothing a header cannot carry, such as "€") and at most
+ * MAX_TOKEN_LENGTH characters. Any other token would fail every request it is sent with.
+ */
+export function isSendableToken(token: string): boolean {
+  return token.length > 0 && token.length <= MAX_TOKEN_LENGTH && /^[\x20-\x7e]*$/.test(token);
+}
+
+/** A stored token that cannot be sent counts as none, so the driver can sign in again. */
+function usableToken(token: string | null): string | null {
+  return token !== null && isSendableToken(token) ? token : null;
+}
 
 export class Api {
   private static shared: Api | null = null;
@@ -61,6 +81,8 @@ export class Api {
    * longest silence in which no byte goes either way.
    */
   timeoutMs = 40_000;
+  /** Longest answer body read; a longer one is unreadable (reading it would freeze the app). */
+  maxAnswerBytes = 10 * 1024 * 1024;
 
   /** `base` differs from API_BASE only for tests against a local server. */
   constructor(private readonly base: string = API_BASE) {}
@@ -72,25 +94,31 @@ export class Api {
   /** `idempotencyKey` (see idempotency.ts) makes a write that is sent again count once. */
   post(
     path: string,
-    options?: { body?: Record<string, string>; idempotencyKey?: string },
+    options?: { body?: Record<string, string>; idempotencyKey?: string } & AnswerOption,
   ): Promise<Json | undefined> {
     const url = this.uri(path);
     const idempotencyKey = options?.idempotencyKey;
-    if (!options?.body) return this._send({ method: 'POST', url, idempotencyKey });
+    const ignoreAnswer = options?.ignoreAnswer;
+    if (!options?.body) return this._send({ method: 'POST', url, idempotencyKey, ignoreAnswer });
     return this._send({
       method: 'POST',
       url,
       contentType: 'application/x-www-form-urlencoded',
       body: new TextEncoder().encode(formPairs(options.body)),
       idempotencyKey,
+      ignoreAnswer,
     });
   }
 
-  delete(path: string, options?: { idempotencyKey?: string }): Promise<Json | undefined> {
+  delete(
+    path: string,
+    options?: { idempotencyKey?: string } & AnswerOption,
+  ): Promise<Json | undefined> {
     return this._send({
       method: 'DELETE',
       url: this.uri(path),
       idempotencyKey: options?.idempotencyKey,
+      ignoreAnswer: options?.ignoreAnswer,
     });
   }
 
@@ -102,7 +130,7 @@ export class Api {
       field?: string;
       onProgress?: (fraction: number) => void;
       idempotencyKey?: string;
-    },
+    } & AnswerOption,
   ): Promise<Json | undefined> {
     const field = partName(options?.field ?? 'photos[]');
     const body: MultipartBody = {
@@ -123,11 +151,12 @@ export class Api {
       body,
       onUploadProgress: options?.onProgress,
       idempotencyKey: options?.idempotencyKey,
+      ignoreAnswer: options?.ignoreAnswer,
     });
   }
 
   async loadToken(): Promise<boolean> {
-    this.token = await getToken();
+    this.token = usableToken(await getToken());
     return this.token !== null;
   }
 
@@ -135,14 +164,16 @@ export class Api {
   loadTokenAtOnce(): boolean | undefined {
     const token = tokenAtOnce();
     if (token === undefined) return undefined;
-    this.token = token;
-    return token !== null;
+    this.token = usableToken(token);
+    return this.token !== null;
   }
 
   async saveSession(answer: Json | undefined): Promise<void> {
     const signIn = object(answer);
     const token = text(signIn?.token);
-    if (signIn === null || token === null) throw new Error('The sign-in answer holds no token.');
+    if (signIn === null || token === null || !isSendableToken(token)) {
+      throw new Error('The sign-in answer holds no token that can be sent.');
+    }
     this.token = token;
     this.session = { user: signIn.user, company: signIn.company };
     await setToken(token);
@@ -174,21 +205,24 @@ export class Api {
   }
 
   private async _send(request: Outgoing): Promise<Json | undefined> {
-    const { contentType, idempotencyKey, ...rest } = request;
+    const { contentType, idempotencyKey, ignoreAnswer, ...rest } = request;
     const headers = this._headers();
     if (contentType !== undefined) headers['Content-Type'] = contentType;
     if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
-    const response = await this._exchange({ ...rest, headers });
+    const response = await this._exchange({ ...rest, headers, maxBodyBytes: this.maxAnswerBytes });
+    const success = response.status >= 200 && response.status <= 299;
+    // The server has done what was asked; what it wrote along with it changes nothing.
+    if (success && ignoreAnswer) return undefined;
 
     let value: Json | undefined;
-    let readable = true;
+    let readable = !response.tooLarge;
     try {
-      value = decodeAnswer(response);
+      if (readable) value = decodeAnswer(response);
     } catch {
       readable = false;
     }
 
-    if (response.status >= 200 && response.status <= 299) {
+    if (success) {
       if (!readable) throw new ApiException(UNREADABLE_ANSWER);
       return value;
     }
@@ -265,15 +299,18 @@ export function currencySymbol(): string {
 function failureMessage(value: Json | undefined, status: number): string {
   const answer = object(value) ?? {};
   const fieldErrors = object(answer.errors) ?? {};
-  const message = answer.message;
-  let result =
-    (message !== undefined && message !== null ? anyText(message) : null) ??
-    `Something went wrong (${status}).`;
+  let result = shownText(answer.message) ?? `Something went wrong (${status}).`;
   const firstFieldError = Object.values(fieldErrors)[0];
   if (Array.isArray(firstFieldError) && firstFieldError.length > 0) {
-    result = anyText(firstFieldError[0]) ?? result;
+    result = shownText(firstFieldError[0]) ?? result;
   }
   return result;
+}
+
+/** A server's text as the driver sees it; an empty or blank one says nothing and counts as none. */
+function shownText(value: Json | undefined): string | null {
+  const shown = anyText(value);
+  return shown !== null && shown.trim() !== '' ? shown : null;
 }
 
 // ---- Encodings ----

@@ -284,6 +284,8 @@ export class Outbox {
           await this.api().upload(item.path, item.files, item.fields, {
             field: item.fileField,
             idempotencyKey: item.idempotencyKey,
+            // As for the screens' own uploads, any 2xx is a success, whatever its body.
+            ignoreAnswer: true,
             onProgress: (fraction) => {
               if (this.state.sending?.id === item.id && generation === this.generation) {
                 this._set({ ...this.state, sending: { id: item.id, fraction } });

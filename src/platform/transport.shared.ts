@@ -30,12 +30,16 @@ export type TransportRequest = {
   onUploadProgress?: (fraction: number) => void;
   /** Called whenever bytes of the request went out or bytes of the answer came in. */
   onActivity?: () => void;
+  /** An answer body longer than this is not read (its declared length is looked at first). */
+  maxBodyBytes?: number;
 };
 
 export type TransportResponse = {
   status: number;
   header(name: string): string | null;
   body: Uint8Array;
+  /** The body was longer than `maxBodyBytes`: it was left unread and `body` is empty. */
+  tooLarge?: boolean;
 };
 
 /**
@@ -69,7 +73,7 @@ export async function sendWithFetch(request: TransportRequest): Promise<Transpor
     throw new TransportError('other', { cause: error });
   }
   let response: Response;
-  let bytes: Uint8Array;
+  let bytes: Uint8Array | null;
   try {
     response = await fetch(request.url, {
       method: request.method,
@@ -80,37 +84,62 @@ export async function sendWithFetch(request: TransportRequest): Promise<Transpor
       ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
     } as RequestInit);
     // The whole answer is read here, so a connection lost half-way fails like a lost one.
-    bytes = await readAnswer(response, request.onActivity);
+    bytes = await readBody(response, request.maxBodyBytes, request.onActivity);
   } catch (error) {
     throw new TransportError(isTlsFailure(error) ? 'tls' : 'connection', { cause: error });
   }
   return {
     status: response.status,
     header: (name) => response.headers.get(name),
-    body: bytes,
+    body: bytes ?? new Uint8Array(0),
+    tooLarge: bytes === null,
   };
 }
 
-/** The answer's bytes; with `onActivity`, read piece by piece so every piece counts as life. */
-async function readAnswer(response: Response, onActivity?: () => void): Promise<Uint8Array> {
-  if (!onActivity || !response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
+/**
+ * The answer's body, or null when it is longer than `limit`: refused on its declared length
+ * before any of it is read, else as soon as more than that has arrived, where the body can be
+ * read piece by piece. `onActivity` hears of every piece.
+ */
+async function readBody(
+  response: Response,
+  limit: number | undefined,
+  onActivity?: () => void,
+): Promise<Uint8Array | null> {
+  if (limit === undefined && !onActivity) return new Uint8Array(await response.arrayBuffer());
+  const most = limit ?? Number.POSITIVE_INFINITY;
+  const declared = Number(response.headers.get('content-length'));
+  const reader =
+    typeof response.body?.getReader === 'function' ? response.body.getReader() : undefined;
+  if (declared > most) {
+    void (reader ?? response.body)?.cancel().catch(() => undefined);
+    return null;
+  }
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    return whole.byteLength > most ? null : whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    pieces.push(value);
-    length += value.length;
-    onActivity();
+    total += value.byteLength;
+    // Each piece of the answer is a sign of life for an upload's silence limit.
+    onActivity?.();
+    if (total > most) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
   }
-  const bytes = new Uint8Array(length);
+  const whole = new Uint8Array(total);
   let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.length;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.byteLength;
   }
-  return bytes;
+  return whole;
 }
 
 /**
@@ -166,14 +195,28 @@ export function sendWithXhr(request: TransportRequest, form: FormData): Promise<
     const abort = () => xhr.abort();
     request.signal.addEventListener('abort', abort);
     const settle = () => request.signal.removeEventListener('abort', abort);
-    xhr.onload = () => {
-      settle();
-      const answer: unknown = xhr.response;
+    const limit = request.maxBodyBytes ?? Number.POSITIVE_INFINITY;
+    const answered = (body: Uint8Array, tooLarge: boolean) =>
       resolve({
         status: xhr.status,
         header: (name) => xhr.getResponseHeader(name),
-        body: answer instanceof ArrayBuffer ? new Uint8Array(answer) : new Uint8Array(0),
+        body,
+        tooLarge,
       });
+    // An answer declared longer than the limit is dropped before its body comes in.
+    let declaredTooLarge = false;
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== HEADERS_RECEIVED) return;
+      if (Number(xhr.getResponseHeader('content-length')) <= limit) return;
+      declaredTooLarge = true;
+      xhr.abort();
+    };
+    xhr.onload = () => {
+      settle();
+      const answer: unknown = xhr.response;
+      const body = answer instanceof ArrayBuffer ? new Uint8Array(answer) : new Uint8Array(0);
+      if (body.byteLength > limit) answered(new Uint8Array(0), true);
+      else answered(body, false);
     };
     // XMLHttpRequest keeps the failure's text to itself (React Native when the answer type is
     // binary, browsers always), so a failed TLS handshake cannot be told from a lost connection.
@@ -183,12 +226,16 @@ export function sendWithXhr(request: TransportRequest, form: FormData): Promise<
     };
     xhr.onabort = () => {
       settle();
-      reject(new TransportError('other'));
+      if (declaredTooLarge) answered(new Uint8Array(0), true);
+      else reject(new TransportError('other'));
     };
     xhr.ontimeout = xhr.onabort;
     xhr.send(form);
   });
 }
+
+/** The ready state in which the answer's status and headers are known, its body not yet. */
+const HEADERS_RECEIVED = 2;
 
 /** The platform's own multipart encoder writes boundary, part headers and length. */
 export async function formData(multipart: MultipartBody, signal: AbortSignal): Promise<FormData> {

@@ -83,8 +83,12 @@ export function ExpensesScreen() {
       return;
     }
     try {
+      // Gone once the server says 2xx, whatever else its answer holds.
       await deleteKeys.send(`delete:${id}`, (idempotencyKey) =>
-        Api.instance.delete(`/driver/expenses/${encodeURIComponent(id)}`, { idempotencyKey }),
+        Api.instance.delete(`/driver/expenses/${encodeURIComponent(id)}`, {
+          idempotencyKey,
+          ignoreAnswer: true,
+        }),
       );
       void _load();
     } catch (e) {

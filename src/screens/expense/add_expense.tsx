@@ -21,6 +21,7 @@ import { isSettled, newIdempotencyKey } from '../../idempotency';
 import { anyText, object } from '../../json';
 import { OutboxFull, outbox } from '../../outbox';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
+import { ErrorText } from '../../ui/clamped_text';
 import { FilledButton, TextField } from '../../ui/controls';
 import { DropDown, FieldButton, type DropDownItem } from '../../ui/drop_down';
 import { iconSource } from '../../ui/icons';
@@ -277,9 +278,11 @@ export function AddExpenseScreen() {
       quietly(writeExpenseDraft({ ...draft, idempotencyKey }));
     }
     try {
+      // Stored once the server says 2xx, whatever else its answer holds: the form reads none of it.
       await Api.instance.upload('/driver/expenses', files, fields, {
         field: 'receipt',
         idempotencyKey,
+        ignoreAnswer: true,
         onProgress: (fraction) => {
           if (mounted()) setUpload({ fraction });
         },
@@ -394,9 +397,7 @@ export function AddExpenseScreen() {
         >
           {receipt ? 'Receipt added – tap to change' : 'Add receipt photo'}
         </Button>
-        {error !== null && (
-          <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
-        )}
+        {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
         {canSendLater && (
           <Button mode="outlined" disabled={busy} onPress={() => void _sendLater()}>
             Send later

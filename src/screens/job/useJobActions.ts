@@ -243,6 +243,8 @@ export function useJobActions(
             { kind },
             {
               idempotencyKey,
+              // The page reloads the job afterwards: a 2xx stored the photos, whatever its body.
+              ignoreAnswer: true,
               onProgress: (fraction) => {
                 if (!mounted()) return;
                 setUploads((list) =>
@@ -299,7 +301,7 @@ export function useJobActions(
   const _deletePhoto = async (photoId: number) => {
     await _run(async () => {
       await keys.send(`delete-photo:${photoId}`, (idempotencyKey) =>
-        Api.instance.delete(`${jobPath}/photos/${photoId}`, { idempotencyKey }),
+        Api.instance.delete(`${jobPath}/photos/${photoId}`, { idempotencyKey, ignoreAnswer: true }),
       );
       await load();
     });
