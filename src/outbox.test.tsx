@@ -196,19 +196,19 @@ describe('a photo batch sent later from the job page', () => {
   });
 
   test('the app coming to the front tries at once, without waiting for the pause', async () => {
-    const listen = jest.spyOn(AppState, 'addEventListener');
+    // React Native's test set-up makes AppState's listener registry a mock.
+    const listen = AppState.addEventListener as unknown as jest.Mock;
     await failUploadAndSendLater();
     await act(() => outbox.start());
     const tries = () => server.requests(PHOTOS).length;
     expect(tries()).toBe(2);
-    const onChange = listen.mock.calls.at(-1)?.[1];
+    const onChange = listen.mock.calls.at(-1)?.[1] as ((status: string) => void) | undefined;
     expect(onChange).toBeDefined();
     await act(async () => onChange?.('background'));
     expect(tries()).toBe(2);
     await act(async () => onChange?.('active'));
     await settle();
     expect(tries()).toBe(3);
-    listen.mockRestore();
   });
 
   test('the network coming back tries at once and starts the pauses again at 5 s', async () => {
