@@ -16,8 +16,8 @@ import { signIn } from '../server/testing';
 
 const scales = (process.env.BENCH_SCALES || '1,10,100')
   .split(',')
-  .map((text) => Number(text.trim()))
-  .filter((scale) => Number.isInteger(scale) && scale >= 1);
+  .map((text: string) => Number(text.trim()))
+  .filter((scale: number) => Number.isInteger(scale) && scale >= 1);
 const seconds = Number(process.env.BENCH_SECONDS || 3);
 /** Photos of the many-photos job per 1× of sample data. */
 const PHOTOS_PER_SCALE = 45;
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     ['expenses', '/driver/expenses'],
   ];
   console.log(`Stand-in server growth, one connection, ${seconds} s per figure`);
-  const table: string[][] = [['', ...scales.map((scale) => `${scale}×`)]];
+  const table: string[][] = [['', ...scales.map((scale: number) => `${scale}×`)]];
   const rows = new Map(targets.map(([name]) => [name, [name]]));
   const sizes: string[] = ['rows'];
   for (const scale of scales) {

@@ -19,8 +19,8 @@ import { projectRoot } from './build-web';
 const seconds = Number(process.env.LOAD_SECONDS || 5);
 const connectionCounts = (process.env.LOAD_CONNECTIONS || '50,200')
   .split(',')
-  .map((text) => Number(text.trim()))
-  .filter((count) => count > 0);
+  .map((text: string) => Number(text.trim()))
+  .filter((count: number) => count > 0);
 
 type Server = { url: string; stop: () => Promise<void> };
 
@@ -101,37 +101,42 @@ type Figure = {
 
 function run(api: string, target: Target, connections: number, token: string): Promise<Figure> {
   const statuses = new Map<number, number>();
-  const instance = autocannon({
-    url: api + target.path,
-    method: target.method,
-    connections,
-    duration: seconds,
-    headers: {
-      accept: 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...target.headers,
-    },
-    body: target.body,
-  });
-  instance.on('response', (_client, statusCode) => {
-    statuses.set(statusCode, (statuses.get(statusCode) ?? 0) + 1);
-  });
   return new Promise((done, fail) => {
-    instance.once('done', (result) =>
-      done({
-        requests: result.requests.total,
-        perSecond: result.requests.average,
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-        max: result.latency.max,
-        statuses: [...statuses]
-          .sort(([a], [b]) => a - b)
-          .map(([status, count]) => `${status}×${count}`)
-          .join(' '),
-        errors: result.errors + result.timeouts,
-      }),
+    const instance = autocannon(
+      {
+        url: api + target.path,
+        method: target.method,
+        connections,
+        duration: seconds,
+        headers: {
+          accept: 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...target.headers,
+        },
+        body: target.body,
+      },
+      (error, result) => {
+        if (error) {
+          fail(error);
+          return;
+        }
+        done({
+          requests: result.requests.total,
+          perSecond: result.requests.average,
+          p50: result.latency.p50,
+          p99: result.latency.p99,
+          max: result.latency.max,
+          statuses: [...statuses]
+            .sort(([a], [b]) => a - b)
+            .map(([status, count]) => `${status}×${count}`)
+            .join(' '),
+          errors: result.errors + result.timeouts,
+        });
+      },
     );
-    instance.once('error', fail);
+    instance.on('response', (_client, statusCode) => {
+      statuses.set(statusCode, (statuses.get(statusCode) ?? 0) + 1);
+    });
   });
 }
 

@@ -151,6 +151,26 @@ CREATE TABLE IF NOT EXISTS notices (
 );
 `;
 
+// Every query of the endpoints finds its rows through an index (server/indexes.test.ts checks
+// each plan); created apart from the tables, so that an existing database gets them too.
+const indexes = `
+CREATE INDEX IF NOT EXISTS photos_job ON photos(job_id);
+CREATE INDEX IF NOT EXISTS photos_user ON photos(user_id);
+CREATE INDEX IF NOT EXISTS photos_file ON photos(file);
+CREATE INDEX IF NOT EXISTS expenses_driver_date ON expenses(driver_id, date);
+CREATE INDEX IF NOT EXISTS expenses_receipt ON expenses(receipt);
+CREATE INDEX IF NOT EXISTS agreements_driver_start ON agreements(driver_id, start_at);
+CREATE INDEX IF NOT EXISTS agreements_job ON agreements(job_id);
+CREATE INDEX IF NOT EXISTS agreements_signature ON agreements(signature);
+CREATE INDEX IF NOT EXISTS vehicles_company_name ON vehicles(company_id, name);
+CREATE INDEX IF NOT EXISTS vehicles_image ON vehicles(image);
+CREATE INDEX IF NOT EXISTS expense_types_company ON expense_types(company_id);
+CREATE INDEX IF NOT EXISTS payouts_driver_paid ON payouts(driver_id, paid_on);
+CREATE INDEX IF NOT EXISTS notices_company_date ON notices(company_id, date);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+CREATE INDEX IF NOT EXISTS devices_user ON devices(user_id);
+`;
+
 export const DATABASE_FILE = 'rovanta.sqlite';
 
 export function storageDir(dataDir: string): string {
@@ -164,6 +184,7 @@ export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  db.exec(indexes);
   const row = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
   return { db, fresh: row.n === 0 };
 }
