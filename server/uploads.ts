@@ -57,12 +57,17 @@ export type UploadRules = {
   maxFiles: number;
   /** The field errors of a form with more than `maxFiles` files. */
   tooManyFiles: FieldErrors;
-  /** The field errors of a file larger than the limit, by the field it came in. */
-  fileTooLarge: (field: string) => FieldErrors;
+  /** The field errors of a file larger than the limit ("15 MB"), by the field it came in. */
+  fileTooLarge: (field: string, limit: string) => FieldErrors;
 };
 
 /** How long a refused upload's remaining bytes are read and thrown away before the connection is cut. */
 const LINGER_MS = 2_000;
+
+/** "15 MB", "1.5 MB". */
+export function megabytes(bytes: number): string {
+  return `${Number((bytes / 1024 / 1024).toFixed(1))} MB`;
+}
 
 function unreadable(): HttpError {
   return new HttpError(400, 'The multipart body could not be read.');
@@ -141,7 +146,6 @@ export async function readMultipart(
           fields: limits.maxFields,
           fieldSize: 64 * 1024,
           fieldNameSize: 200,
-          parts: rules.maxFiles + limits.maxFields,
         },
       });
     } catch {
@@ -171,7 +175,9 @@ export async function readMultipart(
         file.type = pictureType(head);
       });
       stream.on('error', () => refuse(unreadable()));
-      stream.on('limit', () => refuse(invalid(rules.fileTooLarge(name))));
+      stream.on('limit', () =>
+        refuse(invalid(rules.fileTooLarge(name, megabytes(limits.maxFileBytes)))),
+      );
       stream.on('data', (data: Buffer) => {
         file.size += data.length;
         received += data.length;
@@ -183,11 +189,6 @@ export async function readMultipart(
     parser.on('filesLimit', () => refuse(invalid(rules.tooManyFiles)));
     parser.on('fieldsLimit', () =>
       refuse(invalid({ form: [`A form may have at most ${limits.maxFields} text fields.`] })),
-    );
-    parser.on('partsLimit', () =>
-      refuse(
-        invalid({ form: [`A form may have at most ${rules.maxFiles + limits.maxFields} parts.`] }),
-      ),
     );
     parser.on('error', () => refuse(unreadable()));
     parser.on('close', () => {

@@ -59,20 +59,19 @@ function originOfUrl(text: string): string | null {
 /**
  * What the web build may load and do, and nothing more: its scripts and the CanvasKit wasm from
  * its own origin ('wasm-unsafe-eval' compiles the wasm; no inline script and no eval), styles
- * that react-native-web writes into the page at run time, pictures from its own origin, the
+ * that the page and react-native-web write inline, pictures from its own origin, the server's
  * picture origin and the data: and blob: addresses of picked photos, requests to its own origin
- * and its API (and the picked photos read back), and no framing at all.
+ * and the API it was built for (and the picked photos read back), and no framing at all.
  */
-export function contentSecurityPolicy(origins: string[]): string {
-  const extra = [...new Set(origins)].join(' ');
-  const own = extra ? `'self' ${extra}` : `'self'`;
+export function contentSecurityPolicy(origins: { pictures: string[]; api: string[] }): string {
+  const own = (list: string[]) => [`'self'`, ...new Set(list)].join(' ');
   return [
     `default-src 'none'`,
     `script-src 'self' 'wasm-unsafe-eval'`,
     `style-src 'self' 'unsafe-inline'`,
-    `img-src ${own} data: blob:`,
+    `img-src ${own(origins.pictures)} data: blob:`,
     `font-src 'self'`,
-    `connect-src ${own} data: blob:`,
+    `connect-src ${own(origins.api)} data: blob:`,
     `manifest-src 'self'`,
     `base-uri 'none'`,
     `form-action 'none'`,
@@ -91,15 +90,19 @@ export function registerSecurityHeaders(
   let policy: string | null = null;
   const policyNow = () => {
     if (policy) return policy;
-    const origins = [originOfUrl(options.publicOrigin())];
+    const known = (list: (string | null)[]) => list.filter((item): item is string => !!item);
+    let api: string | null = null;
     if (options.webRoot) {
       try {
-        origins.push(originOfUrl(readFileSync(join(options.webRoot, BUILD_ORIGIN_FILE), 'utf8')));
+        api = originOfUrl(readFileSync(join(options.webRoot, BUILD_ORIGIN_FILE), 'utf8'));
       } catch {
         // a build without its stamp calls its own origin
       }
     }
-    policy = contentSecurityPolicy(origins.filter((origin): origin is string => origin !== null));
+    policy = contentSecurityPolicy({
+      pictures: known([originOfUrl(options.publicOrigin())]),
+      api: known([api]),
+    });
     return policy;
   };
   app.addHook('onRequest', async (request, reply) => {

@@ -190,9 +190,9 @@ export function registerExpensesRoutes(app: FastifyInstance, context: Context): 
     const body = await readMultipart(context, request, user.id, {
       maxFiles: 1,
       tooManyFiles: { receipt: [TOO_MANY_RECEIPTS] },
-      fileTooLarge: (field) =>
+      fileTooLarge: (field, limit) =>
         field === 'receipt'
-          ? { receipt: ['The receipt picture may not be larger than 15 MB.'] }
+          ? { receipt: [`The receipt picture may not be larger than ${limit}.`] }
           : { [field]: ['Only a receipt picture can be sent, under "receipt".'] },
     });
     try {

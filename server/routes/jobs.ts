@@ -241,7 +241,7 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
     const body = await readMultipart(context, request, user.id, {
       maxFiles: MAX_PHOTOS,
       tooManyFiles: { photos: [`You can add at most ${MAX_PHOTOS} photos at a time.`] },
-      fileTooLarge: () => ({ photos: ['Each photo must be at most 15 MB.'] }),
+      fileTooLarge: (_field, limit) => ({ photos: [`Each photo must be at most ${limit}.`] }),
     });
     try {
       const check = new Validator();
