@@ -204,5 +204,22 @@ describe('the quota of stored pictures', () => {
     );
     await call(`${t.api}${photosPath}/${mine.id}`, { method: 'DELETE', token: t.tokens.driver });
     expect((await upload()).status).toBe(201);
+
+    // The running count is what counting each record's picture gives.
+    const recount = (user: number) =>
+      (
+        t.server.db
+          .prepare(
+            `SELECT COALESCE(SUM(f.size), 0) AS n FROM files f JOIN (
+               SELECT file AS name FROM photos WHERE user_id = @user
+               UNION ALL SELECT receipt FROM expenses WHERE driver_id = @user
+               UNION ALL SELECT signature FROM agreements WHERE driver_id = @user
+             ) r ON r.name = f.name`,
+          )
+          .get({ user }) as { n: number }
+      ).n;
+    for (const user of [SEED.users.driver, SEED.users.second]) {
+      expect(storedBytes(t.server.db, user)).toBe(recount(user));
+    }
   });
 });

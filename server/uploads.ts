@@ -8,7 +8,7 @@ import type { Writable } from 'node:stream';
 
 import type { Context } from './context';
 import { isoDateTime } from './dates';
-import { FILE_USERS, NO_ROOM, NOT_STORED, removeQuietly, storageRefusal, type Disk } from './disk';
+import { NO_ROOM, NOT_STORED, removeQuietly, storageRefusal, type Disk } from './disk';
 import { HttpError, invalid, type FieldErrors, type Fields } from './http';
 
 export type PictureType = { contentType: string; extension: string };
@@ -215,25 +215,9 @@ function storedName(extension: string): string {
 
 /** Bytes of the pictures that the account's records name (photos, receipts, signatures). */
 export function storedBytes(db: Database, userId: number): number {
-  const owners: Record<(typeof FILE_USERS)[number][0], string | null> = {
-    photos: 'user_id',
-    expenses: 'driver_id',
-    agreements: 'driver_id',
-    vehicles: null,
-  };
-  const parts = FILE_USERS.flatMap(([table, column]) => {
-    const owner = owners[table];
-    return owner
-      ? [
-          `SELECT COALESCE(SUM(f.size), 0) AS n FROM ${table} r JOIN files f ON f.name = r.${column}
-            WHERE r.${owner} = @user`,
-        ]
-      : [];
-  });
-  const row = db
-    .prepare(`SELECT SUM(n) AS n FROM (${parts.join(' UNION ALL ')})`)
-    .get({ user: userId }) as { n: number | null };
-  return row.n ?? 0;
+  const row = db.prepare('SELECT bytes FROM stored_bytes WHERE user_id = ?').get(userId) as
+    { bytes: number } | undefined;
+  return row?.bytes ?? 0;
 }
 
 export type Picture = UploadedFile & { type: PictureType };
