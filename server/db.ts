@@ -154,6 +154,7 @@ CREATE TABLE IF NOT EXISTS notices (
 // Every query of the endpoints finds its rows through an index (server/indexes.test.ts checks
 // each plan); created apart from the tables, so that an existing database gets them too.
 const indexes = `
+CREATE INDEX IF NOT EXISTS jobs_driver_end ON jobs(driver_id, end_at);
 CREATE INDEX IF NOT EXISTS photos_job ON photos(job_id);
 CREATE INDEX IF NOT EXISTS photos_user ON photos(user_id);
 CREATE INDEX IF NOT EXISTS photos_file ON photos(file);

@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { authenticate, driver, origin, type Context } from '../context';
-import { isoDateTime, isoDay, readableDay } from '../dates';
+import { dayAt, isoDateTime, isoDay, parseDay, readableDay } from '../dates';
 import { fieldsOf, fileUrl, HttpError, idFrom, notFound, Validator, type Fields } from '../http';
 import {
   canStart,
@@ -25,12 +25,14 @@ export type JobScope = (typeof JOB_SCOPES)[number];
 
 // "Today" holds the jobs with a pick-up or a return on that day; "upcoming" the booked jobs whose
 // first day is still to come. Work scopes run soonest first, history scopes latest first.
-const onDay = `(substr(j.start_at, 1, 10) = @day OR substr(j.end_at, 1, 10) = @day)`;
+// Dates are "yyyy-MM-dd…" texts, so a day is the range from its own text to the next day's,
+// which the (driver, start) and (driver, end) indexes find without reading every job.
+const onDay = `((j.start_at >= @day AND j.start_at < @nextDay) OR (j.end_at >= @day AND j.end_at < @nextDay))`;
 const scopes: Record<JobScope, { where: string; order: string }> = {
   open: { where: `j.status NOT IN ('completed', 'cancelled')`, order: 'j.start_at, j.id' },
   today: { where: `j.status <> 'cancelled' AND ${onDay}`, order: 'j.start_at, j.id' },
   upcoming: {
-    where: `j.status NOT IN ('completed', 'cancelled', 'on_going') AND substr(j.start_at, 1, 10) > @day`,
+    where: `j.status NOT IN ('completed', 'cancelled', 'on_going') AND j.start_at >= @nextDay`,
     order: 'j.start_at, j.id',
   },
   completed: {
@@ -53,7 +55,9 @@ function whereOf(query: JobQuery): string {
 
 function paramsOf(driverId: number, query: JobQuery) {
   const search = query.search ? `%${query.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : null;
-  return { driver: driverId, day: query.day, search };
+  const day = parseDay(query.day);
+  const nextDay = day ? isoDay(dayAt(day, 1)) : query.day;
+  return { driver: driverId, day: query.day, nextDay, search };
 }
 
 export function countJobs(db: Database, driverId: number, query: JobQuery): number {
