@@ -39,7 +39,7 @@ afterAll(() => rmSync(mountPoint, { recursive: true, force: true }));
         uploadAgain: noRoom,
       },
       leftovers: { temp: 0, orphans: 0 },
-      restart: { signIns: [200, 200, 200], reads: [200, 200], upload: noRoom },
+      restart: { signIns: [200, 200, 200], reads: [200, 200], refusal: noRoom, signInAfter: 200 },
     });
     expect(report.full.stored).toBeGreaterThan(0);
   }, 120_000);
