@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { seeText, signIn, driver, journeys, pngFile, tap } from './harness';
 
-const journey = journeys();
+const journey = journeys({ enforceContentSecurityPolicy: true });
 
 // From the sample data: the job in progress, the agreement waiting for a signature.
 const inProgress = 'R-24101';
@@ -130,7 +130,10 @@ journey(
       script.textContent = 'window.__inlineRan = true';
       document.head.appendChild(script);
     })()`);
-    await page.waitForFunction('window.__violations.length > 0');
+    // (A function: Playwright would poll a string with eval, which the policy refuses.)
+    await page.waitForFunction(
+      () => (window as unknown as { __violations: unknown[] }).__violations.length > 0,
+    );
     assert.equal(await page.evaluate('window.__inlineRan === true'), false);
     const [probe] = await violations.all();
     assert.equal(probe.directive, 'script-src-elem');
