@@ -97,7 +97,6 @@ export function startRelay(port = 0): Promise<Relay> {
       outgoing.writeHead(503, { 'content-type': 'text/plain' }).end('no server behind the relay');
       return;
     }
-    // The Host header is passed on, so the server's picture addresses name the relay.
     const upstream = httpRequest(
       `${target}${incoming.url ?? '/'}`,
       {
@@ -195,6 +194,7 @@ export type FreshServer = RunningServer & { faults: NetworkFaults; stop(): Promi
 export async function freshServerBehind(relay: Relay, webRoot: string): Promise<FreshServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-browser-'));
   const faults = new NetworkFaults();
+  // Pictures are named by the relay's address, the one the browser knows.
   const server = await startServer({
     port: 0,
     host,
@@ -203,6 +203,7 @@ export async function freshServerBehind(relay: Relay, webRoot: string): Promise<
     webRoot,
     quiet: true,
     faults,
+    publicOrigin: relay.url,
   });
   relay.target = server.url;
   return {
