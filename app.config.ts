@@ -219,6 +219,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.VIBRATE',
+        // The connection library reads Wi-Fi details only with it; the outbox needs only
+        // whether there is a connection (ACCESS_NETWORK_STATE).
+        'android.permission.ACCESS_WIFI_STATE',
       ],
       ...(pushEnabled ? { googleServicesFile } : {}),
     },

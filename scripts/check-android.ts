@@ -34,7 +34,8 @@ const APP_PERMISSIONS = [
 /**
  * Brought in by libraries the app needs, merged into the app when it is built: the picture
  * loader watches the network to retry failed pictures; the push library keeps the phone awake
- * while it hands a message over and watches the network for its connection.
+ * while it hands a message over and watches the network for its connection; the outbox's
+ * connection library tells when the network is back.
  */
 const LIBRARY_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
@@ -43,6 +44,7 @@ const LIBRARY_PERMISSIONS = [
 
 /** Brought in by the template or libraries and used by nothing in the app. */
 const BLOCKED_PERMISSIONS = [
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
