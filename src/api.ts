@@ -1,6 +1,7 @@
 import { API_ORIGIN } from './config';
-import { anyText, object, parseJson, text, type Json } from './json';
-import { deleteToken, getToken, setToken, tokenAtOnce } from './platform/store';
+import { anyText, jsonText, object, parseJson, text, type Json } from './json';
+import { deleteItem, getItem, itemAtOnce, setItem } from './platform/store';
+import { ALL_STORE_KEYS, STORE_KEYS } from './platform/store.shared';
 import {
   send,
   TransportError,
@@ -103,33 +104,54 @@ export class Api {
     });
   }
 
+  /** Reads the stored token, and with it the stored session; true when a token was stored. */
   async loadToken(): Promise<boolean> {
-    this.token = await getToken();
-    return this.token !== null;
+    this.token = await getItem(STORE_KEYS.token);
+    if (this.token === null) return false;
+    this.session = storedSession(await getItem(STORE_KEYS.session).catch(() => null));
+    return true;
   }
 
   /** Like `loadToken` where the store answers at once; undefined where it must be awaited. */
   loadTokenAtOnce(): boolean | undefined {
-    const token = tokenAtOnce();
+    const token = itemAtOnce(STORE_KEYS.token);
     if (token === undefined) return undefined;
     this.token = token;
-    return token !== null;
+    if (token === null) return false;
+    let session: string | null | undefined = null;
+    try {
+      session = itemAtOnce(STORE_KEYS.session);
+    } catch {
+      // A session that cannot be read leaves the token signed in, with the screens' fallbacks.
+    }
+    this.session = storedSession(session ?? null);
+    return true;
   }
 
+  /**
+   * Keeps the sign-in: token, user and company in memory, then in the store, so that a restart
+   * shows the driver's name and the company's currency as before.
+   */
   async saveSession(answer: Json | undefined): Promise<void> {
     const signIn = object(answer);
     const token = text(signIn?.token);
     if (signIn === null || token === null) throw new Error('The sign-in answer holds no token.');
     this.token = token;
     this.session = { user: signIn.user, company: signIn.company };
-    await setToken(token);
+    await setItem(STORE_KEYS.token, token);
+    try {
+      await setItem(STORE_KEYS.session, sessionText(this.session));
+    } catch {
+      // Signed in all the same: the session stays in memory, and is missing only after a restart.
+      await deleteItem(STORE_KEYS.session).catch(() => undefined);
+    }
   }
 
   async clearSession(): Promise<void> {
     // Forgotten before anything is awaited, so later 401 answers find no token.
     this.token = null;
     this.session = null;
-    await deleteToken();
+    await Promise.all(ALL_STORE_KEYS.map((key) => deleteItem(key)));
   }
 
   /** The request address: the path under this client's base, its query replaced by `query` if given. */
@@ -206,6 +228,24 @@ export class Api {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+function sessionText(session: Session): string {
+  const stored: Record<string, Json> = {};
+  if (session.user !== undefined) stored.user = session.user;
+  if (session.company !== undefined) stored.company = session.company;
+  return jsonText(stored);
+}
+
+/** The session kept in the store; none when there is none or it cannot be read. */
+function storedSession(stored: string | null): Session | null {
+  if (stored === null) return null;
+  try {
+    const session = object(parseJson(stored));
+    return session && { user: session.user, company: session.company };
+  } catch {
+    return null;
   }
 }
 

@@ -34,6 +34,11 @@ export function parseJson(text: string): Json {
   }
 }
 
+/** The JSON text of a decoded value, every number written with the digits it was sent with. */
+export function jsonText(value: Json): string {
+  return stringify(value) ?? 'null';
+}
+
 export function isNumber(value: unknown): value is LosslessNumber {
   return isLosslessNumber(value);
 }
