@@ -252,6 +252,18 @@ describe('answers', () => {
       'Check.',
     ],
     ['a field error without a message', 422, '{"errors":{"amount":["Too big."]}}', 'Too big.'],
+    [
+      "the first field error in the server's order, also before a key that looks like a number",
+      422,
+      '{"message":"Invalid.","errors":{"amount":["Amount first."],"2":["Second."],"1":["Third."]}}',
+      'Amount first.',
+    ],
+    [
+      'a first key that looks like a number stays first',
+      422,
+      '{"errors":{"2":["Line 2 is wrong."],"amount":["Amount."],"1":["Line 1."]}}',
+      'Line 2 is wrong.',
+    ],
     ['a field error that is a number, as text', 422, '{"errors":{"amount":[12.5]}}', '12.5'],
     ['a message that is a number, as text', 409, '{"message":409}', '409'],
     [

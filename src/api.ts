@@ -1,5 +1,5 @@
 import { API_ORIGIN } from './config';
-import { anyText, jsonText, object, parseJson, text, type Json } from './json';
+import { anyText, jsonText, memberKeysInOrder, object, parseJson, text, type Json } from './json';
 import { deleteItem, getItem, itemAtOnce, setItem } from './platform/store';
 import { ALL_STORE_KEYS, STORE_KEYS } from './platform/store.shared';
 import {
@@ -175,10 +175,12 @@ export class Api {
     if (contentType !== undefined) headers['Content-Type'] = contentType;
     const response = await this._exchange({ ...rest, headers });
 
+    let answer = '';
     let value: Json | undefined;
     let readable = true;
     try {
-      value = decodeAnswer(response);
+      answer = decodeText(response.body, answerCharset(response.header('content-type')));
+      value = answer === '' ? undefined : parseJson(answer);
     } catch {
       readable = false;
     }
@@ -197,7 +199,7 @@ export class Api {
       this.onUnauthorized?.();
     }
     throw new ApiException(
-      readable ? failureMessage(value, response.status) : UNREADABLE_ANSWER,
+      readable ? failureMessage(value, answer, response.status) : UNREADABLE_ANSWER,
       response.status,
     );
   }
@@ -254,14 +256,19 @@ export function currencySymbol(): string {
   return anyText(object(Api.instance.session?.company)?.currency_symbol) ?? '$';
 }
 
-function failureMessage(value: Json | undefined, status: number): string {
+/** The message of a failed answer; `text` is the answer's JSON text, for its field errors' order. */
+function failureMessage(value: Json | undefined, text: string, status: number): string {
   const answer = object(value) ?? {};
   const fieldErrors = object(answer.errors) ?? {};
   const message = answer.message;
   let result =
     (message !== undefined && message !== null ? anyText(message) : null) ??
     `Something went wrong (${status}).`;
-  const firstFieldError = Object.values(fieldErrors)[0];
+  // The first field error in the server's order, which the decoded object does not keep.
+  const keys = Object.keys(fieldErrors);
+  const firstKey =
+    keys.length === 0 ? undefined : (memberKeysInOrder(text, 'errors')?.[0] ?? keys[0]);
+  const firstFieldError = firstKey === undefined ? undefined : fieldErrors[firstKey];
   if (Array.isArray(firstFieldError) && firstFieldError.length > 0) {
     result = anyText(firstFieldError[0]) ?? result;
   }
@@ -385,9 +392,4 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
     decoded += String.fromCharCode(...bytes.subarray(start, start + 4096));
   }
   return decoded;
-}
-
-function decodeAnswer(response: TransportResponse): Json | undefined {
-  const answer = decodeText(response.body, answerCharset(response.header('content-type')));
-  return answer === '' ? undefined : parseJson(answer);
 }
