@@ -5,6 +5,7 @@
 // first load) is rendered anew. Each screen's test file calls `checkBrokenAnswers` with its
 // name, so that the screens' runs go side by side in Jest's workers. The mocks below (hoisted
 // above the imports) are in place before any screen's module loads.
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, type RenderResult } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { stringify } from 'lossless-json';
@@ -21,7 +22,7 @@ import { JobDetailScreen } from '../screens/job_detail';
 import { JobsScreen } from '../screens/jobs';
 import { LoginScreen } from '../screens/login';
 import { MoreScreen, NoticesScreen } from '../screens/more';
-import type { RootRouteName } from '../ui/navigation';
+import { navigationRef, type RootRouteName } from '../ui/navigation';
 import { FakeServer, renderApp, type AppPages, type Reply } from './app';
 import { BAD_TEXTS, brokenFrom, brokenReply } from './broken_answers';
 import { SAMPLE_ANSWERS as SAMPLE } from './samples';
@@ -191,14 +192,24 @@ export function checkBrokenAnswers(name: ScreenName): void {
           Api.instance.token = 'driver-token';
           Api.instance.session = session;
           for (const [key, reply] of Object.entries(answers)) server.on(key, reply);
+          const sent = Object.keys(answers).map((key) => server.requests(key).length);
 
           const refresh = shown ? screen.UNSAFE_queryAllByType(RefreshControl)[0] : undefined;
           if (refresh && !screenCase.act) {
             await act(async () => {
               refresh.props.onRefresh();
             });
+          } else if (shown && navigationRef.isReady()) {
+            // Without a refresh, the page alone is opened anew: the app's frame stays.
+            act(() =>
+              navigationRef.dispatch(
+                CommonActions.reset({
+                  index: 0,
+                  routes: [{ name: screenCase.page, params: screenCase.params }],
+                }),
+              ),
+            );
           } else {
-            if (shown) screen.unmount();
             renderApp({ pages, initial: screenCase.page, params: screenCase.params });
             shown = true;
           }
@@ -211,6 +222,10 @@ export function checkBrokenAnswers(name: ScreenName): void {
           );
           expect(bad).toEqual([]);
           expect(unhandled).toEqual([]);
+          // Each answer was asked for, so each run shows what it generated.
+          expect(Object.keys(answers).map((key) => server.requests(key).length)).toEqual(
+            sent.map((count) => count + 1),
+          );
         }),
         { numRuns: RUNS_PER_SCREEN },
       );
