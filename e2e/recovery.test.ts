@@ -8,6 +8,42 @@ const journey = journeys();
 const SIGNED_IN_MARK = 'Spent this month';
 
 journey(
+  'a page that fails to draw shows its fault in its place; the tab bar works and "Try again" draws it',
+  async ({ page }) => {
+    const reported: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') reported.push(message.text());
+    });
+    await signIn(page, driver);
+    await seeText(page, '€27.25');
+
+    // Amounts are worked out with BigInt: while it fails, a page that shows amounts cannot draw.
+    // The Expenses tab is drawn when it is first shown.
+    await page.evaluate(`(() => {
+      window.realBigInt = window.BigInt;
+      window.BigInt = () => { throw new Error('amounts cannot be worked out'); };
+    })()`);
+    await page.getByRole('tab', { name: 'Expenses' }).click();
+    await seeText(page, 'Something went wrong on this page.');
+    assert.ok(
+      reported.some((text) => text.startsWith('Crash in Expenses:')),
+      'not reported',
+    );
+    // A tab page has no page below it.
+    assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
+
+    await page.evaluate('window.BigInt = window.realBigInt');
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await seeText(page, 'Hello, Maria');
+    await page.getByRole('tab', { name: 'Expenses' }).click();
+    await seeText(page, 'Something went wrong on this page.');
+    await tap(page.getByRole('button', { name: 'Try again' }));
+    await seeText(page, 'Spent this month');
+    assert.equal(await page.getByText('Something went wrong on this page.').count(), 0);
+  },
+);
+
+journey(
   'a signed-in chunk that arrived cut off is fetched again by "Try again"',
   async ({ page, expectPageError }) => {
     // The cut script does not parse: the browser reports that, and the app goes on.
