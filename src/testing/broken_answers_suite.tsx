@@ -37,6 +37,8 @@ jest.mock('../platform/store', () => ({
   setItem: async () => undefined,
   deleteItem: async () => undefined,
 }));
+// Paper's pop-up menu cannot measure the screen here: a plain list shown while it is open.
+jest.mock('react-native-paper', () => jest.requireActual('./paper_menu').paperWithPlainMenu());
 jest.mock('../platform/links', () => ({ openExternal: jest.fn(), isSafeLink: () => true }));
 jest.mock('../platform/messaging', () => jest.requireActual('./messaging').fakeModule());
 // The signature pad's drawing is not this file's matter: its box stays in its loading state.
@@ -94,6 +96,12 @@ const cases = {
     page: 'AddExpense',
     component: AddExpenseScreen,
     answers: { 'GET /driver/expenses/options': SAMPLE.expenseOptions },
+    // The options show in the drop-downs' menus.
+    act: async () => {
+      for (const field of ['Type', 'Vehicle (optional)']) {
+        fireEvent.press(screen.getByRole('button', { name: field }));
+      }
+    },
   },
   Earnings: {
     page: 'Earnings',
@@ -165,11 +173,19 @@ afterAll(() => {
   process.off('unhandledRejection', onUnhandled);
 });
 
+// What React reports on the console while rendering (two rows under one key, say) is a fault too.
+const reported: string[] = [];
+
 let server: FakeServer;
 beforeEach(() => {
   server = new FakeServer().otherwise({ json: {} });
   unhandled.length = 0;
+  reported.length = 0;
+  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+    reported.push(parts.map(String).join(' ').slice(0, 300));
+  });
 });
+afterEach(() => jest.restoreAllMocks());
 
 /** The test of one screen against broken answers. */
 export function checkBrokenAnswers(name: ScreenName): void {
@@ -222,6 +238,7 @@ export function checkBrokenAnswers(name: ScreenName): void {
           );
           expect(bad).toEqual([]);
           expect(unhandled).toEqual([]);
+          expect(reported).toEqual([]);
           // Each answer was asked for, so each run shows what it generated.
           expect(Object.keys(answers).map((key) => server.requests(key).length)).toEqual(
             sent.map((count) => count + 1),
