@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,8 @@ import { object, text, type Json } from '../json';
 import { preloadSignedInPages } from '../signed_in_loader';
 import { FilledButton, TextField, fieldIcon } from '../ui/controls';
 import { iconSource } from '../ui/icons';
+import { KeyboardScroll } from '../ui/keyboard';
+import { afterSignIn } from '../ui/linking';
 import { useRootNavigation } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
 
@@ -15,6 +17,9 @@ export const NOT_A_DRIVER = 'This app is for drivers. Please use the website for
 export const UNREADABLE_SIGN_IN = 'The server sent an answer the app could not read.';
 
 const logo = require('../../assets/logo.png') as number;
+
+/** Kept between a focused field and the keyboard: the password field and the button below. */
+const KEYBOARD_ROOM = 160;
 
 /** The sign-in answer, checked before anything of it is kept. */
 function _checkAnswer(answer: Json | undefined): void {
@@ -56,7 +61,7 @@ export function LoginScreen() {
       _checkAnswer(answer);
       await Api.instance.saveSession(answer);
       if (!mounted()) return;
-      navigation.replace('Home');
+      navigation.dispatch(afterSignIn());
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (mounted()) setError(failure.message);
@@ -69,7 +74,11 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <KeyboardScroll
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        keyboardRoom={KEYBOARD_ROOM}
+      >
         <View style={styles.column}>
           <Image
             source={logo}
@@ -141,7 +150,7 @@ export function LoginScreen() {
             )}
           </FilledButton>
         </View>
-      </ScrollView>
+      </KeyboardScroll>
     </SafeAreaView>
   );
 }
