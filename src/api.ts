@@ -39,7 +39,29 @@ export type UploadFile = { uri: string; name?: string; type?: string; file?: Blo
 
 export type Session = { user: Json | undefined; company: Json | undefined };
 
-type Outgoing = Omit<TransportRequest, 'headers' | 'signal'> & { contentType?: string };
+/** A write whose answer the screen does not read: any 2xx is its success, whatever the body. */
+export type AnswerOption = { ignoreAnswer?: boolean };
+
+type Outgoing = Omit<TransportRequest, 'headers' | 'signal'> & {
+  contentType?: string;
+} & AnswerOption;
+
+/** The longest token sent: servers and proxies refuse header lines much longer than this. */
+export const MAX_TOKEN_LENGTH = 4096;
+
+/**
+ * Whether a token can go out in the Authorization header as it is: printable ASCII (no control
+ * characters, no line breaks, nothing a header cannot carry, such as "€") and at most
+ * MAX_TOKEN_LENGTH characters. Any other token would fail every request it is sent with.
+ */
+export function isSendableToken(token: string): boolean {
+  return token.length > 0 && token.length <= MAX_TOKEN_LENGTH && /^[\x20-\x7e]*$/.test(token);
+}
+
+/** A stored token that cannot be sent counts as none, so the driver can sign in again. */
+function usableToken(token: string | null): string | null {
+  return token !== null && isSendableToken(token) ? token : null;
+}
 
 export class Api {
   private static shared: Api | null = null;
@@ -54,6 +76,8 @@ export class Api {
   onUnauthorized: (() => void) | null = null;
   /** Limit for one whole exchange: connecting, sending and receiving. */
   timeoutMs = 40_000;
+  /** Longest answer body read; a longer one is unreadable (reading it would freeze the app). */
+  maxAnswerBytes = 10 * 1024 * 1024;
 
   /** `base` differs from API_BASE only for tests against a local server. */
   constructor(private readonly base: string = API_BASE) {}
@@ -62,26 +86,35 @@ export class Api {
     return this._send({ method: 'GET', url: this.uri(path, options?.query) });
   }
 
-  post(path: string, options?: { body?: Record<string, string> }): Promise<Json | undefined> {
+  post(
+    path: string,
+    options?: { body?: Record<string, string> } & AnswerOption,
+  ): Promise<Json | undefined> {
     const url = this.uri(path);
-    if (!options?.body) return this._send({ method: 'POST', url });
+    const ignoreAnswer = options?.ignoreAnswer;
+    if (!options?.body) return this._send({ method: 'POST', url, ignoreAnswer });
     return this._send({
       method: 'POST',
       url,
       contentType: 'application/x-www-form-urlencoded',
       body: new TextEncoder().encode(formPairs(options.body)),
+      ignoreAnswer,
     });
   }
 
-  delete(path: string): Promise<Json | undefined> {
-    return this._send({ method: 'DELETE', url: this.uri(path) });
+  delete(path: string, options?: AnswerOption): Promise<Json | undefined> {
+    return this._send({
+      method: 'DELETE',
+      url: this.uri(path),
+      ignoreAnswer: options?.ignoreAnswer,
+    });
   }
 
   upload(
     path: string,
     files: UploadFile[],
     fields: Record<string, string>,
-    options?: { field?: string; onProgress?: (fraction: number) => void },
+    options?: { field?: string; onProgress?: (fraction: number) => void } & AnswerOption,
   ): Promise<Json | undefined> {
     const field = partName(options?.field ?? 'photos[]');
     const body: MultipartBody = {
@@ -101,12 +134,13 @@ export class Api {
       url: this.uri(path),
       body,
       onUploadProgress: options?.onProgress,
+      ignoreAnswer: options?.ignoreAnswer,
     });
   }
 
   /** Reads the stored token, and with it the stored session; true when a token was stored. */
   async loadToken(): Promise<boolean> {
-    this.token = await getItem(STORE_KEYS.token);
+    this.token = usableToken(await getItem(STORE_KEYS.token));
     if (this.token === null) return false;
     this.session = storedSession(await getItem(STORE_KEYS.session).catch(() => null));
     return true;
@@ -116,8 +150,8 @@ export class Api {
   loadTokenAtOnce(): boolean | undefined {
     const token = itemAtOnce(STORE_KEYS.token);
     if (token === undefined) return undefined;
-    this.token = token;
-    if (token === null) return false;
+    this.token = usableToken(token);
+    if (this.token === null) return false;
     let session: string | null | undefined = null;
     try {
       session = itemAtOnce(STORE_KEYS.session);
@@ -135,7 +169,9 @@ export class Api {
   async saveSession(answer: Json | undefined): Promise<void> {
     const signIn = object(answer);
     const token = text(signIn?.token);
-    if (signIn === null || token === null) throw new Error('The sign-in answer holds no token.');
+    if (signIn === null || token === null || !isSendableToken(token)) {
+      throw new Error('The sign-in answer holds no token that can be sent.');
+    }
     this.token = token;
     this.session = { user: signIn.user, company: signIn.company };
     await setItem(STORE_KEYS.token, token);
@@ -170,22 +206,27 @@ export class Api {
   }
 
   private async _send(request: Outgoing): Promise<Json | undefined> {
-    const { contentType, ...rest } = request;
+    const { contentType, ignoreAnswer, ...rest } = request;
     const headers = this._headers();
     if (contentType !== undefined) headers['Content-Type'] = contentType;
-    const response = await this._exchange({ ...rest, headers });
+    const response = await this._exchange({ ...rest, headers, maxBodyBytes: this.maxAnswerBytes });
+    const success = response.status >= 200 && response.status <= 299;
+    // The server has done what was asked; what it wrote along with it changes nothing.
+    if (success && ignoreAnswer) return undefined;
 
     let answer = '';
     let value: Json | undefined;
-    let readable = true;
+    let readable = !response.tooLarge;
     try {
-      answer = decodeText(response.body, answerCharset(response.header('content-type')));
-      value = answer === '' ? undefined : parseJson(answer);
+      if (readable) {
+        answer = decodeText(response.body, answerCharset(response.header('content-type')));
+        value = answer === '' ? undefined : parseJson(answer);
+      }
     } catch {
       readable = false;
     }
 
-    if (response.status >= 200 && response.status <= 299) {
+    if (success) {
       if (!readable) throw new ApiException(UNREADABLE_ANSWER);
       return value;
     }
@@ -260,19 +301,22 @@ export function currencySymbol(): string {
 function failureMessage(value: Json | undefined, text: string, status: number): string {
   const answer = object(value) ?? {};
   const fieldErrors = object(answer.errors) ?? {};
-  const message = answer.message;
-  let result =
-    (message !== undefined && message !== null ? anyText(message) : null) ??
-    `Something went wrong (${status}).`;
+  let result = shownText(answer.message) ?? `Something went wrong (${status}).`;
   // The first field error in the server's order, which the decoded object does not keep.
   const keys = Object.keys(fieldErrors);
   const firstKey =
     keys.length === 0 ? undefined : (memberKeysInOrder(text, 'errors')?.[0] ?? keys[0]);
   const firstFieldError = firstKey === undefined ? undefined : fieldErrors[firstKey];
   if (Array.isArray(firstFieldError) && firstFieldError.length > 0) {
-    result = anyText(firstFieldError[0]) ?? result;
+    result = shownText(firstFieldError[0]) ?? result;
   }
   return result;
+}
+
+/** A server's text as the driver sees it; an empty or blank one says nothing and counts as none. */
+function shownText(value: Json | undefined): string | null {
+  const shown = anyText(value);
+  return shown !== null && shown.trim() !== '' ? shown : null;
 }
 
 // ---- Encodings ----

@@ -3,9 +3,10 @@ import { Image, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../api';
+import { Api, ApiException, isSendableToken } from '../api';
 import { object, text, type Json } from '../json';
 import { preloadSignedInPages } from '../signed_in_loader';
+import { ErrorText } from '../ui/clamped_text';
 import { FilledButton, TextField, fieldIcon } from '../ui/controls';
 import { iconSource } from '../ui/icons';
 import { KeyboardScroll } from '../ui/keyboard';
@@ -28,7 +29,9 @@ function _checkAnswer(answer: Json | undefined): void {
   if (signIn === null || user === null) throw new ApiException(UNREADABLE_SIGN_IN);
   // Any account that is not a driver's hears why, whatever else its answer lacks.
   if (text(user.role) !== 'driver') throw new ApiException(NOT_A_DRIVER);
-  if (text(signIn.token) === null) throw new ApiException(UNREADABLE_SIGN_IN);
+  // A token that no request could carry would lock the driver in: it is not kept either.
+  const token = text(signIn.token);
+  if (token === null || !isSendableToken(token)) throw new ApiException(UNREADABLE_SIGN_IN);
 }
 
 export function LoginScreen() {
@@ -134,9 +137,7 @@ export function LoginScreen() {
             onSubmitEditing={submit}
             style={styles.password}
           />
-          {error !== null && (
-            <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
-          )}
+          {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
           <FilledButton
             onPress={submit}
             disabled={busy}

@@ -12,8 +12,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 
+import { ClampedText, ERROR_LINES } from './clamped_text';
 import { iconSource } from './icons';
 import { KeyboardAvoidingView, KeyboardScroll } from './keyboard';
 import { useSnackbarAboveButton } from './snackbar';
@@ -128,7 +129,9 @@ function PageFrame({
           {waiting.error === null ? (
             <ActivityIndicator accessibilityLabel="Loading" />
           ) : (
-            <Text style={styles.message}>{waiting.error}</Text>
+            <ClampedText lines={ERROR_LINES} style={styles.message}>
+              {waiting.error}
+            </ClampedText>
           )}
         </View>
       ) : (

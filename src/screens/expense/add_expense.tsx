@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api';
 import { day } from '../../format';
 import { anyText, object } from '../../json';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
+import { ErrorText } from '../../ui/clamped_text';
 import { FilledButton, TextField } from '../../ui/controls';
 import { DropDown, FieldButton, type DropDownItem } from '../../ui/drop_down';
 import { iconSource } from '../../ui/icons';
@@ -141,8 +142,10 @@ export function AddExpenseScreen() {
     const files = receipt ? [receipt] : [];
     if (receipt) setUpload({ fraction: null });
     try {
+      // Stored once the server says 2xx, whatever else its answer holds: the form reads none of it.
       await Api.instance.upload('/driver/expenses', files, fields, {
         field: 'receipt',
+        ignoreAnswer: true,
         onProgress: (fraction) => {
           if (mounted()) setUpload({ fraction });
         },
@@ -223,9 +226,7 @@ export function AddExpenseScreen() {
         >
           {receipt ? 'Receipt added – tap to change' : 'Add receipt photo'}
         </Button>
-        {error !== null && (
-          <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
-        )}
+        {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
       </PageScroll>
       <SourceSheet request={source.request} />
       <LazyDayPicker open={picking} />
