@@ -8,12 +8,14 @@
 //   signin    from the tap on "Sign in" to the Home tab's first figures, with the two requests
 //   bookings  from the jobs answer to the Bookings tab's cards, for 5 and for 50 jobs
 //   fling     a fast scroll to the end of 55 jobs: the last card after the last wheel step
-//   pad       the signature pad: time per point along one stroke of 2,000 mouse moves (once,
-//             after the rounds: the stroke itself gives the spread)
+//   pad       the signature pad against a plain canvas: time per move along one stroke of 2,000
+//             mouse moves, interleaved in one browser (after the rounds, PAD_ROUNDS strokes)
+//   memory    what closed agreement pages leave behind: detached DOM nodes, heap and wasm memory
+//             after 1, 10 and 20 pages opened and closed (3 runs, after the rounds)
 //   floor     the start against the floor app, as ratios (when the floor kit is set up)
 //
 // Env: BENCH_RUNS (runs of each, default 7), BENCH_ONLY (a comma-separated subset of the
-// sections above), RUNS (runs per side of the floor comparison, default BENCH_RUNS, at least 7),
+// sections above), PAD_ROUNDS (strokes of the pad section, default 3), RUNS (runs per side of the floor comparison, default BENCH_RUNS, at least 7),
 // FLOOR_KIT (where the floor kit is, see bench/floor.ts).
 import { execFileSync } from 'node:child_process';
 import { relative } from 'node:path';
@@ -23,6 +25,7 @@ import { freshServerBehind, launchChromium, webBuildBehindRelay } from '../e2e/b
 import { projectRoot } from './build-web';
 import { measureBookings, type BookingsRun } from './bench/bookings';
 import { compareWithFloor, floorSetUpHint, isFloorKitReady } from './bench/floor';
+import { measureMemory, printMemory, type MemoryRun } from './bench/memory';
 import { FLING_CAP_MS, FLING_JOBS, measureFling, type FlingRun } from './bench/fling';
 import { signInToken, signInReadyText, viewport } from './bench/kit';
 import { FIGURES_SELECTOR, measureSignIn, type SignInRun } from './bench/signin';
@@ -30,7 +33,8 @@ import { measureStart, type StartRun } from './bench/start';
 import { bytes, ms, printRows, show, spread } from './bench/stats';
 import { measurePad, printPad } from './bench_pad';
 
-const sections = ['start', 'signin', 'bookings', 'fling', 'pad', 'floor'] as const;
+const sections = ['start', 'signin', 'bookings', 'fling', 'pad', 'memory', 'floor'] as const;
+const MEMORY_RUNS = 3;
 type Section = (typeof sections)[number];
 const bookingSizes = [5, 50] as const;
 
@@ -258,7 +262,18 @@ async function main(): Promise<void> {
         if (chosen.has('signin')) printSignIn(results.signin);
         if (chosen.has('bookings')) printBookings(results.bookings);
         if (chosen.has('fling')) printFling(results.fling);
-        if (chosen.has('pad')) printPad(await measurePad(browser, relay.url));
+        if (chosen.has('pad')) {
+          printPad(await measurePad(browser, relay.url, Number(process.env.PAD_ROUNDS || 3)));
+        }
+        if (chosen.has('memory')) {
+          const token = await signInToken(relay.url);
+          const memory: MemoryRun[] = [];
+          for (let run = 1; run <= MEMORY_RUNS; run++) {
+            memory.push(await measureMemory(browser, relay.url, token));
+            console.log(`memory run ${run}/${MEMORY_RUNS} done`);
+          }
+          printMemory(memory);
+        }
       } finally {
         await browser.close();
         await server.stop();
