@@ -45,13 +45,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// Inline requires on the web build: a module runs when its export is first used rather than when
+// Inline requires on both builds: a module runs when its export is first used rather than when
 // the importing module runs, so the start does not run the code of Paper's components (or any
-// other library's parts) that the sign-in screen never draws.
+// other library's parts) that the sign-in screen never draws. On the phone this also keeps the
+// modules of the pages behind the sign-in, and the libraries only they use, out of the start.
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
-  if (options.platform !== 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 

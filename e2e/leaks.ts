@@ -44,8 +44,16 @@ async function countDetached(cdp: CDPSession): Promise<number> {
   return count;
 }
 
-/** What the page holds now, after a forced garbage collection. */
+/**
+ * Resolves once the page has settled: a closed page's last effects and its transition's frames
+ * have run (a string, not a function: the compiler of this script would add helpers to it).
+ */
+const settled = `new Promise((done) =>
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 500))))`;
+
+/** What the page holds now, once it has settled, after a forced garbage collection. */
 export async function leftovers(page: Page, cdp: CDPSession): Promise<Leftovers> {
+  await page.evaluate(settled);
   await collectGarbage(cdp);
   await cdp.send('DOM.enable');
   try {

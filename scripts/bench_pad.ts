@@ -14,11 +14,13 @@
 //
 // Nothing is signed, so the server's data stays as it was.
 import { createServer, type Server } from 'node:http';
+import { PNG } from 'pngjs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { median, printRows, spread, show } from './bench/stats';
 
-export const PAD_STROKE_POINTS = 2_000;
+/** The moves of one stroke; PAD_POINTS sets fewer for a quick look. */
+export const PAD_STROKE_POINTS = Number(process.env.PAD_POINTS || 2_000);
 /** Moves sent to one page before the other page takes its turn. */
 const BLOCK = 100;
 /** The ends of the stroke compared for the growth. */
@@ -34,7 +36,11 @@ export type MoveCost = { task: number; script: number };
 type Box = { x: number; y: number; width: number; height: number };
 
 /** One round: each side's moves, in the stroke's order. */
-export type PadRound = { app: MoveCost[]; canvas: MoveCost[] };
+export type PadRound = {
+  app: MoveCost[];
+  canvas: MoveCost[];
+  inked: { app: number; canvas: number };
+};
 
 export type PadRun = { rounds: PadRound[]; padSize: { width: number; height: number } };
 
@@ -132,7 +138,15 @@ function strokePoint(index: number, box: Box) {
   return [box.x + x, box.y + y] as const;
 }
 
-type Side = { page: Page; cdp: CDPSession; clear: () => Promise<void> };
+type Side = { page: Page; cdp: CDPSession; clear: () => Promise<void>; box: Box };
+
+/** How many pixels of the drawing area are dark: proof that the stroke was drawn. */
+async function inkedPixels(side: Side): Promise<number> {
+  const png = PNG.sync.read(await side.page.screenshot({ clip: side.box }));
+  let inked = 0;
+  for (let i = 0; i < png.data.length; i += 4) if (png.data[i] < 128) inked++;
+  return inked;
+}
 
 async function timedMoves(side: Side, points: (readonly [number, number])[]) {
   const costs: MoveCost[] = [];
@@ -148,13 +162,15 @@ async function timedMoves(side: Side, points: (readonly [number, number])[]) {
 
 /** One stroke on each side, in alternating blocks of moves, on pads cleared first. */
 async function strokeRound(app: Side, canvas: Side, points: (readonly [number, number])[]) {
-  const round: PadRound = { app: [], canvas: [] };
+  const round: PadRound = { app: [], canvas: [], inked: { app: 0, canvas: 0 } };
   const sides = [
     [app, round.app],
     [canvas, round.canvas],
   ] as const;
+  // No page is brought to the front in between: the blur that would send to the other page ends
+  // the app's drag (its responder lets go when the window loses focus). Headless pages are all
+  // shown, so both run their animation frames.
   for (const [side] of sides) {
-    await side.page.bringToFront();
     await side.clear();
     await side.page.mouse.move(...points[0]);
     await side.page.mouse.down();
@@ -162,11 +178,14 @@ async function strokeRound(app: Side, canvas: Side, points: (readonly [number, n
   }
   for (let from = 1; from < points.length; from += BLOCK) {
     for (const [side, costs] of sides) {
-      await side.page.bringToFront();
       costs.push(...(await timedMoves(side, points.slice(from, from + BLOCK))));
     }
   }
-  for (const [side] of sides) await side.page.mouse.up();
+  for (const [side] of sides) {
+    await side.page.mouse.up();
+    await side.page.evaluate(drawn);
+  }
+  round.inked = { app: await inkedPixels(app), canvas: await inkedPixels(canvas) };
   return round;
 }
 
@@ -190,13 +209,13 @@ export async function measurePad(browser: Browser, baseURL: string, rounds = 3):
     const canvasTab = await context.newPage();
     await canvasTab.goto(served.url);
 
-    const side = async (page: Page, clear: () => Promise<void>): Promise<Side> => {
+    const side = async (page: Page, area: Box, clear: () => Promise<void>): Promise<Side> => {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
-      return { page, cdp, clear };
+      return { page, cdp, clear, box: area };
     };
-    const app = await side(appPage, () => clearButton.click());
-    const canvas = await side(canvasTab, async () => {
+    const app = await side(appPage, box, () => clearButton.click());
+    const canvas = await side(canvasTab, box, async () => {
       await canvasTab.evaluate('window.clearPad()');
     });
 
@@ -208,7 +227,8 @@ export async function measurePad(browser: Browser, baseURL: string, rounds = 3):
       const task = (costs: MoveCost[]) => median(costs.map((cost) => cost.task)).toFixed(1);
       console.log(
         `pad round ${round}/${rounds}: median per move app ${task(last.app)} ms, ` +
-          `canvas ${task(last.canvas)} ms`,
+          `canvas ${task(last.canvas)} ms; dark pixels drawn: app ${last.inked.app}, ` +
+          `canvas ${last.inked.canvas}`,
       );
     }
     return { rounds: results, padSize: { width: box.width, height: box.height } };

@@ -24,7 +24,6 @@ import { Push } from './push';
 import { LoginScreen } from './screens/login';
 import { preloadSignedInPages, signedInPagesModule, type SignedInPages } from './signed_in_loader';
 import { buildTheme } from './theme';
-import { GestureRoot } from './ui/gesture_root';
 import { lazyPage, type LazyPage } from './ui/lazy_page';
 import { navigationRef } from './ui/navigation';
 import { rootRouteNames, type RootRouteName, type RootStackParamList } from './ui/routes';
@@ -178,7 +177,10 @@ export function DriverApp() {
   }, [start]);
 
   return (
-    <GestureRoot style={styles.root}>
+    // A plain view: the gesture handler's root view sits only around what takes gestures (the
+    // signature pad, the photo viewer), so neither it nor the animation library it brings runs
+    // at the app's start.
+    <View style={styles.root}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={theme}>
           <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
@@ -196,7 +198,7 @@ export function DriverApp() {
           <SnackbarHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 

@@ -11,7 +11,7 @@ import {
   type SkCanvas,
   type SkPaint,
   type SkPicture,
-} from '@shopify/react-native-skia';
+} from './skia';
 
 import type { Size, Stroke } from './signature_controller';
 

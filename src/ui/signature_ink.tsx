@@ -1,12 +1,12 @@
 // The signature pad's drawing area on the phone, which turns each drag inside it into one stroke.
 // The drawing follows the finger on the UI thread: the gesture handler's worklets extend the
-// stroke in progress (a Skia path in a shared value of the animation library) by one segment per
-// move, and Skia redraws it there, without React. The points go to the controller too, so that
-// `isEmpty`, `clear` and `toPng` see every stroke. The strokes already finished are one recorded
-// picture, made again only when a stroke ends or the pad is cleared. The web build has its own
-// twin, so that neither the gesture handler nor the animation library is fetched for the pad there.
-import { Canvas, Path, Picture, Skia, type SkPicture } from '@shopify/react-native-skia';
-import { useEffect, useMemo, useRef, useState } from 'react';
+// stroke in progress (a Skia path builder in a shared value of the animation library) by one
+// segment per move and hand Skia's picture view a picture of the finished strokes with that
+// path over them, without React. The points go to the controller too, so that `isEmpty`, `clear`
+// and `toPng` see every stroke. The finished strokes are one recorded picture, made again only
+// when a stroke ends or the pad is cleared. The web build has its own twin, so that neither the
+// gesture handler nor the animation library is fetched for the pad there.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   StyleSheet,
   View,
@@ -14,11 +14,12 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { runOnJS, runOnUI, useSharedValue } from 'react-native-reanimated';
 
 import type { SignaturePadController } from './signature_controller';
-import { PEN_WIDTH, recordStrokes } from './signature_drawing';
+import { pen, recordStrokes } from './signature_drawing';
+import { Skia, SkiaPictureView, SkiaViewApi, type SkPath, type SkPicture } from './skia';
 
 /** The test id of the pad's pan gesture, for gesture tests. */
 export const SIGNATURE_PAN_TEST_ID = 'signature-pad-pan';
@@ -31,38 +32,58 @@ type Props = { controller: SignaturePadController; style: StyleProp<ViewStyle> }
  * area's size into the controller.
  */
 export function SignatureInk({ controller, style }: Props) {
-  const [picture, setPicture] = useState<SkPicture>(() => recordStrokes(controller.strokes));
-  const [start] = useState(() => ({ builder: Skia.PathBuilder.Make(), path: Skia.Path.Make() }));
-  // On the UI thread: the stroke in progress, as built so far and as drawn.
+  const [start] = useState(() => ({
+    picture: recordStrokes(controller.strokes),
+    builder: Skia.PathBuilder.Make(),
+    pen: pen(),
+  }));
+  const view = useRef<SkiaPictureView>(null);
+  // Read on the UI thread: the picture view's id (-1 until it is mounted), the finished strokes'
+  // picture, the stroke in progress, whether a finger draws, and whether the pad was cleared
+  // during a drag (its next point then starts a new path).
+  const viewId = useSharedValue(-1);
+  const finished = useSharedValue<SkPicture>(start.picture);
   const builder = useSharedValue(start.builder);
-  const live = useSharedValue(start.path);
-  /** Set while a finger draws. */
+  const paint = useSharedValue(start.pen);
   const drawing = useSharedValue(false);
-  /** Set when the pad was cleared during a drag: the drag's next point starts a new path. */
   const restart = useSharedValue(false);
-  /** How many strokes the picture was made of (on the JS thread). */
+  /** How many strokes the finished picture holds (on the JS thread). */
   const pictured = useRef(controller.strokes.length);
 
   const gesture = useMemo(() => {
+    /** Shows the finished strokes, with the stroke in progress over them. */
+    const show = (live: SkPath | null) => {
+      'worklet';
+      if (viewId.value < 0) return;
+      const recorder = Skia.PictureRecorder();
+      const canvas = recorder.beginRecording();
+      canvas.drawPicture(finished.value);
+      if (live) canvas.drawPath(live, paint.value);
+      SkiaViewApi.setJsiProperty(viewId.value, 'picture', recorder.finishRecordingAsPicture());
+    };
     const add = (x: number, y: number, newStroke: boolean) => controller.add({ x, y }, newStroke);
-    // The stroke has ended: the picture takes it over, then the live path lets it go.
+    /** The stroke has ended: the finished picture takes it over from the path. */
     const commit = () => {
       pictured.current = controller.strokes.length;
-      setPicture(recordStrokes(controller.strokes));
+      finished.value = recordStrokes(controller.strokes);
+      runOnUI(() => {
+        'worklet';
+        show(drawing.value ? builder.value.build() : null);
+      })();
     };
     return Gesture.Pan()
       .onStart((event) => {
         drawing.value = true;
         restart.value = false;
         builder.value.reset().moveTo(event.x, event.y);
-        live.value = builder.value.build();
+        show(builder.value.build());
         runOnJS(add)(event.x, event.y, true);
       })
       .onUpdate((event) => {
         if (restart.value) builder.value.moveTo(event.x, event.y);
         else builder.value.lineTo(event.x, event.y);
         restart.value = false;
-        live.value = builder.value.build();
+        show(builder.value.build());
         runOnJS(add)(event.x, event.y, false);
       })
       .onFinalize(() => {
@@ -71,35 +92,32 @@ export function SignatureInk({ controller, style }: Props) {
         runOnJS(commit)();
       })
       .withTestId(SIGNATURE_PAN_TEST_ID);
-  }, [controller, builder, live, drawing, restart]);
+  }, [controller, viewId, finished, builder, paint, drawing, restart]);
 
-  // A new picture is on screen: the live path, which held the same stroke, is emptied (on the UI
-  // thread after Skia's own redraw, so the stroke never blinks), unless a new drag has begun.
-  useEffect(() => {
-    runOnUI(() => {
-      'worklet';
-      if (!drawing.value) live.value = Skia.Path.Make();
-    })();
-  }, [picture, drawing, live]);
+  // The picture view's id, for the worklets: Skia's views are addressed by it.
+  useLayoutEffect(() => {
+    const id = view.current?.nativeId;
+    viewId.value = typeof id === 'number' ? id : -1;
+  }, [viewId]);
 
-  // The pad cleared (or otherwise changed outside a drag): a picture of what is left.
+  // The pad cleared: the finished picture and the stroke in progress are emptied.
   useEffect(
     () =>
       controller.addListener(() => {
         const strokes = controller.strokes;
         if (strokes.length >= pictured.current) return; // a point added by this pad's drag
         pictured.current = strokes.length;
-        setPicture(recordStrokes(strokes));
+        finished.value = recordStrokes(strokes);
         runOnUI(() => {
           'worklet';
           builder.value.reset();
-          live.value = Skia.Path.Make();
           restart.value = drawing.value;
+          if (viewId.value < 0) return;
+          SkiaViewApi.setJsiProperty(viewId.value, 'picture', finished.value);
         })();
       }),
-    [controller, builder, live, drawing, restart],
+    [controller, finished, builder, restart, drawing, viewId],
   );
-  useEffect(() => () => picture.dispose(), [picture]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -107,20 +125,23 @@ export function SignatureInk({ controller, style }: Props) {
   };
 
   return (
-    <GestureDetector gesture={gesture}>
-      <View style={style} onLayout={onLayout} collapsable={false} testID="signature-pad-area">
-        <Canvas style={StyleSheet.absoluteFill} pointerEvents="none">
-          <Picture picture={picture} />
-          <Path
-            path={live}
-            style="stroke"
-            strokeWidth={PEN_WIDTH}
-            strokeCap="round"
-            strokeJoin="round"
-            color="black"
+    // The pad's own root view of the gesture handler: the app's root has none (see main.tsx).
+    <GestureHandlerRootView style={style}>
+      <GestureDetector gesture={gesture}>
+        <View
+          style={StyleSheet.absoluteFill}
+          onLayout={onLayout}
+          collapsable={false}
+          testID="signature-pad-area"
+        >
+          <SkiaPictureView
+            ref={view}
+            picture={start.picture}
+            style={StyleSheet.absoluteFill}
+            pointerEvents="none"
           />
-        </Canvas>
-      </View>
-    </GestureDetector>
+        </View>
+      </GestureDetector>
+    </GestureHandlerRootView>
   );
 }

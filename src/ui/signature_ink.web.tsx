@@ -1,79 +1,85 @@
-// The web build's drawing of the signature pad: a plain <canvas> under a CPU surface of
-// CanvasKit, the same rasteriser that makes the exported PNG. Its pixels stay between moves, so a
-// move adds one segment and copies only the few pixels around it to the screen; when a stroke
-// ends, the pad is cleared or its size changes, everything is painted afresh from the strokes
-// with `paintStrokes`, so what stays on screen is exactly what the PNG holds. It holds no WebGL
-// context, and `dispose` gives back the surface's memory.
-import type { CanvasKit, Surface } from 'canvaskit-wasm';
+// The web build's drawing of the signature pad: a plain <canvas> with a CPU surface of CanvasKit
+// behind it, the same rasteriser that makes the exported PNG. The surface's pixels stay between
+// moves, so a move adds one segment and copies only the few pixels around it to the canvas; when
+// a stroke ends, the pad is cleared or its size changes, everything is painted afresh from the
+// strokes with `paintStrokes`, so what stays on screen is exactly what the PNG holds. The drag is
+// followed by the responder pen (see signature_pad_pen.web.tsx), and nothing of it renders
+// React. There is no WebGL context to hold, and unmounting gives back the surface's memory.
 import { useEffect, useRef } from 'react';
 import { PixelRatio, type LayoutChangeEvent } from 'react-native';
-import { JsiSkCanvas } from '@shopify/react-native-skia/lib/module/skia/web/JsiSkCanvas';
-import type { SkCanvas, SkPaint } from '@shopify/react-native-skia';
 
 import type { Point, Stroke } from './signature_controller';
 import { paintStrokes, pen, PEN_WIDTH } from './signature_drawing';
 import type * as PhoneInk from './signature_ink';
 import { SignaturePenArea } from './signature_pad_pen.web';
+import { AlphaType, ColorType, Skia, type SkCanvas, type SkPaint } from './skia';
 
 export { SIGNATURE_PAN_TEST_ID } from './signature_pad_pen.web';
 
-/** CanvasKit, which the pad's loader has started before this module runs. */
-function canvasKit(): CanvasKit {
-  const kit = (globalThis as { CanvasKit?: CanvasKit }).CanvasKit;
-  if (!kit) throw new Error('CanvasKit has not loaded');
-  return kit;
-}
+type Surface = NonNullable<ReturnType<typeof Skia.Surface.Make>>;
 
 class InkCanvas {
   private readonly _surface: Surface;
   private readonly _canvas: SkCanvas;
+  private readonly _screen: CanvasRenderingContext2D;
   private readonly _pen: SkPaint;
   private readonly _scale: number;
-  private readonly _size: { width: number; height: number };
+  private readonly _width: number;
+  private readonly _height: number;
 
   /** Sizes the element's pixels to `width` × `height` logical pixels at the screen's density. */
   constructor(element: HTMLCanvasElement, width: number, height: number, scale: number) {
     this._scale = scale;
-    element.width = Math.max(1, Math.round(width * scale));
-    element.height = Math.max(1, Math.round(height * scale));
-    this._size = { width: element.width, height: element.height };
-    const kit = canvasKit();
-    const surface = kit.MakeSWCanvasSurface(element);
-    if (!surface) throw new Error('The signature pad could not make its surface.');
+    this._width = element.width = Math.max(1, Math.round(width * scale));
+    this._height = element.height = Math.max(1, Math.round(height * scale));
+    const screen = element.getContext('2d');
+    const surface = Skia.Surface.Make(this._width, this._height);
+    if (!screen || !surface) throw new Error('The signature pad could not make its surface.');
+    this._screen = screen;
     this._surface = surface;
-    this._canvas = new JsiSkCanvas(kit, surface.getCanvas());
+    this._canvas = surface.getCanvas();
     this._canvas.scale(scale, scale);
     this._pen = pen();
   }
 
   /** Paints the strokes afresh over a cleared area and shows all of it. */
   redraw(strokes: readonly Stroke[]): void {
-    this._canvas.clear(Float32Array.of(0, 0, 0, 0));
+    this._canvas.clear(Skia.Color('transparent'));
     paintStrokes(this._canvas, strokes);
-    this._surface.flush();
+    this._show(0, 0, this._width, this._height);
   }
 
   /** Adds the segment from one point to the next and shows the pixels around it. */
   segment(from: Point, to: Point): void {
     this._canvas.drawLine(from.x, from.y, to.x, to.y, this._pen);
     const reach = PEN_WIDTH / 2 + 1;
-    const box = [
-      Math.min(from.x, to.x) - reach,
-      Math.min(from.y, to.y) - reach,
-      Math.max(from.x, to.x) + reach,
-      Math.max(from.y, to.y) + reach,
-    ].map((value) => value * this._scale);
-    const [left, top] = [Math.max(0, Math.floor(box[0])), Math.max(0, Math.floor(box[1]))];
-    const right = Math.min(this._size.width, Math.ceil(box[2]));
-    const bottom = Math.min(this._size.height, Math.ceil(box[3]));
-    if (right <= left || bottom <= top) return; // wholly outside the area: nothing shows
-    // CanvasKit's CPU surface copies only this rectangle (left, top, right, bottom) to the screen.
-    (this._surface.flush as (dirty?: number[]) => void).call(this._surface, [
+    const left = Math.max(0, Math.floor((Math.min(from.x, to.x) - reach) * this._scale));
+    const top = Math.max(0, Math.floor((Math.min(from.y, to.y) - reach) * this._scale));
+    const right = Math.min(this._width, Math.ceil((Math.max(from.x, to.x) + reach) * this._scale));
+    const bottom = Math.min(
+      this._height,
+      Math.ceil((Math.max(from.y, to.y) + reach) * this._scale),
+    );
+    this._show(left, top, right, bottom);
+  }
+
+  /** Copies a rectangle of the surface's pixels (in device pixels) onto the screen's canvas. */
+  private _show(left: number, top: number, right: number, bottom: number): void {
+    const width = right - left;
+    const height = bottom - top;
+    if (width <= 0 || height <= 0) return; // wholly outside the area: nothing shows
+    const pixels = this._canvas.readPixels(left, top, {
+      width,
+      height,
+      colorType: ColorType.RGBA_8888,
+      alphaType: AlphaType.Unpremul,
+    });
+    if (!(pixels instanceof Uint8Array)) return;
+    this._screen.putImageData(
+      new ImageData(new Uint8ClampedArray(pixels), width, height),
       left,
       top,
-      right,
-      bottom,
-    ]);
+    );
   }
 
   /** Frees the surface's pixels in CanvasKit's memory; the canvas is unusable afterwards. */

@@ -1,0 +1,26 @@
+// The parts of Skia that the app draws with. On the phone they come from Skia's own modules, not
+// from its entry point, which would also bring Skia's React renderer and the reconciler behind
+// it (a fifth of the phone's JavaScript): the signature pad draws recorded pictures into Skia's
+// picture view itself. The web build has a twin that takes them from the entry point.
+import '@shopify/react-native-skia/lib/module/skia/NativeSetup';
+
+// Skia's handle on its picture views (installed with its native module), by the views' ids.
+export { SkiaViewApi } from '@shopify/react-native-skia/lib/module/views/api';
+
+export { Skia } from '@shopify/react-native-skia/lib/module/skia/Skia';
+export {
+  PaintStyle,
+  StrokeCap,
+  StrokeJoin,
+} from '@shopify/react-native-skia/lib/module/skia/types/Paint/Paint';
+export { ImageFormat } from '@shopify/react-native-skia/lib/module/skia/types/Image/Image';
+export { AlphaType } from '@shopify/react-native-skia/lib/module/skia/types/Image/ImageFactory';
+export { ColorType } from '@shopify/react-native-skia/lib/module/skia/types/Image/ColorType';
+export { SkiaPictureView } from '@shopify/react-native-skia/lib/module/views/SkiaPictureView';
+export type {
+  SkCanvas,
+  SkPaint,
+  SkPath,
+  SkPathBuilder,
+  SkPicture,
+} from '@shopify/react-native-skia/lib/module/skia/types';
