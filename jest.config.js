@@ -61,7 +61,7 @@ module.exports = {
       // The phone's code takes Skia's parts from its own modules (src/ui/skia.ts): here they are
       // all the entry point, which the set-up above puts CanvasKit behind.
       moduleNameMapper: {
-        '^@shopify/react-native-skia/lib/module/(skia|views)/.+$': '@shopify/react-native-skia',
+        '^@shopify/react-native-skia/src/(skia|views)/.+$': '@shopify/react-native-skia',
       },
       transformIgnorePatterns,
     },

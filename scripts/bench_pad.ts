@@ -7,15 +7,17 @@
 // What is measured: for each move, the main thread's task time (Chrome's TaskDuration: script,
 // style, layout, paint and the waits on the GPU side) from just before the move is sent until
 // the point has been drawn (the next animation frames have run), and within it the script time
-// alone (ScriptDuration). The canvas page is served from another site, so it runs in a renderer
-// process of its own and its figures hold none of the app's work. Printed for both: the median,
+// alone (ScriptDuration). The canvas page is served from another site, in a browser context of
+// its own, so it runs in a renderer process of its own, its figures hold none of the app's work,
+// and both pages stay shown (two pages of one context are tabs: the one behind is throttled, and
+// bringing it to the front ends the app's drag). Printed for both: the median,
 // p95 and worst move, and the growth along the stroke (median of the last 200 moves over the
 // median of the first 200), with the ratios app / canvas.
 //
 // Nothing is signed, so the server's data stays as it was.
 import { createServer, type Server } from 'node:http';
 import { PNG } from 'pngjs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { median, printRows, spread, show } from './bench/stats';
 
@@ -167,9 +169,6 @@ async function strokeRound(app: Side, canvas: Side, points: (readonly [number, n
     [app, round.app],
     [canvas, round.canvas],
   ] as const;
-  // No page is brought to the front in between: the blur that would send to the other page ends
-  // the app's drag (its responder lets go when the window loses focus). Headless pages are all
-  // shown, so both run their animation frames.
   for (const [side] of sides) {
     await side.clear();
     await side.page.mouse.move(...points[0]);
@@ -194,6 +193,7 @@ export async function measurePad(browser: Browser, baseURL: string, rounds = 3):
   const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor: 1 });
   context.setDefaultTimeout(60_000);
   let floor: { close: () => Promise<void> } | null = null;
+  let floorContext: BrowserContext | null = null;
   try {
     const appPage = await context.newPage();
     await openUnsignedAgreement(appPage);
@@ -206,11 +206,12 @@ export async function measurePad(browser: Browser, baseURL: string, rounds = 3):
 
     const served = await serveCanvasPage(canvasPage(box));
     floor = served;
-    const canvasTab = await context.newPage();
+    floorContext = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+    const canvasTab = await floorContext.newPage();
     await canvasTab.goto(served.url);
 
     const side = async (page: Page, area: Box, clear: () => Promise<void>): Promise<Side> => {
-      const cdp = await context.newCDPSession(page);
+      const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');
       return { page, cdp, clear, box: area };
     };
@@ -234,6 +235,7 @@ export async function measurePad(browser: Browser, baseURL: string, rounds = 3):
     return { rounds: results, padSize: { width: box.width, height: box.height } };
   } finally {
     await context.close();
+    await floorContext?.close();
     await floor?.close();
   }
 }

@@ -5,7 +5,7 @@
 // strokes with `paintStrokes`, so what stays on screen is exactly what the PNG holds. The drag is
 // followed by the responder pen (see signature_pad_pen.web.tsx), and nothing of it renders
 // React. There is no WebGL context to hold, and unmounting gives back the surface's memory.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { PixelRatio, type LayoutChangeEvent } from 'react-native';
 
 import type { Point, Stroke } from './signature_controller';
@@ -116,13 +116,14 @@ export const SignatureInk: typeof PhoneInk.SignatureInk = ({ controller, style }
   const drawn = useRef<Drawn>({ strokes: 0, points: 0 });
 
   /** Paints everything afresh: at a stroke's end, what stays is exactly what the PNG holds. */
-  const paintAll = () => {
+  const paintAll = useCallback(() => {
     if (!ink.current) return;
     ink.current.redraw(controller.strokes);
     drawn.current = drawnOf(controller.strokes);
-  };
+  }, [controller]);
 
   useEffect(() => {
+    const canvas = element.current;
     const stop = controller.addListener(() => {
       if (ink.current) drawn.current = follow(ink.current, controller.strokes, drawn.current);
     });
@@ -131,7 +132,7 @@ export const SignatureInk: typeof PhoneInk.SignatureInk = ({ controller, style }
       ink.current?.dispose();
       ink.current = null;
       // A canvas's pixels live as long as the element: give them back now.
-      if (element.current) element.current.width = element.current.height = 0;
+      if (canvas) canvas.width = canvas.height = 0;
     };
   }, [controller]);
 

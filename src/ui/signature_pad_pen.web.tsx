@@ -2,7 +2,7 @@
 // own responder system instead of the gesture handler: the gesture handler would bring the
 // animation library along, and the bundler would then fetch that with the app's start, because
 // the photo viewer's chunk needs it as well. It is used by the web build's `SignatureInk`.
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import {
   PanResponder,
   View,
@@ -89,9 +89,11 @@ export function SignaturePenArea({
   onStrokeEnd,
   onLayout: onLayoutToo,
 }: PenAreaProps) {
-  const strokeEnded = useRef(onStrokeEnd);
-  strokeEnded.current = onStrokeEnd;
-  const pen = useMemo(() => createPen(controller, () => strokeEnded.current?.()), [controller]);
+  // Made again only with a new controller or callback (the web ink's is stable), never mid-drag.
+  const pen = useMemo(
+    () => createPen(controller, () => onStrokeEnd?.()),
+    [controller, onStrokeEnd],
+  );
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
