@@ -23,6 +23,8 @@ const esmPackages = [
   'lossless-json',
   'content-disposition',
   '@shopify/react-native-skia',
+  'react-native-keyboard-controller',
+  '@sentry/.*',
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages})/)`];

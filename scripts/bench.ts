@@ -13,6 +13,9 @@
 //   memory    what closed agreement pages leave behind: detached DOM nodes, heap and wasm memory
 //             after 1, 10 and 20 pages opened and closed (3 runs, after the rounds)
 //   floor     the start against the floor app, as ratios (when the floor kit is set up)
+//   json      the answer reader on 1 KB to 5 MB answers against JSON.parse, in Chromium and in
+//             Node (standing in for the phone, whose engine does not run on this machine); then
+//             the Home tab taking a 1 MB and a 5 MB summary answer (once each, after the rounds)
 //
 // Env: BENCH_RUNS (runs of each, default 7), BENCH_ONLY (a comma-separated subset of the
 // sections above), PAD_ROUNDS (strokes of the pad section, default 3), RUNS (runs per side of the floor comparison, default BENCH_RUNS, at least 7),
@@ -31,9 +34,27 @@ import { signInToken, signInReadyText, viewport } from './bench/kit';
 import { FIGURES_SELECTOR, measureSignIn, type SignInRun } from './bench/signin';
 import { measureStart, type StartRun } from './bench/start';
 import { bytes, ms, printRows, show, spread } from './bench/stats';
+import {
+  measureHomeWithLargeSummary,
+  measureJsonInChromium,
+  measureJsonInNode,
+  pageBodySizes,
+  printHome,
+  printJson,
+  type HomeRun,
+} from './bench/json';
 import { measurePad, printPad } from './bench_pad';
 
-const sections = ['start', 'signin', 'bookings', 'fling', 'pad', 'memory', 'floor'] as const;
+const sections = [
+  'start',
+  'signin',
+  'bookings',
+  'fling',
+  'pad',
+  'memory',
+  'floor',
+  'json',
+] as const;
 const MEMORY_RUNS = 3;
 type Section = (typeof sections)[number];
 const bookingSizes = [5, 50] as const;
@@ -273,6 +294,15 @@ async function main(): Promise<void> {
             console.log(`memory run ${run}/${MEMORY_RUNS} done`);
           }
           printMemory(memory);
+        }
+        if (chosen.has('json')) {
+          printJson([await measureJsonInChromium(browser, runs), measureJsonInNode(runs)]);
+          const token = await signInToken(relay.url);
+          const home: HomeRun[] = [];
+          for (const size of pageBodySizes) {
+            home.push(await measureHomeWithLargeSummary(browser, relay.url, token, size));
+          }
+          printHome(home);
         }
       } finally {
         await browser.close();

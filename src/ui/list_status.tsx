@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
+import { ErrorText } from './clamped_text';
 import { AppIcon, type AppIconName } from './icons';
 import type { Load } from './useLoad';
 
@@ -23,9 +24,7 @@ export function ListStatus({
   return (
     <>
       {load.loading && <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />}
-      {load.error !== null && (
-        <Text style={[styles.message, { color: theme.colors.error }]}>{load.error}</Text>
-      )}
+      {load.error !== null && <ErrorText style={styles.message}>{load.error}</ErrorText>}
       {!load.loading && load.error === null && count === 0 && (
         <View style={styles.empty}>
           <AppIcon name={icon} size={64} color={theme.colors.primary} />

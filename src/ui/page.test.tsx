@@ -101,3 +101,14 @@ describe('a tab page out of sight', () => {
     expect(screen.getByText('Second row 3', hidden)).toBeTruthy();
   });
 });
+
+test('a first load that failed with a message of 22,000 characters shows six lines of it', () => {
+  const message = 'The server is busy; '.repeat(1100);
+  function Failed() {
+    return <Page title="Job" waiting={{ error: message }} />;
+  }
+  renderApp({ pages: { Home: Failed } });
+  const shown = screen.getByText(message);
+  expect(shown.props.numberOfLines).toBe(6);
+  expect(shown).toHaveAccessibleName(message);
+});

@@ -4,7 +4,6 @@ import { createContext, useContext, useState, type ReactElement, type ReactNode 
 import {
   Platform,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -13,9 +12,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 
+import { ClampedText, ERROR_LINES } from './clamped_text';
 import { iconSource } from './icons';
+import { KeyboardAvoidingView, KeyboardScroll } from './keyboard';
 import { useSnackbarAboveButton } from './snackbar';
 
 /** A page's refresh: the same load from a pull on the phone and the app-bar button on the web. */
@@ -29,9 +30,15 @@ const FAB_MARGIN = 16;
 type PageContent = {
   refreshControl: ReactElement<RefreshControlProps> | undefined;
   footerRoom: number;
+  /** The height of the bar under the content: a focused field stays above it. */
+  footerHeight: number;
 };
 
-const PageContext = createContext<PageContent>({ refreshControl: undefined, footerRoom: 0 });
+const PageContext = createContext<PageContent>({
+  refreshControl: undefined,
+  footerRoom: 0,
+  footerHeight: 0,
+});
 
 export type PageProps = {
   title: string;
@@ -46,8 +53,13 @@ export type PageProps = {
   waiting?: { error: string | null } | null;
   /** More app-bar actions, after the title. */
   actions?: ReactNode;
-  /** A bar under the content (a job's action bar). */
+  /** A bar under the content (a job's action bar, a form's main button). */
   footer?: ReactNode;
+  /**
+   * A page of fields: the content and the bar under it stay above the keyboard, and the focused
+   * field is scrolled into sight.
+   */
+  form?: boolean;
   /** A floating button over the content's lower right corner; the content keeps room for it. */
   fab?: ReactNode;
   children?: ReactNode;
@@ -74,11 +86,22 @@ function useShownOnce(): boolean {
   return shown || focused;
 }
 
-function PageFrame({ title, back, refresh, waiting, actions, footer, fab, children }: PageProps) {
+function PageFrame({
+  title,
+  back,
+  refresh,
+  waiting,
+  actions,
+  footer,
+  form,
+  fab,
+  children,
+}: PageProps) {
   const theme = useTheme();
   const navigation = useNavigation();
   const showBack = back ?? navigation.canGoBack();
   const [fabHeight, setFabHeight] = useState(0);
+  const [footerHeight, setFooterHeight] = useState(0);
   const fabShown = Boolean(fab) && !waiting;
   // Snack bars show above the floating button, not over it or under it.
   useSnackbarAboveButton(fabShown && fabHeight > 0 ? FAB_MARGIN + fabHeight : 0);
@@ -106,13 +129,23 @@ function PageFrame({ title, back, refresh, waiting, actions, footer, fab, childr
           {waiting.error === null ? (
             <ActivityIndicator accessibilityLabel="Loading" />
           ) : (
-            <Text style={styles.message}>{waiting.error}</Text>
+            <ClampedText lines={ERROR_LINES} style={styles.message}>
+              {waiting.error}
+            </ClampedText>
           )}
         </View>
       ) : (
-        <PageContext.Provider value={{ refreshControl, footerRoom: fab ? FAB_ROOM : 0 }}>
-          {children}
-          {footer}
+        <PageContext.Provider
+          value={{ refreshControl, footerRoom: fab ? FAB_ROOM : 0, footerHeight }}
+        >
+          <KeyboardAvoidingView enabled={Boolean(form)} style={styles.page}>
+            {children}
+            {footer ? (
+              <View onLayout={(event) => setFooterHeight(event.nativeEvent.layout.height)}>
+                {footer}
+              </View>
+            ) : null}
+          </KeyboardAvoidingView>
         </PageContext.Provider>
       )}
       {fabShown && (
@@ -134,11 +167,12 @@ export function PageScroll({
   contentContainerStyle,
   ...props
 }: Omit<ScrollViewProps, 'refreshControl'> & { children?: ReactNode }) {
-  const { refreshControl, footerRoom } = useContext(PageContext);
+  const { refreshControl, footerRoom, footerHeight } = useContext(PageContext);
   return (
-    <ScrollView
+    <KeyboardScroll
       style={styles.page}
       keyboardShouldPersistTaps="handled"
+      keyboardRoom={footerHeight + 16}
       {...props}
       contentContainerStyle={[
         styles.content,
@@ -148,7 +182,7 @@ export function PageScroll({
       refreshControl={refreshControl}
     >
       {children}
-    </ScrollView>
+    </KeyboardScroll>
   );
 }
 

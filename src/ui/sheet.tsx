@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { KeyboardAvoidingView } from './keyboard';
 
 /**
  * The app's modal bottom sheet. It grows by the keyboard's height so its fields
@@ -31,7 +33,7 @@ export function BottomSheet({
           { backgroundColor: theme.colors.elevation.level1, paddingBottom: 16 + insets.bottom },
         ]}
       >
-        <KeyboardAvoidingView behavior="padding">
+        <KeyboardAvoidingView>
           <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
           <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
             {title ? (
