@@ -140,17 +140,28 @@ function strokePoint(index: number, box: Box) {
   return [box.x + x, box.y + y] as const;
 }
 
-type Side = { page: Page; cdp: CDPSession; clear: () => Promise<void>; box: Box };
+/**
+ * One page of the comparison: `clear` empties its pad, `locate` tells where the drawing area is
+ * in the window now (the app's "Clear" can scroll the page).
+ */
+type Side = {
+  page: Page;
+  cdp: CDPSession;
+  clear: () => Promise<void>;
+  locate: () => Promise<Box>;
+};
 
 /** How many pixels of the drawing area are dark: proof that the stroke was drawn. */
-async function inkedPixels(side: Side): Promise<number> {
-  const png = PNG.sync.read(await side.page.screenshot({ clip: side.box }));
+async function inkedPixels(side: Side, box: Box): Promise<number> {
+  const png = PNG.sync.read(await side.page.screenshot({ clip: box }));
   let inked = 0;
   for (let i = 0; i < png.data.length; i += 4) if (png.data[i] < 128) inked++;
   return inked;
 }
 
-async function timedMoves(side: Side, points: (readonly [number, number])[]) {
+type Point = readonly [number, number];
+
+async function timedMoves(side: Side, points: Point[]) {
   const costs: MoveCost[] = [];
   for (const [x, y] of points) {
     const before = await mainThreadMs(side.cdp);
@@ -163,28 +174,34 @@ async function timedMoves(side: Side, points: (readonly [number, number])[]) {
 }
 
 /** One stroke on each side, in alternating blocks of moves, on pads cleared first. */
-async function strokeRound(app: Side, canvas: Side, points: (readonly [number, number])[]) {
+async function strokeRound(app: Side, canvas: Side) {
   const round: PadRound = { app: [], canvas: [], inked: { app: 0, canvas: 0 } };
   const sides = [
-    [app, round.app],
-    [canvas, round.canvas],
-  ] as const;
-  for (const [side] of sides) {
-    await side.clear();
-    await side.page.mouse.move(...points[0]);
-    await side.page.mouse.down();
-    await side.page.evaluate(drawn);
+    { side: app, costs: round.app, box: await app.locate(), points: [] as Point[] },
+    { side: canvas, costs: round.canvas, box: await canvas.locate(), points: [] as Point[] },
+  ];
+  for (const entry of sides) {
+    await entry.side.clear();
+    entry.box = await entry.side.locate();
+    const { box } = entry;
+    entry.points = Array.from({ length: PAD_STROKE_POINTS }, (_, i) => strokePoint(i, box));
+    await entry.side.page.mouse.move(...entry.points[0]);
+    await entry.side.page.mouse.down();
+    await entry.side.page.evaluate(drawn);
   }
-  for (let from = 1; from < points.length; from += BLOCK) {
-    for (const [side, costs] of sides) {
+  for (let from = 1; from < PAD_STROKE_POINTS; from += BLOCK) {
+    for (const { side, costs, points } of sides) {
       costs.push(...(await timedMoves(side, points.slice(from, from + BLOCK))));
     }
   }
-  for (const [side] of sides) {
+  for (const { side } of sides) {
     await side.page.mouse.up();
     await side.page.evaluate(drawn);
   }
-  round.inked = { app: await inkedPixels(app), canvas: await inkedPixels(canvas) };
+  round.inked = {
+    app: await inkedPixels(app, sides[0].box),
+    canvas: await inkedPixels(canvas, sides[1].box),
+  };
   return round;
 }
 
@@ -210,20 +227,32 @@ export async function measurePad(browser: Browser, baseURL: string, rounds = 3):
     const canvasTab = await floorContext.newPage();
     await canvasTab.goto(served.url);
 
-    const side = async (page: Page, area: Box, clear: () => Promise<void>): Promise<Side> => {
+    const side = async (page: Page, clear: () => Promise<void>, locate: () => Promise<Box>) => {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Performance.enable');
-      return { page, cdp, clear, box: area };
+      return { page, cdp, clear, locate };
     };
-    const app = await side(appPage, box, () => clearButton.click());
-    const canvas = await side(canvasTab, box, async () => {
-      await canvasTab.evaluate('window.clearPad()');
-    });
+    const app = await side(
+      appPage,
+      () => clearButton.click(),
+      async () => {
+        await area.scrollIntoViewIfNeeded();
+        const now = await area.boundingBox();
+        if (!now) throw new Error('the signature pad has no box');
+        return now;
+      },
+    );
+    const canvas = await side(
+      canvasTab,
+      async () => {
+        await canvasTab.evaluate('window.clearPad()');
+      },
+      async () => box,
+    );
 
-    const points = Array.from({ length: PAD_STROKE_POINTS }, (_, i) => strokePoint(i, box));
     const results: PadRound[] = [];
     for (let round = 1; round <= rounds; round++) {
-      results.push(await strokeRound(app, canvas, points));
+      results.push(await strokeRound(app, canvas));
       const last = results[results.length - 1];
       const task = (costs: MoveCost[]) => median(costs.map((cost) => cost.task)).toFixed(1);
       console.log(
