@@ -16,6 +16,17 @@ const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 
+// The animation library checks, when it starts, that the bundled worklets library is a version it
+// works with, through the whole of semver (25 kB of the phone's bytecode). The versions it reads
+// are those bundled, so the check is made here, once per build, and the app gets a stand-in that
+// reports its outcome (src/worklets_version_check.ts).
+const workletsVersionCheck = 'react-native-reanimated/scripts/validate-worklets-version';
+const workletsVersion = require(workletsVersionCheck)(
+  require('react-native-reanimated/package.json').version,
+);
+if (!workletsVersion.ok) throw new Error(workletsVersion.message);
+const workletsVersionChecked = path.join(__dirname, 'src', 'worklets_version_check.ts');
+
 const resolveRequest = config.resolver.resolveRequest;
 const animationLibrary = /^react-native-reanimated(\/|$)/;
 const skiaPath = /[\\/]node_modules[\\/]@shopify[\\/]react-native-skia[\\/]/;
@@ -35,6 +46,9 @@ const noCrashReporter = path.join(__dirname, 'src', 'crash_reporter.none.ts');
 const reportsCrashes = Boolean(process.env.EXPO_PUBLIC_SENTRY_DSN);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === workletsVersionCheck) {
+    return { type: 'sourceFile', filePath: workletsVersionChecked };
+  }
   if (
     (platform === 'web' || !reportsCrashes) &&
     moduleName.startsWith('.') &&
