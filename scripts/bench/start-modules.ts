@@ -115,7 +115,7 @@ function sourceAt(map: SourceMap, text: string): (position: number) => string {
   });
   return (position) => {
     let line = lineStarts.length - 1;
-    for (let low = 0, high = lineStarts.length - 1; low <= high; ) {
+    for (let low = 0, high = lineStarts.length - 1; low <= high;) {
       const middle = (low + high) >> 1;
       if (lineStarts[middle] <= position) {
         line = middle;
@@ -168,7 +168,8 @@ if (require.main === module) {
   }
   console.log(`${bundlePath}: ${running.size} of ${modules.size} modules can run at start`);
   for (const [name, counts] of [...perPackage].sort((a, b) => b[1].start - a[1].start)) {
-    if (counts.start) console.log(`  ${String(counts.start).padStart(4)} of ${counts.all}  ${name}`);
+    if (counts.start)
+      console.log(`  ${String(counts.start).padStart(4)} of ${counts.all}  ${name}`);
   }
   for (const name of watched) {
     const counts = perPackage.get(name);
