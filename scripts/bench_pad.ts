@@ -207,7 +207,13 @@ async function strokeRound(app: Side, canvas: Side) {
 
 /** `rounds` strokes of PAD_STROKE_POINTS moves on the pad and on the plain canvas. */
 export async function measurePad(browser: Browser, baseURL: string, rounds = 3): Promise<PadRun> {
-  const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor: 1 });
+  // Playwright polls string predicates with eval, which the build's Content-Security-Policy refuses.
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    deviceScaleFactor: 1,
+    bypassCSP: true,
+  });
   context.setDefaultTimeout(60_000);
   let floor: { close: () => Promise<void> } | null = null;
   let floorContext: BrowserContext | null = null;
