@@ -20,3 +20,10 @@ jest.mock('react-native-safe-area-context', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The animation libraries have no native runtime in tests: they run on their own mocks, where
+// worklets run at once on the JS thread (the signature pad's pen, the photo viewer's zoom).
+jest.mock('react-native-worklets', () =>
+  jest.requireActual('react-native-worklets/lib/module/mock'),
+);
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
