@@ -3,6 +3,8 @@
 // Written by hand rather than through Intl or the phone's locale data, so that the
 // output is the same on every phone, in every time zone and in Node.
 
+import { decodeHTML } from 'entities/decode';
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -188,21 +190,21 @@ export function day(value: string | null | undefined): string {
 // ---------------------------------------------------------------------------
 // Agreement HTML
 
-/** Plain text with line breaks and bullets from an agreement's HTML; none gives "". */
+/**
+ * Plain text with line breaks and bullets from an agreement's HTML; none gives "". Tags are
+ * turned into breaks and bullets or dropped first; then every named and numeric entity is
+ * decoded once (so "&amp;lt;" shows as "&lt;", as it was written), a no-break space as a space.
+ */
 export function htmlToText(value: string | null | undefined): string {
   if (value === null || value === undefined) return '';
-  return value
+  const text = value
     .replace(/<\s*br\s*\/?>/gi, '\n')
     .replace(/<\/\s*(p|div|h[1-6]|tr)\s*>/gi, '\n')
     .replace(/<\s*li[^>]*>/gi, '• ')
     .replace(/<\/\s*li\s*>/gi, '\n')
-    .replace(/<[^>]+>/g, '')
-    .replaceAll('&nbsp;', ' ')
-    .replaceAll('&amp;', '&')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&quot;', '"')
-    .replaceAll('&#39;', "'")
+    .replace(/<[^>]+>/g, '');
+  return decodeHTML(text)
+    .replaceAll('\u00a0', ' ')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }

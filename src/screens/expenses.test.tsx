@@ -553,14 +553,14 @@ describe('AddExpenseScreen', () => {
     [
       'no connection',
       () => sendMock.mockRejectedValueOnce(new TransportError('connection')),
-      'No internet connection. Please try again.',
+      'No internet connection.',
     ],
     [
       'a server fault',
       () => server.on(SAVE, { status: 503, json: { message: 'Down for upkeep.' } }),
-      'Down for upkeep. Please try again.',
+      'Down for upkeep.',
     ],
-  ])('after %s the message says to try again', async (_case, fail, message) => {
+  ])('after %s the message is the client\'s own, unchanged', async (_case, fail, message) => {
     await showForm();
     await fillIn({ title: 'Parking', type: 'Fuel', amount: '4' });
     fail();

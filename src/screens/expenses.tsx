@@ -18,7 +18,7 @@ import { ExpenseRow, ExpenseSheet } from './expense/expense_row';
 import { MonthTotalCard } from './expense/month_total';
 
 export { AddExpenseScreen } from './expense/add_expense';
-export { INVALID_EXPENSE, TRY_AGAIN } from './expense/expense_form';
+export { INVALID_EXPENSE } from './expense/expense_form';
 export { dateLimits, isoDay, parseAmount } from './expense/expense_form';
 export { expenseSubtitle } from './expense/expense_row';
 
