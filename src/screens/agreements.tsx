@@ -192,7 +192,7 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
   return (
     <Page
       title={(record && text(record.number)) ?? 'Agreement'}
-      waiting={record === null ? { error: load.error } : null}
+      waiting={record === null ? { error: load.error, retry: _load } : null}
     >
       {record && (
         <PageScroll contentContainerStyle={styles.cards}>

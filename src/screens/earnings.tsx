@@ -58,13 +58,13 @@ export function EarningsScreen() {
     <Page
       title="Earnings"
       // Until the first answer there is nothing to refresh: a failed first load is retried by
-      // opening the page again.
+      // the frame's "Try again".
       refresh={
         record
           ? { refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }
           : undefined
       }
-      waiting={record === null ? { error: load.error } : null}
+      waiting={record === null ? { error: load.error, retry: _load } : null}
     >
       {record && (
         <PageScroll>

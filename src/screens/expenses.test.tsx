@@ -560,7 +560,7 @@ describe('AddExpenseScreen', () => {
       () => server.on(SAVE, { status: 503, json: { message: 'Down for upkeep.' } }),
       'Down for upkeep.',
     ],
-  ])('after %s the message is the client\'s own, unchanged', async (_case, fail, message) => {
+  ])("after %s the message is the client's own, unchanged", async (_case, fail, message) => {
     await showForm();
     await fillIn({ title: 'Parking', type: 'Fuel', amount: '4' });
     fail();

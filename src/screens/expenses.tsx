@@ -60,6 +60,7 @@ export function ExpensesScreen() {
       message: anyText(expense.title) ?? '',
       cancel: 'Keep',
       confirm: 'Delete',
+      danger: true,
     });
     if (!yes) return;
     const id = anyText(expense.id);

@@ -1,47 +1,109 @@
-import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  PanResponder,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FocusScope } from './focus_scope';
+
+/** How far a drag down must carry the sheet, or how fast it must end, to close it. */
+export const DRAG_CLOSE_DISTANCE = 80;
+const DRAG_CLOSE_SPEED = 0.8;
+/** A move shorter than this is still a tap. */
+const DRAG_START_DISTANCE = 8;
+
 /**
- * The app's modal bottom sheet. It grows by the keyboard's height so its fields
- * stay visible; tapping outside or the back button calls `onDismiss`.
+ * A drag down on the sheet that follows the finger and closes the sheet when it was long or
+ * fast enough; a shorter one springs back. React Native's own responder, as the snack bars use:
+ * the sheet's fields and rows keep their taps, and a list that scrolls keeps its own drags.
+ */
+function dragDown(offset: Animated.Value, close: () => void) {
+  return PanResponder.create({
+    onMoveShouldSetPanResponder: (_, drag) =>
+      drag.dy > DRAG_START_DISTANCE && drag.dy > Math.abs(drag.dx),
+    onPanResponderMove: (_, drag) => offset.setValue(Math.max(0, drag.dy)),
+    onPanResponderRelease: (_, drag) => {
+      if (drag.dy > DRAG_CLOSE_DISTANCE || (drag.dy > 0 && drag.vy > DRAG_CLOSE_SPEED)) close();
+      else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+    },
+    onPanResponderTerminate: () =>
+      Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
+  });
+}
+
+/**
+ * The app's modal bottom sheet. It grows by the keyboard's height so its fields stay visible;
+ * a tap outside, the back button, Escape or a drag down call `onDismiss`. While open it holds
+ * the keyboard's focus (read as a dialog named `label`, or its title) and gives it back after.
  */
 export function BottomSheet({
   visible,
   onDismiss,
   children,
   title,
+  label,
 }: {
   visible: boolean;
   onDismiss: () => void;
   children: ReactNode;
   title?: string;
+  label?: string;
 }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const offset = useRef(new Animated.Value(0)).current;
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  const drag = useMemo(() => dragDown(offset, () => dismiss.current()), [offset]);
+
+  // Each opening starts where a sheet belongs; a sheet dragged away stays down while it fades.
+  useEffect(() => {
+    if (visible) offset.setValue(0);
+  }, [visible, offset]);
+
   return (
     <Portal>
       <Modal
         visible={visible}
         onDismiss={onDismiss}
         style={styles.modal}
-        contentContainerStyle={[
-          styles.sheet,
-          { backgroundColor: theme.colors.elevation.level1, paddingBottom: 16 + insets.bottom },
-        ]}
+        contentContainerStyle={styles.frame}
       >
-        <KeyboardAvoidingView behavior="padding">
-          <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-          <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
-            {title ? (
-              <Text variant="titleMedium" style={styles.title}>
-                {title}
-              </Text>
-            ) : null}
-            {children}
-          </ScrollView>
-        </KeyboardAvoidingView>
+        <Animated.View
+          testID="sheet"
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: theme.colors.elevation.level1,
+              paddingBottom: 16 + insets.bottom,
+              transform: [{ translateY: offset }],
+            },
+          ]}
+          {...drag.panHandlers}
+        >
+          <FocusScope active={visible} label={label ?? title ?? ''} onEscape={onDismiss}>
+            <KeyboardAvoidingView behavior="padding">
+              <View
+                testID="sheet-handle"
+                style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]}
+              />
+              <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
+                {title ? (
+                  <Text variant="titleMedium" style={styles.title}>
+                    {title}
+                  </Text>
+                ) : null}
+                {children}
+              </ScrollView>
+            </KeyboardAvoidingView>
+          </FocusScope>
+        </Animated.View>
       </Modal>
     </Portal>
   );
@@ -50,12 +112,20 @@ export function BottomSheet({
 const styles = StyleSheet.create({
   // Pinned to the foot of the screen, over the system bar; the sheet pads itself.
   modal: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: {
+  // The modal's own surface only places the sheet: the sheet draws itself, so that all of it
+  // follows a drag.
+  frame: {
     width: '100%',
     maxWidth: 640,
     maxHeight: '100%',
     alignSelf: 'center',
     justifyContent: 'flex-start',
+    backgroundColor: 'transparent',
+    shadowOpacity: 0,
+    elevation: 0,
+  },
+  sheet: {
+    maxHeight: '100%',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingTop: 10,

@@ -79,7 +79,11 @@ export function ExpenseSheet({
   const receipt = expense && text(expense.receipt_url);
   const danger = theme.colors.error;
   return (
-    <BottomSheet visible={expense !== null} onDismiss={onDismiss}>
+    <BottomSheet
+      visible={expense !== null}
+      label={(expense && anyText(expense.title)) ?? ''}
+      onDismiss={onDismiss}
+    >
       {expense && (
         <View>
           <Text variant="titleMedium" style={styles.sheetTitle}>
