@@ -226,13 +226,21 @@ describe('htmlToText', () => {
     ],
     ['three or more line breaks become two', 'a<br><br><br><br>b\n\n\nc\n\nd', 'a\n\nb\n\nc\n\nd'],
     ['entities', '&lt;b&gt; &quot;x&quot; &#39;y&#39;&nbsp;z', '<b> "x" \'y\' z'],
-    ['an escaped entity is unescaped once: it shows as written', '&amp;lt; &amp;euro;', '&lt; &euro;'],
+    [
+      'an escaped entity is unescaped once: it shows as written',
+      '&amp;lt; &amp;euro;',
+      '&lt; &euro;',
+    ],
     [
       'every named and numeric entity',
       '&ldquo;Hi&rdquo; &#8217; &AMP; 9&ndash;17 h, 50&nbsp;&euro; &#x20AC; &hellip;',
       '\u201cHi\u201d \u2019 & 9\u201317 h, 50 \u20ac \u20ac \u2026',
     ],
-    ['an entity without its semicolon, as browsers read it', 'a &copy 2024 &amp b', 'a \u00a9 2024 & b'],
+    [
+      'an entity without its semicolon, as browsers read it',
+      'a &copy 2024 &amp b',
+      'a \u00a9 2024 & b',
+    ],
     ['an unknown name and a code point out of range', '&bogus; &#1114112;', '&bogus; \ufffd'],
     ['tags rebuilt from entities stay as text', '&lt;br&gt;x', '<br>x'],
     ['white space at both ends', ' \n\t<p> text </p>\n ', 'text'],

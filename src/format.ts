@@ -169,6 +169,34 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/**
+ * The moment an ISO 8601 text names, in milliseconds since 1970, or null for none or a text
+ * that is no date: a text without a zone is the phone's local time, one with "Z" or an offset
+ * that instant. For comparing with the clock (is a job past its return time?), not for showing.
+ */
+export function instant(value: string | null | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  const match = ISO_DATE_TIME.exec(value);
+  if (!match || !readDateTime(value)) return null;
+  const [, y, mo, d, h, mi, s, zulu, sign, offsetHours, offsetMinutes] = match;
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0)] as const;
+  const second = Number(s ?? 0);
+  if (zulu === undefined && sign === undefined) {
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(parts[0], parts[1], parts[2]);
+    local.setHours(parts[3], parts[4], second, 0);
+    return local.getTime();
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(parts[0], parts[1], parts[2]);
+  utc.setUTCHours(parts[3], parts[4], second, 0);
+  const offset =
+    sign === undefined
+      ? 0
+      : (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes ?? 0));
+  return utc.getTime() - offset * 60_000;
+}
+
 /** A job's date and time, "Mon, 05 Feb · 14:30"; none gives "-", other texts come back unchanged. */
 export function when(value: string | null | undefined): string {
   if (value === null || value === undefined) return '-';

@@ -7,10 +7,11 @@ import { Api, ApiException, UNREADABLE_ANSWER } from '../api';
 import { encodeBase64 } from '../base64';
 import { anyText, integer, object, text, type JsonObject } from '../json';
 import { pushAndWait, useRootNavigation, type RootStackParamList } from '../ui/navigation';
+import { chipHitSlop } from '../ui/controls';
 import { Page, PageList, PageScroll } from '../ui/page';
 import { SignaturePadController } from '../ui/signature_controller';
 import { messenger } from '../ui/snackbar';
-import { ListStatus } from '../ui/list_status';
+import { ListStatus, STALE_OPACITY } from '../ui/list_status';
 import { takeList, useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
 import { AgreementCard, DescriptionCard, FactsCard, TermsCard } from './agreement/cards';
@@ -40,6 +41,8 @@ export function AgreementsScreen() {
   const load = useLoad('list');
   const [filter, setFilter] = useState<Filter['key']>('0');
   const [rows, setRows] = useState<JsonObject[]>([]);
+  // The filter the shown rows were loaded for: under another chip they are dimmed until replaced.
+  const [rowsFilter, setRowsFilter] = useState(filter);
   // A load started from a callback must see the newest filter, not a stale render's.
   const filterRef = useRef(filter);
   const opening = useRef(false);
@@ -49,7 +52,13 @@ export function AgreementsScreen() {
     const signed = filterRef.current;
     // For all agreements the map is empty, not absent: the address then ends with a bare "?".
     const query: Record<string, string> = signed === '' ? {} : { signed };
-    await run(() => Api.instance.get('/driver/agreements', { query }), takeList(setRows));
+    await run(
+      () => Api.instance.get('/driver/agreements', { query }),
+      takeList((found) => {
+        setRows(found);
+        setRowsFilter(signed);
+      }),
+    );
   }, [run]);
 
   useEffect(() => {
@@ -81,6 +90,7 @@ export function AgreementsScreen() {
     borderColor: theme.colors.secondaryContainer,
   };
 
+  const stale = rowsFilter !== filter;
   const header = (
     <View>
       <View style={styles.chips}>
@@ -88,6 +98,7 @@ export function AgreementsScreen() {
           <Chip
             key={choice.label}
             mode="outlined"
+            hitSlop={chipHitSlop}
             selected={filter === choice.key}
             style={filter === choice.key ? selectedChip : undefined}
             onPress={() => choose(choice.key)}
@@ -101,12 +112,13 @@ export function AgreementsScreen() {
         count={rows.length}
         icon="description_outlined"
         emptyText="No agreements here."
+        stale={stale}
       />
     </View>
   );
 
   const renderRow: ListRenderItem<JsonObject> = ({ item }) => (
-    <View style={styles.cardSlot}>
+    <View style={[styles.cardSlot, stale && styles.stale]}>
       <AgreementCard agreement={item} onOpen={() => void open(integer(item.id))} />
     </View>
   );
@@ -120,6 +132,7 @@ export function AgreementsScreen() {
         data={rows}
         keyExtractor={(row, index) => `${anyText(row.id) ?? ''}:${index}`}
         renderItem={renderRow}
+        extraData={stale}
         ListHeaderComponent={header}
       />
     </Page>
@@ -213,6 +226,7 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
 
 const styles = StyleSheet.create({
   cardSlot: { paddingHorizontal: 16, paddingBottom: 12 },
+  stale: { opacity: STALE_OPACITY },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -11,6 +11,7 @@ import {
 
 import { Api } from '../api';
 import { anyText, count, object, records, type JsonObject } from '../json';
+import { TOUCH_TARGET } from '../ui/controls';
 import { AppIcon, type AppIconName } from '../ui/icons';
 import { STATUS_ORANGE, STATUS_RED, withOpacity } from '../ui/labels';
 import { LinkRow } from '../ui/link_row';
@@ -73,17 +74,23 @@ export function DashboardScreen({ onTab }: DashboardProps) {
     </Card>
   );
 
+  const refresh = { refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) };
+
   return (
-    <Page
-      title="Home"
-      refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
-    >
+    // No app bar: the header is first on the page and holds the web build's refresh.
+    <Page title="Home" appBar={false} refresh={refresh}>
       <PageScroll contentContainerStyle={styles.scroll}>
-        <Greeting company={company} name={name} />
+        <Greeting company={company} name={name} refresh={refresh} />
         <Counters summary={summary} />
 
         {load.error !== null && (
-          <Text style={[styles.error, { color: theme.colors.error }]}>{load.error}</Text>
+          <Text
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            style={[styles.error, { color: theme.colors.error }]}
+          >
+            {load.error}
+          </Text>
         )}
         {summary === null && load.error === null && (
           <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />
@@ -113,7 +120,15 @@ export function DashboardScreen({ onTab }: DashboardProps) {
             <Heading>Next 7 days</Heading>
             <WeekChart week={records(summary.week)} />
 
-            <Heading action={<Button onPress={() => onTab(1)}>All bookings</Button>}>Today</Heading>
+            <Heading
+              action={
+                <Button onPress={() => onTab(1)} contentStyle={styles.target}>
+                  All bookings
+                </Button>
+              }
+            >
+              Today
+            </Heading>
             {todayJobs.length === 0 && (
               <Card>
                 <View style={[styles.row, styles.padded]}>
@@ -146,5 +161,6 @@ const styles = StyleSheet.create({
   alert: { borderRadius: 16 },
   alertRipple: { borderRadius: 16, padding: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  target: { minHeight: TOUCH_TARGET },
   padded: { padding: 16 },
 });

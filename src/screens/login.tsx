@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, ApiException } from '../api';
 import { object, text, type Json } from '../json';
 import { preloadSignedInPages } from '../signed_in_loader';
-import { FilledButton, TextField, fieldIcon } from '../ui/controls';
+import { FilledButton, TextField, fieldIcon, iconButtonTarget } from '../ui/controls';
 import { iconSource } from '../ui/icons';
 import { useRootNavigation } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
@@ -113,6 +113,7 @@ export function LoginScreen() {
                 icon={iconSource(hidePassword ? 'visibility' : 'visibility_off')}
                 onPress={() => setHidePassword((hidden) => !hidden)}
                 accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
+                style={iconButtonTarget}
               />
             }
             secureTextEntry={hidePassword}
@@ -126,7 +127,13 @@ export function LoginScreen() {
             style={styles.password}
           />
           {error !== null && (
-            <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
+            <Text
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              style={[styles.error, { color: theme.colors.error }]}
+            >
+              {error}
+            </Text>
           )}
           <FilledButton
             onPress={submit}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 // Open scopes, the newest last: only the newest one answers the keyboard, so a dialog opened
@@ -40,7 +40,9 @@ export function FocusScope({
   const ref = useRef<View>(null);
   // The newest handler, without opening the scope again when the caller's callback changes.
   const escape = useRef(onEscape);
-  escape.current = onEscape;
+  useLayoutEffect(() => {
+    escape.current = onEscape;
+  });
 
   useEffect(() => {
     if (!active) return;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -29,7 +29,8 @@ function dragDown(offset: Animated.Value, close: () => void) {
       drag.dy > DRAG_START_DISTANCE && drag.dy > Math.abs(drag.dx),
     onPanResponderMove: (_, drag) => offset.setValue(Math.max(0, drag.dy)),
     onPanResponderRelease: (_, drag) => {
-      if (drag.dy > DRAG_CLOSE_DISTANCE || (drag.dy > 0 && drag.vy > DRAG_CLOSE_SPEED)) close();
+      if (drag.dy > DRAG_CLOSE_DISTANCE || (drag.dy > 0 && drag.vy > DRAG_CLOSE_SPEED))
+        close.current();
       else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
     },
     onPanResponderTerminate: () =>
@@ -57,10 +58,9 @@ export function BottomSheet({
 }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const offset = useRef(new Animated.Value(0)).current;
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
-  const drag = useMemo(() => dragDown(offset, () => dismiss.current()), [offset]);
+  const [offset] = useState(() => new Animated.Value(0));
+  // Made again only when the page draws the sheet again, which a drag itself does not cause.
+  const drag = useMemo(() => dragDown(offset, onDismiss), [offset, onDismiss]);
 
   // Each opening starts where a sheet belongs; a sheet dragged away stays down while it fades.
   useEffect(() => {

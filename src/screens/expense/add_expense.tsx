@@ -7,7 +7,7 @@ import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api
 import { day } from '../../format';
 import { anyText, object } from '../../json';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
-import { FilledButton, TextField } from '../../ui/controls';
+import { FilledButton, TOUCH_TARGET, TextField } from '../../ui/controls';
 import { DropDown, FieldButton, type DropDownItem } from '../../ui/drop_down';
 import { iconSource } from '../../ui/icons';
 import { LazyDayPicker, type DayPickerProps } from '../../ui/lazy_day_picker';
@@ -200,11 +200,18 @@ export function AddExpenseScreen() {
           icon={iconSource(receipt ? 'check_circle' : 'add_a_photo')}
           onPress={() => void _pickReceipt()}
           style={styles.receipt}
+          contentStyle={styles.target}
         >
           {receipt ? 'Receipt added – tap to change' : 'Add receipt photo'}
         </Button>
         {error !== null && (
-          <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
+          <Text
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            style={[styles.error, { color: theme.colors.error }]}
+          >
+            {error}
+          </Text>
         )}
         <FilledButton
           onPress={() => void _save()}
@@ -226,6 +233,7 @@ const styles = StyleSheet.create({
   form: { gap: 12 },
   notes: { maxHeight: 96 },
   receipt: { alignSelf: 'stretch' },
+  target: { minHeight: TOUCH_TARGET },
   error: { marginTop: 0 },
   save: { marginTop: 6 },
 });

@@ -35,7 +35,8 @@ export function ExpenseRow({
         borderless
         style={styles.rowTouch}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${money(amount(expense.amount), symbol)}`}
+        // Read as shown: the title, the day with the type and vehicle, the amount.
+        accessibilityLabel={`${title}, ${expenseSubtitle(expense)}, ${money(amount(expense.amount), symbol)}`}
       >
         <View style={styles.rowContent}>
           <View

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Menu, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { anyText, flag, text, type JsonObject } from '../../json';
+import { iconButtonTarget } from '../../ui/controls';
 import { iconSource } from '../../ui/icons';
 import { mutedText } from '../../ui/labels';
 import { Picture } from '../../ui/picture';
@@ -41,6 +42,7 @@ export function PhotosCard({
     <IconButton
       icon={iconSource('add_a_photo')}
       accessibilityLabel="Add photos"
+      style={iconButtonTarget}
       onPress={() => setMenuOpen(true)}
     />
   );
