@@ -29,8 +29,7 @@ function dragDown(offset: Animated.Value, close: () => void) {
       drag.dy > DRAG_START_DISTANCE && drag.dy > Math.abs(drag.dx),
     onPanResponderMove: (_, drag) => offset.setValue(Math.max(0, drag.dy)),
     onPanResponderRelease: (_, drag) => {
-      if (drag.dy > DRAG_CLOSE_DISTANCE || (drag.dy > 0 && drag.vy > DRAG_CLOSE_SPEED))
-        close.current();
+      if (drag.dy > DRAG_CLOSE_DISTANCE || (drag.dy > 0 && drag.vy > DRAG_CLOSE_SPEED)) close();
       else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
     },
     onPanResponderTerminate: () =>
