@@ -51,10 +51,10 @@ async function monthTotalCents(page: Page): Promise<number> {
   return Number(match[1].replace(/,/g, '')) * 100 + Number(match[2]);
 }
 
-/** An expense's row in the list, named by its title and amount. */
+/** An expense's row in the list, read as its title, its day, type and vehicle, and its amount. */
 function row(page: Page, title: string, amount?: string): Locator {
-  const name = amount === undefined ? new RegExp(`^${title}, `) : `${title}, ${amount}`;
-  return page.getByRole('button', { name, exact: true });
+  const end = amount === undefined ? '' : `\\W${amount.replace(/[.$]/g, '\\$&')}$`;
+  return page.getByRole('button', { name: new RegExp(`^${title}\\W.*${end}`) });
 }
 
 // A button with an icon has the icon's glyph in its name, so the label is matched at the end.

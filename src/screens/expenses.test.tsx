@@ -110,7 +110,7 @@ describe('ExpensesScreen', () => {
     await showList();
 
     expect(screen.getByTestId('month-total')).toHaveTextContent('€69.40');
-    const rows = screen.getAllByRole('button', { name: /, €/ });
+    const rows = screen.getAllByRole('button', { name: /€\d+\.\d\d$/ });
     const expectations = [
       ['Petrol', '05 Feb 2024 · Fuel · Toyota Corolla', '€62.40', 'receipt-badge'],
       ['Tunnel toll', '04 Feb 2024', '€7.00', 'payments-badge'],
@@ -119,6 +119,11 @@ describe('ExpensesScreen', () => {
     ];
     expect(rows).toHaveLength(expectations.length);
     expectations.forEach(([title, subtitle, figure, badge], index) => {
+      // Read out as drawn: the title, the day with the type and the vehicle, the amount.
+      const part = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      expect(rows[index]).toHaveAccessibleName(
+        new RegExp(`${part(title)}\\s?${part(subtitle)}\\s?${part(figure)}$`),
+      );
       const row = within(rows[index]);
       expect(row.getByText(title)).toBeOnTheScreen();
       expect(row.getByText(subtitle)).toBeOnTheScreen();

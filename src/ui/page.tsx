@@ -225,6 +225,8 @@ export function PageScroll({
     <ScrollView
       style={styles.page}
       keyboardShouldPersistTaps="handled"
+      // The keyboard can scroll a page that has nothing else to focus (a signed agreement).
+      tabIndex={Platform.OS === 'web' ? 0 : undefined}
       {...props}
       contentContainerStyle={[
         styles.content,

@@ -20,20 +20,23 @@ const DRAG_START_DISTANCE = 8;
 
 /**
  * A drag down on the sheet that follows the finger and closes the sheet when it was long or
- * fast enough; a shorter one springs back. React Native's own responder, as the snack bars use:
- * the sheet's fields and rows keep their taps, and a list that scrolls keeps its own drags.
+ * fast enough; a shorter one springs back. React Native's own responder, as the snack bars use.
+ * The handle's strip takes a drag from its first touch; the rest of the sheet only once the
+ * finger has moved down, so its fields and rows keep their taps and a list its own scrolling.
  */
-function dragDown(offset: Animated.Value, close: () => void) {
+function dragDown(offset: Animated.Value, close: () => void, fromTouch: boolean) {
+  const springBack = () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
   return PanResponder.create({
+    onStartShouldSetPanResponder: () => fromTouch,
     onMoveShouldSetPanResponder: (_, drag) =>
-      drag.dy > DRAG_START_DISTANCE && drag.dy > Math.abs(drag.dx),
+      fromTouch || (drag.dy > DRAG_START_DISTANCE && drag.dy > Math.abs(drag.dx)),
     onPanResponderMove: (_, drag) => offset.setValue(Math.max(0, drag.dy)),
     onPanResponderRelease: (_, drag) => {
       if (drag.dy > DRAG_CLOSE_DISTANCE || (drag.dy > 0 && drag.vy > DRAG_CLOSE_SPEED)) close();
-      else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+      else springBack();
     },
-    onPanResponderTerminate: () =>
-      Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderTerminate: springBack,
   });
 }
 
@@ -59,7 +62,8 @@ export function BottomSheet({
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(0));
   // Made again only when the page draws the sheet again, which a drag itself does not cause.
-  const drag = useMemo(() => dragDown(offset, onDismiss), [offset, onDismiss]);
+  const drag = useMemo(() => dragDown(offset, onDismiss, false), [offset, onDismiss]);
+  const grab = useMemo(() => dragDown(offset, onDismiss, true), [offset, onDismiss]);
 
   // Each opening starts where a sheet belongs; a sheet dragged away stays down while it fades.
   useEffect(() => {
@@ -88,10 +92,9 @@ export function BottomSheet({
         >
           <FocusScope active={visible} label={label ?? title ?? ''} onEscape={onDismiss}>
             <KeyboardAvoidingView behavior="padding">
-              <View
-                testID="sheet-handle"
-                style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]}
-              />
+              <View testID="sheet-handle" style={styles.grab} {...grab.panHandlers}>
+                <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+              </View>
               <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
                 {title ? (
                   <Text variant="titleMedium" style={styles.title}>
@@ -127,16 +130,11 @@ const styles = StyleSheet.create({
     maxHeight: '100%',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
-    paddingTop: 10,
+    paddingTop: 4,
     paddingHorizontal: 16,
   },
-  handle: {
-    alignSelf: 'center',
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    opacity: 0.4,
-    marginBottom: 12,
-  },
+  // The handle's strip across the sheet's top, where a drag starts at the first touch.
+  grab: { alignSelf: 'stretch', alignItems: 'center', paddingTop: 6, paddingBottom: 12 },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   title: { marginBottom: 12 },
 });

@@ -34,9 +34,9 @@ export function ExpenseRow({
         onPress={onPress}
         borderless
         style={styles.rowTouch}
+        // Named by what it shows, the title, the day with the type and the vehicle, and the amount,
+        // so the screen reader reads all of it, in the order it is drawn.
         accessibilityRole="button"
-        // Read as shown: the title, the day with the type and vehicle, the amount.
-        accessibilityLabel={`${title}, ${expenseSubtitle(expense)}, ${money(amount(expense.amount), symbol)}`}
       >
         <View style={styles.rowContent}>
           <View

@@ -19,6 +19,7 @@ export function LazyPhotoViewer({ url, onClose }: Props) {
       transparent
       animationType="fade"
       statusBarTranslucent
+      aria-label="Photo viewer"
       onRequestClose={onClose}
     >
       <View style={styles.backdrop}>

@@ -58,16 +58,18 @@ export function PhotosCard({
               in the browser, which scrolls the page down to this card. */}
           {menuOpen ? (
             <Menu visible onDismiss={() => setMenuOpen(false)} anchor={addButton}>
-              {PHOTO_KINDS.map((kind) => (
-                <Menu.Item
-                  key={kind.value}
-                  title={kind.label}
-                  onPress={() => {
-                    setMenuOpen(false);
-                    onAdd(kind.value);
-                  }}
-                />
-              ))}
+              <View role="menu" aria-label="Add photos">
+                {PHOTO_KINDS.map((kind) => (
+                  <Menu.Item
+                    key={kind.value}
+                    title={kind.label}
+                    onPress={() => {
+                      setMenuOpen(false);
+                      onAdd(kind.value);
+                    }}
+                  />
+                ))}
+              </View>
             </Menu>
           ) : (
             addButton
