@@ -22,10 +22,21 @@ const RULES_LEFT_OUT: Record<string, string> = {
   // The app is one page of the browser standing in for a phone app: it has no landmarks
   // (main, nav) to place its content in, as a phone screen has none. Impact "moderate" anyway.
   region: 'a phone screen has no landmarks',
-  // The date picker's calendar is the library's own dialog; its grid of day buttons is drawn by
-  // the library and is out of the app's hands.
-  'aria-required-children': 'the date picker library draws its calendar grid',
 };
+
+/**
+ * Findings of a rule left out on some elements only, by a selector they match, with the reason.
+ * The drop-downs and the date are buttons named by their label and the value they show ("Type,
+ * Fuel"); axe takes the field's floating label, which the field draws in two layers for its
+ * animation, for more visible text than the name holds. The label a driver sees is in the name.
+ */
+const LEFT_OUT_ON: { rule: string; selector: string; reason: string }[] = [
+  {
+    rule: 'label-content-name-mismatch',
+    selector: '[data-testid="field-button"]',
+    reason: 'the field draws its floating label twice; the name holds the label and the value',
+  },
+];
 
 type Finding = { state: string; rule: string; impact: string; help: string; nodes: string[] };
 
@@ -52,8 +63,11 @@ async function check(page: Page, state: string): Promise<void> {
   const violations = (await page.evaluate(
     `axe.run(document, ${JSON.stringify(options)}).then((result) => result.violations.map((v) => ({
       rule: v.id, impact: v.impact, help: v.help,
-      nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 160)),
-    })))`,
+      nodes: v.nodes
+        .filter((n) => !${JSON.stringify(LEFT_OUT_ON)}.some((out) => out.rule === v.id &&
+          document.querySelector(n.target[0])?.matches(out.selector)))
+        .slice(0, 4).map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 160)),
+    })).filter((v) => v.nodes.length > 0))`,
   )) as Omit<Finding, 'state'>[];
   for (const violation of violations) {
     if (violation.impact === 'serious' || violation.impact === 'critical') {
@@ -77,7 +91,7 @@ async function back(page: Page): Promise<void> {
   await tap(shown(page, 'button', 'Back'));
 }
 
-/** Every screen and state a driver meets, each checked by axe-core. */
+/** Every screen and state a driver meets, each checked by axe-core; the first half. */
 async function walk(page: Page): Promise<void> {
   await page.goto('/');
   await field(page, 'Email').waitFor();
@@ -121,7 +135,12 @@ async function walk(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await back(page);
+}
 
+/** The second half: agreements, expenses with the form, More with its pages. */
+async function walkOn(page: Page): Promise<void> {
+  await signIn(page, driver);
+  await seeText(page, 'Next 7 days');
   await page.getByRole('tab', { name: 'Agreements' }).click();
   await shown(page, 'heading', 'Rental agreements').waitFor();
   await page.getByText(SEED.agreements.toSign.number).filter({ visible: true }).first().waitFor();
@@ -200,15 +219,17 @@ async function walk(page: Page): Promise<void> {
 }
 
 for (const scheme of ['light', 'dark'] as const) {
-  journey(
-    `axe-core finds nothing serious or critical on any screen (${scheme})`,
-    async ({ page }) => {
+  for (const [part, steps] of [
+    ['sign-in, Home, Bookings and a job', walk],
+    ['agreements, expenses and More', walkOn],
+  ] as const) {
+    journey(`axe-core finds nothing serious or critical: ${part} (${scheme})`, async ({ page }) => {
       findings.length = 0;
       await page.emulateMedia({ colorScheme: scheme });
-      await walk(page);
+      await steps(page);
       assert.equal(findings.length, 0, `axe-core in the ${scheme} scheme:\n${report(findings)}`);
-    },
-  );
+    });
+  }
 }
 
 /** The first colour painted behind an element: its own background or its nearest ancestor's. */

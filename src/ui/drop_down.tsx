@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Menu, Text, useTheme } from 'react-native-paper';
 
 import { TextField } from './controls';
@@ -91,12 +91,14 @@ export function FieldButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // The browser has no value for a button: there the name says what is shown, as drawn.
+      accessibilityLabel={Platform.OS === 'web' && text !== '' ? `${label}, ${text}` : label}
       accessibilityValue={text === '' ? undefined : { text }}
       accessibilityState={{ disabled, expanded }}
       disabled={disabled}
       onPress={onPress}
       onLayout={onLayout}
+      testID="field-button"
     >
       {/* Only drawn: the field inside is no control of its own (no input, no icon button, which
           would be controls inside a control) and is not read out. */}
