@@ -24,6 +24,8 @@ const esmPackages = [
   'entities',
   'content-disposition',
   '@shopify/react-native-skia',
+  'react-native-keyboard-controller',
+  '@sentry/.*',
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages})/)`];

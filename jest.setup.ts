@@ -1,6 +1,11 @@
 // Shared set-up for component and screen tests.
 import 'react-native-gesture-handler/jestSetup';
 
+// The keyboard library's own stand-in: its views render as plain views, its hooks report no keyboard.
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);
+
 // The window's metrics come from the native side, which tests lack; with them the app's
 // SafeAreaProvider renders its pages at once, as on a phone.
 jest.mock('react-native-safe-area-context', () => ({

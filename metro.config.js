@@ -1,4 +1,5 @@
-// The bundler's settings: Expo's, with two changes for the web build.
+// The bundler's settings: Expo's, with two changes for the web build, and the crash reporter
+// only in phone builds that name one.
 //
 // Paper draws its own icons (a back arrow, a chip's check) from the icon library's whole
 // community set, whose glyph map of thousands of names would load with the app's start; on the
@@ -27,7 +28,20 @@ const wholeIconSet = new Set([
 const paperPath = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 const libraryIcons = path.join(__dirname, 'src', 'ui', 'library_icons.tsx');
 
+// Sentry is bundled only into a phone build made with its key (EXPO_PUBLIC_SENTRY_DSN); every
+// other build gets the module that starts nothing, and carries none of the library.
+const crashReporter = /[\\/]src[\\/]crash_reporter$/;
+const noCrashReporter = path.join(__dirname, 'src', 'crash_reporter.none.ts');
+const reportsCrashes = Boolean(process.env.EXPO_PUBLIC_SENTRY_DSN);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    (platform === 'web' || !reportsCrashes) &&
+    moduleName.startsWith('.') &&
+    crashReporter.test(path.resolve(path.dirname(context.originModulePath), moduleName))
+  ) {
+    return { type: 'sourceFile', filePath: noCrashReporter };
+  }
   if (
     platform === 'web' &&
     animationLibrary.test(moduleName) &&

@@ -11,6 +11,9 @@
 //   pad       the signature pad: time per point along one stroke of 2,000 mouse moves (once,
 //             after the rounds: the stroke itself gives the spread)
 //   floor     the start against the floor app, as ratios (when the floor kit is set up)
+//   json      the answer reader on 1 KB to 5 MB answers against JSON.parse, in Chromium and in
+//             Node (standing in for the phone, whose engine does not run on this machine); then
+//             the Home tab taking a 1 MB and a 5 MB summary answer (once each, after the rounds)
 //
 // Env: BENCH_RUNS (runs of each, default 7), BENCH_ONLY (a comma-separated subset of the
 // sections above), RUNS (runs per side of the floor comparison, default BENCH_RUNS, at least 7),
@@ -28,9 +31,18 @@ import { signInToken, signInReadyText, viewport } from './bench/kit';
 import { FIGURES_SELECTOR, measureSignIn, type SignInRun } from './bench/signin';
 import { measureStart, type StartRun } from './bench/start';
 import { bytes, ms, printRows, show, spread } from './bench/stats';
+import {
+  measureHomeWithLargeSummary,
+  measureJsonInChromium,
+  measureJsonInNode,
+  pageBodySizes,
+  printHome,
+  printJson,
+  type HomeRun,
+} from './bench/json';
 import { measurePad, printPad } from './bench_pad';
 
-const sections = ['start', 'signin', 'bookings', 'fling', 'pad', 'floor'] as const;
+const sections = ['start', 'signin', 'bookings', 'fling', 'pad', 'floor', 'json'] as const;
 type Section = (typeof sections)[number];
 const bookingSizes = [5, 50] as const;
 
@@ -259,6 +271,15 @@ async function main(): Promise<void> {
         if (chosen.has('bookings')) printBookings(results.bookings);
         if (chosen.has('fling')) printFling(results.fling);
         if (chosen.has('pad')) printPad(await measurePad(browser, relay.url));
+        if (chosen.has('json')) {
+          printJson([await measureJsonInChromium(browser, runs), measureJsonInNode(runs)]);
+          const token = await signInToken(relay.url);
+          const home: HomeRun[] = [];
+          for (const size of pageBodySizes) {
+            home.push(await measureHomeWithLargeSummary(browser, relay.url, token, size));
+          }
+          printHome(home);
+        }
       } finally {
         await browser.close();
         await server.stop();

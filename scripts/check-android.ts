@@ -17,6 +17,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 
 const root = join(__dirname, '..');
 const PACKAGE = 'com.rovanta.driver';
@@ -70,6 +71,23 @@ const STAND_IN_GOOGLE_SERVICES = {
 };
 
 const GOOGLE_SERVICES_PLUGIN = "apply plugin: 'com.google.gms.google-services'";
+
+/** The settings that name the upload key of release builds. */
+const SIGNING_SETTINGS = [
+  'ROVANTA_UPLOAD_STORE_FILE',
+  'ROVANTA_UPLOAD_STORE_PASSWORD',
+  'ROVANTA_UPLOAD_KEY_ALIAS',
+  'ROVANTA_UPLOAD_KEY_PASSWORD',
+];
+
+/** What the app opens in other applications, which Android 11+ must be told of. */
+const QUERIED_SCHEMES = ['tel', 'https', 'geo'];
+const QUERIED_PACKAGES = ['com.whatsapp'];
+
+const APP_SCHEME = 'rovanta';
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const NOTIFICATION_ICON = 'notification_icon';
+const NOTIFICATION_COLOR = 'notification_icon_color';
 
 const failures: string[] = [];
 
@@ -139,17 +157,186 @@ function generate(scratch: string, pushFile: boolean) {
     }),
   ) as { extra?: { pushEnabled?: unknown } };
   const android = join(scratch, 'android');
+  const res = join(android, 'app/src/main/res');
+  const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
   return {
     manifest: readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8'),
     appGradle: readFileSync(join(android, 'app/build.gradle'), 'utf8'),
-    strings: readFileSync(join(android, 'app/src/main/res/values/strings.xml'), 'utf8'),
+    gradleProperties: readFileSync(join(android, 'gradle.properties'), 'utf8'),
+    proguardRules: read(join(android, 'app/proguard-rules.pro')),
+    strings: readFileSync(join(res, 'values/strings.xml'), 'utf8'),
+    colors: read(join(res, 'values/colors.xml')),
+    nightColors: read(join(res, 'values-night/colors.xml')),
+    adaptiveIcon: read(join(res, 'mipmap-anydpi-v26/ic_launcher.xml')),
+    notificationIcons: DENSITIES.map((density) =>
+      join(res, `drawable-${density}`, `${NOTIFICATION_ICON}.png`),
+    ),
     servicesFileCopied: existsSync(join(android, 'app/google-services.json')),
     pushEnabled: config.extra?.pushEnabled,
   };
 }
 
+/** The body of the first `name { ... }` block after `from` (braces counted). */
+function block(text: string, name: string, from = 0): string {
+  const start = text.indexOf(`${name} {`, from);
+  if (start < 0) return '';
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return '';
+}
+
+/** True for a picture that is white wherever it is not transparent, and not empty. */
+function whiteOnTransparent(path: string): boolean {
+  if (!existsSync(path)) return false;
+  const { data } = PNG.sync.read(readFileSync(path));
+  let drawn = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 0) continue;
+    drawn++;
+    if (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250) return false;
+  }
+  return drawn > 0;
+}
+
+/** Release builds: signed with the upload key from the environment, shrunk, with keep rules. */
+function checkRelease(label: string, project: ReturnType<typeof generate>): void {
+  const { appGradle, gradleProperties, proguardRules } = project;
+  const signingConfigs = block(appGradle, 'signingConfigs');
+  const releaseSigning = block(signingConfigs, 'release');
+  const releaseBuild = block(block(appGradle, 'buildTypes'), 'release');
+  for (const name of SIGNING_SETTINGS) {
+    check(
+      releaseSigning.includes(`setting('${name}')`),
+      `${label}: the release signing does not read ${name}`,
+    );
+  }
+  check(
+    releaseSigning.includes('findProperty(name) ?: System.getenv(name)'),
+    `${label}: the release signing reads neither Gradle properties nor the environment`,
+  );
+  check(
+    releaseBuild.includes('signingConfig signingConfigs.release') &&
+      !releaseBuild.includes('signingConfigs.debug'),
+    `${label}: release builds are not signed with the release signing`,
+  );
+  const guard = appGradle.slice(appGradle.indexOf('gradle.taskGraph.whenReady'));
+  check(
+    appGradle.includes('gradle.taskGraph.whenReady') &&
+      guard.includes('throw new GradleException') &&
+      SIGNING_SETTINGS.every((name) => guard.includes(`'${name}'`)),
+    `${label}: a release build without the signing settings does not stop naming them`,
+  );
+  check(
+    /^android\.enableMinifyInReleaseBuilds=true$/m.test(gradleProperties) &&
+      releaseBuild.includes('minifyEnabled enableMinifyInReleaseBuilds'),
+    `${label}: code shrinking (R8) is not on for release`,
+  );
+  check(
+    /^android\.enableShrinkResourcesInReleaseBuilds=true$/m.test(gradleProperties) &&
+      releaseBuild.includes("findProperty('android.enableShrinkResourcesInReleaseBuilds')"),
+    `${label}: resource shrinking is not on for release`,
+  );
+  check(
+    proguardRules.includes('-keep class com.shopify.reactnative.skia.** { *; }'),
+    `${label}: the keep rule of Skia is missing`,
+  );
+}
+
+/** Links: what the app opens elsewhere, and its own scheme. */
+function checkLinks(label: string, manifest: string): void {
+  const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
+  const intents = queries.match(/<intent>[\s\S]*?<\/intent>/g) ?? [];
+  for (const scheme of QUERIED_SCHEMES) {
+    check(
+      intents.some(
+        (intent) =>
+          intent.includes('android:name="android.intent.action.VIEW"') &&
+          intent.includes(`android:scheme="${scheme}"`),
+      ),
+      `${label}: the manifest does not query the handlers of ${scheme} links`,
+    );
+  }
+  for (const name of QUERIED_PACKAGES) {
+    check(
+      queries.includes(`<package android:name="${name}"/>`),
+      `${label}: the manifest does not query the package ${name}`,
+    );
+  }
+  const mainActivity =
+    manifest.match(/<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/)?.[0] ?? '';
+  const filters = mainActivity.match(/<intent-filter>[\s\S]*?<\/intent-filter>/g) ?? [];
+  check(
+    filters.some(
+      (filter) =>
+        filter.includes('android.intent.action.VIEW') &&
+        filter.includes('android.intent.category.BROWSABLE') &&
+        filter.includes('android.intent.category.DEFAULT') &&
+        filter.includes(`android:scheme="${APP_SCHEME}"`),
+    ),
+    `${label}: the main activity does not open ${APP_SCHEME}:// links`,
+  );
+  check(
+    mainActivity.includes('android:launchMode="singleTask"'),
+    `${label}: a link would start a second copy of the app (launch mode is not singleTask)`,
+  );
+}
+
+/** Icons: the notification icon in every density, the adaptive and monochrome icon, the splash. */
+function checkIcons(label: string, project: ReturnType<typeof generate>): void {
+  for (const icon of project.notificationIcons) {
+    check(
+      whiteOnTransparent(icon),
+      `${label}: ${icon.split('/res/')[1]} is missing or not white on transparent`,
+    );
+  }
+  check(
+    project.colors.includes(`<color name="${NOTIFICATION_COLOR}">`),
+    `${label}: the notification colour is missing`,
+  );
+  check(
+    project.adaptiveIcon.includes(
+      '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>',
+    ) &&
+      project.adaptiveIcon.includes(
+        '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+      ),
+    `${label}: the adaptive icon lacks its foreground or its monochrome layer`,
+  );
+  check(
+    /<color name="splashscreen_background">#f2f5f8<\/color>/i.test(project.colors) &&
+      /<color name="splashscreen_background">#0e151c<\/color>/i.test(project.nightColors),
+    `${label}: the splash is not on the page colours of the light and dark themes`,
+  );
+}
+
+/** With push on, the push library's notifications use that icon and colour. */
+function checkNotificationEntries(label: string, manifest: string): void {
+  const entry = (name: string) =>
+    manifest.match(
+      new RegExp(`<meta-data android:name="com\\.google\\.firebase\\.messaging\\.${name}"[^>]*>`),
+    )?.[0] ?? '';
+  check(
+    entry('default_notification_icon').includes(
+      `android:resource="@drawable/${NOTIFICATION_ICON}"`,
+    ),
+    `${label}: the manifest does not give the push library its notification icon`,
+  );
+  const color = entry('default_notification_color');
+  check(
+    color.includes(`android:resource="@color/${NOTIFICATION_COLOR}"`) &&
+      color.includes('tools:replace="android:resource"'),
+    `${label}: the manifest does not give the push library its notification colour`,
+  );
+}
+
 function checkProject(label: string, project: ReturnType<typeof generate>): void {
   const { manifest, appGradle, strings } = project;
+  checkRelease(label, project);
+  checkLinks(label, manifest);
+  checkIcons(label, project);
   check(appGradle.includes(`applicationId '${PACKAGE}'`), `${label}: application id is not set`);
   check(manifest.includes('android:screenOrientation="portrait"'), `${label}: portrait is not set`);
   check(strings.includes('>Rovanta Driver App<'), `${label}: the app name is not set`);
@@ -176,6 +363,59 @@ function checkProject(label: string, project: ReturnType<typeof generate>): void
   );
 }
 
+type Profile = {
+  developmentClient?: boolean;
+  distribution?: string;
+  android?: { buildType?: string };
+  env?: Record<string, string>;
+};
+
+/** The build profiles: a development build, an installable release APK, a store bundle. */
+function checkBuildProfiles(): void {
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as {
+    build?: Record<string, Profile>;
+  };
+  const { development, preview, production } = eas.build ?? {};
+  check(
+    development?.developmentClient === true &&
+      development.distribution === 'internal' &&
+      development.env?.APP_VARIANT === 'development',
+    'eas.json: the development profile is not an internal development build',
+  );
+  check(
+    preview?.distribution === 'internal' && preview.android?.buildType === 'apk',
+    'eas.json: the preview profile is not an internal release APK',
+  );
+  check(
+    production?.android?.buildType === 'app-bundle' && production.developmentClient !== true,
+    'eas.json: the production profile is not a store bundle',
+  );
+  for (const [name, profile] of Object.entries({ development, preview, production })) {
+    check(
+      typeof profile?.env?.EXPO_PUBLIC_API_ORIGIN === 'string',
+      `eas.json: the ${name} profile names no server address (EXPO_PUBLIC_API_ORIGIN)`,
+    );
+  }
+  // The development client is a plugin of development builds only.
+  const pluginsOf = (variant: string | undefined) => {
+    const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', APP_VARIANT: variant ?? '' };
+    const config = JSON.parse(
+      execFileSync('npx', ['expo', 'config', '--json'], { cwd: root, env, encoding: 'utf8' }),
+    ) as { plugins?: unknown[] };
+    return (config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
+  };
+  check(
+    pluginsOf('development').includes('expo-dev-client'),
+    'a development build does not get the development client',
+  );
+  check(
+    !pluginsOf(undefined).includes('expo-dev-client'),
+    'a release build gets the development client',
+  );
+}
+
+checkBuildProfiles();
+
 const scratch = mkdtempSync(join(tmpdir(), 'rovanta-android-'));
 try {
   copyRepository(scratch);
@@ -191,6 +431,7 @@ try {
   check(on.appGradle.includes(GOOGLE_SERVICES_PLUGIN), 'push on: the push plugin is not applied');
   check(on.servicesFileCopied, 'push on: the push project file was not copied');
   check(on.pushEnabled === true, 'push on: the app is not told that push is on');
+  checkNotificationEntries('push on', on.manifest);
 
   // What the libraries bring is merged at build time, which needs the Android SDK: each of
   // their permissions must be one the app uses, one it accepts from them, or a removed one.
@@ -211,6 +452,9 @@ if (failures.length > 0) {
 }
 console.log(
   `Android project generated and checked, with push off and on: ${PACKAGE}, portrait, ` +
+    `release signed from ${SIGNING_SETTINGS.join(', ')}, R8 and resource shrinking on, ` +
+    `queries for ${[...QUERIED_SCHEMES, ...QUERIED_PACKAGES].join(', ')}, ${APP_SCHEME}:// links, ` +
+    `notification icon and colour, adaptive and monochrome icon, light and dark splash, ` +
     `permissions ${APP_PERMISSIONS.map((name) => name.replace('android.permission.', '')).join(', ')} ` +
     `(storage write up to Android 9), from libraries ${LIBRARY_PERMISSIONS.map((name) => name.replace('android.permission.', '')).join(', ')}.`,
 );

@@ -7,7 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { Api, API_BASE, ApiException, currencySymbol, formComponent, type UploadFile } from './api';
+import {
+  Api,
+  API_BASE,
+  ApiException,
+  currencySymbol,
+  formComponent,
+  isSendableToken,
+  MAX_TOKEN_LENGTH,
+  type UploadFile,
+} from './api';
 import { parseJson, type Json } from './json';
 import { nativeParts } from './platform/transport';
 import {
@@ -258,6 +267,32 @@ describe('answers', () => {
     ],
     ['the generic text for a null message', 500, '{"message":null}', 'Something went wrong (500).'],
     ['the generic text for a list', 503, '[1,2]', 'Something went wrong (503).'],
+    // A message that is empty or only blanks says nothing: it counts as missing.
+    ['the generic text for an empty message', 408, '{"message":""}', 'Something went wrong (408).'],
+    [
+      'the generic text for a blank message',
+      408,
+      '{"message":"   "}',
+      'Something went wrong (408).',
+    ],
+    [
+      'the generic text for a message of line breaks and tabs',
+      500,
+      '{"message":"\\n\\t \\u00a0"}',
+      'Something went wrong (500).',
+    ],
+    [
+      'the message when the first field error is blank',
+      422,
+      '{"message":"Check the form.","errors":{"amount":[" "]}}',
+      'Check the form.',
+    ],
+    [
+      'the generic text when the field error and the message are blank',
+      422,
+      '{"message":"","errors":{"amount":[""]}}',
+      'Something went wrong (422).',
+    ],
     ['the generic text for an empty body', 503, '', 'Something went wrong (503).'],
   ])('%s', async (_, status, body, message) => {
     server.handle(reply(status, JSON_TYPE, body));
@@ -292,6 +327,120 @@ describe('answers', () => {
   ])('content-type %p over "Zoë" in %s reads %p', async (contentType, encoding, name) => {
     server.handle(reply(200, contentType, Buffer.from('{"name":"Zoë"}', encoding)));
     await expect(api.get('/x')).resolves.toEqual({ name });
+  });
+});
+
+// What servers write around their JSON when something else went wrong on the way.
+const dirtyBodies: [string, string | null, string | Uint8Array][] = [
+  [
+    'a PHP warning before the JSON',
+    'text/html',
+    '<br />\n<b>Warning</b>: Undefined index\n{"id":9}',
+  ],
+  ['an HTML comment after the JSON', JSON_TYPE, '{"id":9}<!-- served in 0.2 s -->'],
+  ['an HTML page', 'text/html; charset=utf-8', '<!doctype html><html><body>Saved</body></html>'],
+  ['bytes that are not UTF-8', JSON_TYPE, Uint8Array.of(0x7b, 0xff, 0x7d)],
+];
+
+describe('writes whose answer the screen does not read', () => {
+  const writes: [string, (api: Api) => Promise<unknown>][] = [
+    ['a post', (api) => api.post('/x', { body: { a: '1' }, ignoreAnswer: true })],
+    ['a delete', (api) => api.delete('/driver/expenses/9', { ignoreAnswer: true })],
+    ['an upload', (api) => api.upload('/driver/expenses', [], { a: '1' }, { ignoreAnswer: true })],
+  ];
+
+  describe.each(writes)('%s', (_write, write) => {
+    test.each(
+      dirtyBodies.flatMap(([what, type, body]) =>
+        [200, 201].map((status) => [what, status, type, body] as const),
+      ),
+    )('succeeds on %s with %i', async (_, status, contentType, body) => {
+      server.handle(reply(status, contentType, body));
+      await expect(write(api)).resolves.toBeUndefined();
+      expect(server.received).toHaveLength(1);
+    });
+
+    test.each<[number, string | null, string, string]>([
+      [422, JSON_TYPE, '{"errors":{"title":["The title is required."]}}', 'The title is required.'],
+      [500, 'text/html', '<h1>Server error</h1>', UNREADABLE],
+    ])('still reports a %i with its message', async (status, contentType, body, message) => {
+      server.handle(reply(status, contentType, body));
+      await expectFailure(write(api), message);
+    });
+  });
+
+  test.each(dirtyBodies)(
+    'a write whose answer is read keeps %s unreadable',
+    async (_, type, body) => {
+      server.handle(reply(200, type, body));
+      await expectFailure(api.post('/driver/jobs/1/start', { body: {} }), UNREADABLE);
+    },
+  );
+});
+
+describe('answers over the size limit', () => {
+  /** Sends the head and `sent` bytes of a JSON text, then holds the rest back for ever. */
+  const startsAndStalls =
+    (sent: number, declared?: number): Handler =>
+    (_, response) => {
+      const headers: Record<string, string> = { 'content-type': JSON_TYPE };
+      if (declared !== undefined) headers['content-length'] = String(declared);
+      response.writeHead(200, headers);
+      response.write(`"${'a'.repeat(sent)}`);
+    };
+
+  test('the default limit is 10 MB', () => {
+    expect(api.maxAnswerBytes).toBe(10 * 1024 * 1024);
+  });
+
+  test.each<[string, number, Handler]>([
+    [
+      'declared longer than the limit, before its body comes',
+      10 * 1024 * 1024,
+      startsAndStalls(10, 10 * 1024 * 1024 + 1),
+    ],
+    [
+      'without a declared length, once more than the limit has come',
+      100_000,
+      startsAndStalls(200_000),
+    ],
+  ])('an answer %s is unreadable at once', async (_, limit, handler) => {
+    api.maxAnswerBytes = limit;
+    server.handle(handler);
+    // Waiting for the whole body would end in the time limit instead.
+    api.timeoutMs = 10_000;
+    const started = Date.now();
+    await expectFailure(api.get('/driver/summary'), UNREADABLE);
+    expect(Date.now() - started).toBeLessThan(api.timeoutMs);
+  });
+
+  // The body is 100 bytes: a JSON text of 98 letters between its quotes.
+  test.each<[string, number]>([
+    ['at the limit is read', 100],
+    ['one byte over it is not', 99],
+  ])('an answer %s', async (_, limit) => {
+    api.maxAnswerBytes = limit;
+    server.handle(reply(200, JSON_TYPE, `"${'a'.repeat(98)}"`));
+    if (limit < 100) await expectFailure(api.get('/x'), UNREADABLE);
+    else await expect(api.get('/x')).resolves.toBe('a'.repeat(98));
+  });
+
+  test('a refusal over the limit is unreadable but keeps its status, and a 401 still signs out', async () => {
+    api.maxAnswerBytes = 100;
+    await api.saveSession(parseJson('{"token":"tok-1","user":{}}'));
+    const onUnauthorized = jest.fn();
+    api.onUnauthorized = onUnauthorized;
+    server.handle(reply(401, JSON_TYPE, `{"message":"${'x'.repeat(200)}"}`));
+    const error = (await failure(api.get('/x'))) as ApiException;
+    expect([error.message, error.status]).toEqual([UNREADABLE, 401]);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(api.token).toBeNull();
+  });
+
+  test('a write whose answer is not read succeeds whatever the length of its answer', async () => {
+    api.maxAnswerBytes = 100;
+    server.handle(reply(201, JSON_TYPE, `{"note":"${'x'.repeat(200)}"}`));
+    await expect(api.delete('/driver/expenses/9', { ignoreAnswer: true })).resolves.toBeUndefined();
   });
 });
 
@@ -603,6 +752,38 @@ describe('sign-in state', () => {
     expect(api.token).toBe('tok-42');
     expect(api.session?.company).toEqual({ name: 'Rovanta', currency_symbol: '€' });
     expect(mockDeviceStore.get('token')).toBe('tok-42');
+  });
+
+  test.each<[string, string]>([
+    ['36,000 characters', 'a'.repeat(36_000)],
+    ['4,097 characters', 'a'.repeat(4097)],
+    ['a euro sign', 'tok€n'],
+    ['a line break', 'tok\r\nen'],
+    ['a control character', 'tok\u0007en'],
+    ['nothing', ''],
+  ])('saveSession refuses a token of %s, which no header can carry', async (_, token) => {
+    await api.saveSession(signIn);
+    const error = await failure(api.saveSession(parseJson(JSON.stringify({ token, user: {} }))));
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(api.token).toBe('tok-42');
+    expect(mockDeviceStore.get('token')).toBe('tok-42');
+  });
+
+  test('isSendableToken draws the line at 4,096 printable ASCII characters', () => {
+    expect(isSendableToken('a'.repeat(MAX_TOKEN_LENGTH))).toBe(true);
+    expect(isSendableToken(`7|${'Zz09-._~+/= !'.repeat(10)}`)).toBe(true);
+    expect(isSendableToken('a'.repeat(MAX_TOKEN_LENGTH + 1))).toBe(false);
+    expect(isSendableToken('tokén')).toBe(false);
+  });
+
+  test('a stored token that cannot be sent counts as none after a restart', async () => {
+    mockDeviceStore.set('token', 'tok€n');
+    const restarted = new Api(server.origin + PREFIX);
+    await expect(restarted.loadToken()).resolves.toBe(false);
+    expect(restarted.token).toBeNull();
+    // Requests go out without it, instead of failing before they are sent.
+    await restarted.get('/driver/summary');
+    expect(only().headers.authorization).toBeUndefined();
   });
 
   test('clearSession forgets token and session before the store is done', async () => {

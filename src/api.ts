@@ -38,7 +38,29 @@ export type UploadFile = { uri: string; name?: string; type?: string; file?: Blo
 
 export type Session = { user: Json | undefined; company: Json | undefined };
 
-type Outgoing = Omit<TransportRequest, 'headers' | 'signal'> & { contentType?: string };
+/** A write whose answer the screen does not read: any 2xx is its success, whatever the body. */
+export type AnswerOption = { ignoreAnswer?: boolean };
+
+type Outgoing = Omit<TransportRequest, 'headers' | 'signal'> & {
+  contentType?: string;
+} & AnswerOption;
+
+/** The longest token sent: servers and proxies refuse header lines much longer than this. */
+export const MAX_TOKEN_LENGTH = 4096;
+
+/**
+ * Whether a token can go out in the Authorization header as it is: printable ASCII (no control
+ * characters, no line breaks, nothing a header cannot carry, such as "€") and at most
+ * MAX_TOKEN_LENGTH characters. Any other token would fail every request it is sent with.
+ */
+export function isSendableToken(token: string): boolean {
+  return token.length > 0 && token.length <= MAX_TOKEN_LENGTH && /^[\x20-\x7e]*$/.test(token);
+}
+
+/** A stored token that cannot be sent counts as none, so the driver can sign in again. */
+function usableToken(token: string | null): string | null {
+  return token !== null && isSendableToken(token) ? token : null;
+}
 
 export class Api {
   private static shared: Api | null = null;
@@ -53,6 +75,8 @@ export class Api {
   onUnauthorized: (() => void) | null = null;
   /** Limit for one whole exchange: connecting, sending and receiving. */
   timeoutMs = 40_000;
+  /** Longest answer body read; a longer one is unreadable (reading it would freeze the app). */
+  maxAnswerBytes = 10 * 1024 * 1024;
 
   /** `base` differs from API_BASE only for tests against a local server. */
   constructor(private readonly base: string = API_BASE) {}
@@ -61,26 +85,35 @@ export class Api {
     return this._send({ method: 'GET', url: this.uri(path, options?.query) });
   }
 
-  post(path: string, options?: { body?: Record<string, string> }): Promise<Json | undefined> {
+  post(
+    path: string,
+    options?: { body?: Record<string, string> } & AnswerOption,
+  ): Promise<Json | undefined> {
     const url = this.uri(path);
-    if (!options?.body) return this._send({ method: 'POST', url });
+    const ignoreAnswer = options?.ignoreAnswer;
+    if (!options?.body) return this._send({ method: 'POST', url, ignoreAnswer });
     return this._send({
       method: 'POST',
       url,
       contentType: 'application/x-www-form-urlencoded',
       body: new TextEncoder().encode(formPairs(options.body)),
+      ignoreAnswer,
     });
   }
 
-  delete(path: string): Promise<Json | undefined> {
-    return this._send({ method: 'DELETE', url: this.uri(path) });
+  delete(path: string, options?: AnswerOption): Promise<Json | undefined> {
+    return this._send({
+      method: 'DELETE',
+      url: this.uri(path),
+      ignoreAnswer: options?.ignoreAnswer,
+    });
   }
 
   upload(
     path: string,
     files: UploadFile[],
     fields: Record<string, string>,
-    options?: { field?: string; onProgress?: (fraction: number) => void },
+    options?: { field?: string; onProgress?: (fraction: number) => void } & AnswerOption,
   ): Promise<Json | undefined> {
     const field = partName(options?.field ?? 'photos[]');
     const body: MultipartBody = {
@@ -100,11 +133,12 @@ export class Api {
       url: this.uri(path),
       body,
       onUploadProgress: options?.onProgress,
+      ignoreAnswer: options?.ignoreAnswer,
     });
   }
 
   async loadToken(): Promise<boolean> {
-    this.token = await getToken();
+    this.token = usableToken(await getToken());
     return this.token !== null;
   }
 
@@ -112,14 +146,16 @@ export class Api {
   loadTokenAtOnce(): boolean | undefined {
     const token = tokenAtOnce();
     if (token === undefined) return undefined;
-    this.token = token;
-    return token !== null;
+    this.token = usableToken(token);
+    return this.token !== null;
   }
 
   async saveSession(answer: Json | undefined): Promise<void> {
     const signIn = object(answer);
     const token = text(signIn?.token);
-    if (signIn === null || token === null) throw new Error('The sign-in answer holds no token.');
+    if (signIn === null || token === null || !isSendableToken(token)) {
+      throw new Error('The sign-in answer holds no token that can be sent.');
+    }
     this.token = token;
     this.session = { user: signIn.user, company: signIn.company };
     await setToken(token);
@@ -148,20 +184,23 @@ export class Api {
   }
 
   private async _send(request: Outgoing): Promise<Json | undefined> {
-    const { contentType, ...rest } = request;
+    const { contentType, ignoreAnswer, ...rest } = request;
     const headers = this._headers();
     if (contentType !== undefined) headers['Content-Type'] = contentType;
-    const response = await this._exchange({ ...rest, headers });
+    const response = await this._exchange({ ...rest, headers, maxBodyBytes: this.maxAnswerBytes });
+    const success = response.status >= 200 && response.status <= 299;
+    // The server has done what was asked; what it wrote along with it changes nothing.
+    if (success && ignoreAnswer) return undefined;
 
     let value: Json | undefined;
-    let readable = true;
+    let readable = !response.tooLarge;
     try {
-      value = decodeAnswer(response);
+      if (readable) value = decodeAnswer(response);
     } catch {
       readable = false;
     }
 
-    if (response.status >= 200 && response.status <= 299) {
+    if (success) {
       if (!readable) throw new ApiException(UNREADABLE_ANSWER);
       return value;
     }
@@ -217,15 +256,18 @@ export function currencySymbol(): string {
 function failureMessage(value: Json | undefined, status: number): string {
   const answer = object(value) ?? {};
   const fieldErrors = object(answer.errors) ?? {};
-  const message = answer.message;
-  let result =
-    (message !== undefined && message !== null ? anyText(message) : null) ??
-    `Something went wrong (${status}).`;
+  let result = shownText(answer.message) ?? `Something went wrong (${status}).`;
   const firstFieldError = Object.values(fieldErrors)[0];
   if (Array.isArray(firstFieldError) && firstFieldError.length > 0) {
-    result = anyText(firstFieldError[0]) ?? result;
+    result = shownText(firstFieldError[0]) ?? result;
   }
   return result;
+}
+
+/** A server's text as the driver sees it; an empty or blank one says nothing and counts as none. */
+function shownText(value: Json | undefined): string | null {
+  const shown = anyText(value);
+  return shown !== null && shown.trim() !== '' ? shown : null;
 }
 
 // ---- Encodings ----

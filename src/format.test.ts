@@ -31,11 +31,16 @@ describe('money', () => {
     [5e-324, '$0.00'],
     [1e21, '$1,000,000,000,000,000,000,000.00'],
     [2 ** 53 + 2, '$9,007,199,254,740,994.00'],
-    [Infinity, '$∞'],
-    [-Infinity, '$-∞'],
-    [Number.NaN, '$NaN'],
+    // An amount that is no finite number shows as none does.
+    [Infinity, '$0.00'],
+    [-Infinity, '$0.00'],
+    [Number.NaN, '$0.00'],
   ])('%p gives %p', (amount, expected) => {
     expect(money(amount, '$')).toBe(expected);
+  });
+
+  test('a finite amount shows with all its digits, however large', () => {
+    expect(money(1e300, '$')).toMatch(/^\$1(,\d{3}){100}\.00$/);
   });
 
   test.each([

@@ -15,13 +15,11 @@ const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
  * The symbol followed directly by the amount as "#,##0.00": "$1,000.00", "$-12.00".
  * None counts as 0. Rounding is half away from zero on the double as stored, so 2.675
  * (stored just below) gives 2.67 and 0.005 (stored just above) gives 0.01. An amount
- * that rounds to zero shows no minus. A value that is not finite shows as a number
- * formatter writes it: "$∞", "$-∞", "$NaN".
+ * that rounds to zero shows no minus. A value that is not a finite number is no amount
+ * and counts as 0, as none does; a finite one shows with all its digits, however large.
  */
 export function money(amount: number | null | undefined, symbol: string): string {
-  const value = typeof amount === 'number' ? amount : 0;
-  if (Number.isNaN(value)) return `${symbol}NaN`;
-  if (!Number.isFinite(value)) return `${symbol}${value < 0 ? '-' : ''}∞`;
+  const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
   const cents = roundedCents(Math.abs(value));
   const digits = cents.toString().padStart(3, '0');
   const whole = groupThousands(digits.slice(0, -2));

@@ -65,7 +65,11 @@ describe('kinds and fallbacks', () => {
     ['-2.75', null, -2.75, -2],
     ['-0', 0, -0, 0],
     ['9007199254740993', null, 9007199254740992, 9007199254740992],
-    ['1e400', null, Infinity, 0],
+    // Beyond the double range no figure is real: the fallback, as for a missing amount.
+    ['1e400', null, 0, 0],
+    ['-1e999', null, 0, 0],
+    [`1${'0'.repeat(400)}`, null, 0, 0],
+    ['1e300', null, 1e300, 1e300],
     ['"12.50"', null, 12.5, 0],
     ['"-3"', null, -3, 0],
     ['"12,50"', null, 0, 0],

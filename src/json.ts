@@ -93,13 +93,14 @@ const decimalText = /^-?\d+(\.\d+)?$/;
 /**
  * An amount as a JS number; missing or null counts as 0. A text holding a plain
  * decimal number is read as that number (some servers send amounts as strings);
- * any other value counts as 0. A number beyond the double range stays infinite.
+ * any other value counts as 0, and so does a number beyond the double range (1e999),
+ * which no real amount is. A finite amount stays as it is, however large.
  */
 export function amount(value: unknown): number {
   const number = readNumber(value);
-  if (number) return number.value;
-  if (typeof value === 'string' && decimalText.test(value)) return Number(value);
-  return 0;
+  const read =
+    number?.value ?? (typeof value === 'string' && decimalText.test(value) ? Number(value) : 0);
+  return Number.isFinite(read) ? read : 0;
 }
 
 /** A JSON number truncated towards zero; anything else (or a number beyond range) gives 0. */

@@ -77,6 +77,9 @@ describe('session gate', () => {
   test.each([
     ['a stored token', async () => 'token-1', 'tab shell', 'Home'],
     ['no stored token', async () => null, SIGN_IN_LINE, 'Login'],
+    // Stored before such tokens were refused: every request would fail with it.
+    ['a stored token too long to send', async () => 't'.repeat(36_000), SIGN_IN_LINE, 'Login'],
+    ['a stored token with a line break', async () => 'tok\r\nen', SIGN_IN_LINE, 'Login'],
     [
       'a store that cannot be read',
       async () => {
@@ -99,6 +102,7 @@ describe('session gate', () => {
   test.each([
     ['a stored token', () => 'token-1', 'tab shell', 'Home', 'token-1'],
     ['no stored token', () => null, SIGN_IN_LINE, 'Login', null],
+    ['a stored token that a header cannot carry', () => 'tok€n', SIGN_IN_LINE, 'Login', null],
     [
       'a store that cannot be read',
       () => {

@@ -25,7 +25,9 @@ import { LoginScreen } from './screens/login';
 import { preloadSignedInPages, signedInPagesModule, type SignedInPages } from './signed_in_loader';
 import { buildTheme } from './theme';
 import { GestureRoot } from './ui/gesture_root';
+import { KeyboardRoot } from './ui/keyboard';
 import { lazyPage, type LazyPage } from './ui/lazy_page';
+import { appLinking, backToSignInWhenSignedOut, readLaunchLink } from './ui/linking';
 import { navigationRef } from './ui/navigation';
 import { rootRouteNames, type RootRouteName, type RootStackParamList } from './ui/routes';
 import { SnackbarHost } from './ui/snackbar';
@@ -69,6 +71,10 @@ const navigationThemes = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Every page has an address (the web build's, and `rovanta://` links on the phone); one behind
+// the sign-in opens after it when no token is held.
+const linking = appLinking();
 
 /**
  * After a 401 to a request made with a token (the client has already forgotten the session),
@@ -157,7 +163,12 @@ export function DriverApp() {
   const [start] = useState(() => {
     Api.instance.onUnauthorized = _signOut;
     const atOnce = _firstPageAtOnce();
-    return { atOnce, read: atOnce === null ? _readToken() : null };
+    // The phone's launch link is read beside the token, so the first page is known at once.
+    const read =
+      atOnce === null
+        ? Promise.all([_readToken(), readLaunchLink()]).then(([stored]) => stored)
+        : null;
+    return { atOnce, read };
   });
   const [first, setFirst] = useState<FirstPage | null>(start.atOnce);
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
@@ -179,23 +190,27 @@ export function DriverApp() {
 
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={theme}>
-          <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
-          {first === null ? (
-            <Spinner theme={theme} />
-          ) : (
-            <NavigationContainer
-              ref={navigationRef /* the same handle as Push.navigatorKey */}
-              theme={navigationThemes[brightness]}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Pages first={first} />
-            </NavigationContainer>
-          )}
-          <SnackbarHost />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <KeyboardRoot>
+        <SafeAreaProvider initialMetrics={initialMetrics}>
+          <PaperProvider theme={theme}>
+            <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
+            {first === null ? (
+              <Spinner theme={theme} />
+            ) : (
+              <NavigationContainer
+                ref={navigationRef /* the same handle as Push.navigatorKey */}
+                theme={navigationThemes[brightness]}
+                linking={linking}
+                onStateChange={backToSignInWhenSignedOut}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Pages first={first} />
+              </NavigationContainer>
+            )}
+            <SnackbarHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </KeyboardRoot>
     </GestureRoot>
   );
 }

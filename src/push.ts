@@ -1,8 +1,7 @@
-import { StackActions } from '@react-navigation/native';
-
 import { Api, ApiException, formComponent } from './api';
 import { anyText } from './json';
 import { messaging, type PushMessage } from './platform/messaging';
+import { appLink, openAppLink } from './ui/linking';
 import { navigationRef } from './ui/navigation';
 import { messenger } from './ui/snackbar';
 
@@ -124,8 +123,7 @@ export class Push {
     if (!INTEGER.test(value)) return;
     const jobId = Number.parseInt(value, 10);
     if (!Number.isSafeInteger(jobId)) return;
-    const navigation = Push.navigatorKey;
-    if (!navigation.isReady()) return;
-    navigation.dispatch(StackActions.push('JobDetail', { jobId }));
+    // The same handling as a link to the job from outside the app.
+    openAppLink(appLink('JobDetail', { jobId }));
   }
 }

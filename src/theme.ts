@@ -1,5 +1,6 @@
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import pageBackground from './page_background.json';
 import { SCHEME_COLORS, SEED_COLOR, type SchemeColors } from './theme_palettes';
 
 export type Brightness = 'light' | 'dark';
@@ -7,11 +8,11 @@ export type Brightness = 'light' | 'dark';
 /** The company teal every colour role comes from. */
 export { SEED_COLOR };
 
-/** Page backgrounds: a very light blue-grey, and a very dark blue-black. */
-export const PAGE_BACKGROUND: Record<Brightness, string> = {
-  light: '#f2f5f8',
-  dark: '#0e151c',
-};
+/**
+ * Page backgrounds: a very light blue-grey, and a very dark blue-black. Kept as data, since the
+ * build configuration reads them too (the splash screen).
+ */
+export const PAGE_BACKGROUND: Record<Brightness, string> = pageBackground;
 
 function withAlpha(hex: string, alpha: number): string {
   const channel = Math.round(alpha * 255)

@@ -84,6 +84,28 @@ export function jobsAnswer(count: number): unknown {
   return { data, current_page: 1, last_page: 1, per_page: Math.max(count, 15), total: count };
 }
 
+/** A summary answer about `size` bytes long: today's jobs repeated until it is. */
+export function summaryBody(size: number): string {
+  const job = JSON.stringify((jobsAnswer(1) as { data: unknown[] }).data[0]);
+  const head = JSON.stringify({
+    today: 3,
+    in_progress: 1,
+    upcoming: 4,
+    completed_this_month: 12,
+    overdue: 0,
+    unsigned_agreements: 1,
+    commission_owed: 120.5,
+    month_earned: 340.0,
+    commission_paid: 1200,
+    month_expenses: 62.4,
+    week: [],
+    next_job: null,
+  }).slice(0, -1);
+  const room = Math.max(0, size - head.length - 17);
+  const count = Math.max(1, Math.round(room / (job.length + 1)));
+  return `${head},"today_jobs":[${Array(count).fill(job).join(',')}]}`;
+}
+
 export function jobNumber(position: number): string {
   return `${jobMarker}${String(position).padStart(3, '0')}`;
 }

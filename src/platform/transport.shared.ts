@@ -26,12 +26,16 @@ export type TransportRequest = {
   body?: Uint8Array<ArrayBuffer> | MultipartBody;
   signal: AbortSignal;
   onUploadProgress?: (fraction: number) => void;
+  /** An answer body longer than this is not read (its declared length is looked at first). */
+  maxBodyBytes?: number;
 };
 
 export type TransportResponse = {
   status: number;
   header(name: string): string | null;
   body: Uint8Array;
+  /** The body was longer than `maxBodyBytes`: it was left unread and `body` is empty. */
+  tooLarge?: boolean;
 };
 
 /**
@@ -62,7 +66,7 @@ export async function sendWithFetch(request: TransportRequest): Promise<Transpor
     throw new TransportError('other', { cause: error });
   }
   let response: Response;
-  let bytes: ArrayBuffer;
+  let bytes: Uint8Array | null;
   try {
     response = await fetch(request.url, {
       method: request.method,
@@ -71,15 +75,55 @@ export async function sendWithFetch(request: TransportRequest): Promise<Transpor
       signal: request.signal,
     });
     // The whole answer is read here, so a connection lost half-way fails like a lost one.
-    bytes = await response.arrayBuffer();
+    bytes = await readBody(response, request.maxBodyBytes);
   } catch (error) {
     throw new TransportError(isTlsFailure(error) ? 'tls' : 'connection', { cause: error });
   }
   return {
     status: response.status,
     header: (name) => response.headers.get(name),
-    body: new Uint8Array(bytes),
+    body: bytes ?? new Uint8Array(0),
+    tooLarge: bytes === null,
   };
+}
+
+/**
+ * The answer's body, or null when it is longer than `limit`: refused on its declared length
+ * before any of it is read, else as soon as more than that has arrived, where the body can be
+ * read piece by piece.
+ */
+async function readBody(response: Response, limit: number | undefined): Promise<Uint8Array | null> {
+  if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
+  const declared = Number(response.headers.get('content-length'));
+  const reader =
+    typeof response.body?.getReader === 'function' ? response.body.getReader() : undefined;
+  if (declared > limit) {
+    void (reader ?? response.body)?.cancel().catch(() => undefined);
+    return null;
+  }
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    return whole.byteLength > limit ? null : whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const whole = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return whole;
 }
 
 /** The platform's own multipart encoder writes boundary, part headers and length. */

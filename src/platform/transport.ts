@@ -79,6 +79,9 @@ function preparedForm(parts: NativePart[]): FormData {
   return new PreparedForm();
 }
 
+/** The ready state in which the answer's status and headers are known, its body not yet. */
+const HEADERS_RECEIVED = 2;
+
 function sendWithXhr(
   request: TransportRequest,
   multipart: MultipartBody,
@@ -97,14 +100,28 @@ function sendWithXhr(
     const abort = () => xhr.abort();
     request.signal.addEventListener('abort', abort);
     const settle = () => request.signal.removeEventListener('abort', abort);
-    xhr.onload = () => {
-      settle();
-      const answer: unknown = xhr.response;
+    const limit = request.maxBodyBytes ?? Number.POSITIVE_INFINITY;
+    const answered = (body: Uint8Array, tooLarge: boolean) =>
       resolve({
         status: xhr.status,
         header: (name) => xhr.getResponseHeader(name),
-        body: answer instanceof ArrayBuffer ? new Uint8Array(answer) : new Uint8Array(0),
+        body,
+        tooLarge,
       });
+    // An answer declared longer than the limit is dropped before its body comes in.
+    let declaredTooLarge = false;
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== HEADERS_RECEIVED) return;
+      if (Number(xhr.getResponseHeader('content-length')) <= limit) return;
+      declaredTooLarge = true;
+      xhr.abort();
+    };
+    xhr.onload = () => {
+      settle();
+      const answer: unknown = xhr.response;
+      const body = answer instanceof ArrayBuffer ? new Uint8Array(answer) : new Uint8Array(0);
+      if (body.byteLength > limit) answered(new Uint8Array(0), true);
+      else answered(body, false);
     };
     // React Native keeps the failure's text to itself when the answer type is binary, so a
     // failed TLS handshake cannot be told from a lost connection here.
@@ -114,7 +131,8 @@ function sendWithXhr(
     };
     xhr.onabort = () => {
       settle();
-      reject(new TransportError('other'));
+      if (declaredTooLarge) answered(new Uint8Array(0), true);
+      else reject(new TransportError('other'));
     };
     xhr.ontimeout = xhr.onabort;
     xhr.send(preparedForm(nativeParts(multipart)));

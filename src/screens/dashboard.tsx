@@ -11,11 +11,12 @@ import {
 
 import { Api } from '../api';
 import { anyText, count, object, records, type JsonObject } from '../json';
+import { ErrorText } from '../ui/clamped_text';
 import { TOUCH_TARGET } from '../ui/controls';
 import { AppIcon, type AppIconName } from '../ui/icons';
 import { STATUS_ORANGE, STATUS_RED, withOpacity } from '../ui/labels';
 import { LinkRow } from '../ui/link_row';
-import { Page, PageScroll } from '../ui/page';
+import { Page, PageList } from '../ui/page';
 import { takeRecord, useLoad } from '../ui/useLoad';
 import { Counters } from './dashboard/counters';
 import { Greeting } from './dashboard/greeting';
@@ -79,76 +80,81 @@ export function DashboardScreen({ onTab }: DashboardProps) {
   return (
     // No app bar: the header is first on the page and holds the web build's refresh.
     <Page title="Home" appBar={false} refresh={refresh}>
-      <PageScroll contentContainerStyle={styles.scroll}>
-        <Greeting company={company} name={name} refresh={refresh} />
-        <Counters summary={summary} />
-
-        {load.error !== null && (
-          <Text
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-            style={[styles.error, { color: theme.colors.error }]}
-          >
-            {load.error}
-          </Text>
-        )}
-        {summary === null && load.error === null && (
-          <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />
-        )}
-
-        {summary !== null && (
-          <View style={styles.body}>
-            {overdue > 0 &&
-              _alert(
-                'warning_amber_rounded',
-                STATUS_RED,
-                `${overdue} job(s) are past their return time`,
-                'Finish them as soon as the car is back.',
-                () => onTab(1),
-              )}
-            {unsigned > 0 &&
-              _alert(
-                'edit_document',
-                STATUS_ORANGE,
-                `${unsigned} agreement(s) waiting for your signature`,
-                'Tap to read and sign.',
-                () => void openPage('Agreements'),
-              )}
-
-            <MoneyTiles summary={summary} onExpenses={() => void openPage('Expenses')} />
-
-            <Heading>Next 7 days</Heading>
-            <WeekChart week={records(summary.week)} />
-
-            <Heading
-              action={
-                <Button onPress={() => onTab(1)} contentStyle={styles.target}>
-                  All bookings
-                </Button>
-              }
-            >
-              Today
-            </Heading>
-            {todayJobs.length === 0 && (
-              <Card>
-                <View style={[styles.row, styles.padded]}>
-                  <AppIcon name="emoji_emotions_outlined" color={theme.colors.primary} />
-                  <Text variant="bodyLarge">Nothing to do today.</Text>
-                </View>
-              </Card>
-            )}
-            {todayJobs.map((job, index) => (
-              <JobCard key={`${anyText(job.id) ?? ''}:${index}`} job={job} onReturn={onReturn} />
-            ))}
-            {todayJobs.length === 0 && nextJob && (
-              <>
-                <Heading>Next job</Heading>
-                <JobCard job={nextJob} onReturn={onReturn} />
-              </>
-            )}
+      {/* Today's jobs are the list's rows, drawn as they scroll into view: an answer with
+          thousands of them must not hold up the page. */}
+      <PageList
+        data={summary === null ? [] : todayJobs}
+        keyExtractor={(job, index) => `${anyText(job.id) ?? ''}:${index}`}
+        renderItem={({ item }) => (
+          <View style={styles.job}>
+            <JobCard job={item} onReturn={onReturn} />
           </View>
         )}
-      </PageScroll>
+        contentContainerStyle={styles.scroll}
+        ListHeaderComponent={
+          <>
+            <Greeting company={company} name={name} refresh={refresh} />
+            <Counters summary={summary} />
+
+            {load.error !== null && <ErrorText style={styles.error}>{load.error}</ErrorText>}
+            {summary === null && load.error === null && (
+              <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />
+            )}
+
+            {summary !== null && (
+              <View style={styles.body}>
+                {overdue > 0 &&
+                  _alert(
+                    'warning_amber_rounded',
+                    STATUS_RED,
+                    `${overdue} job(s) are past their return time`,
+                    'Finish them as soon as the car is back.',
+                    () => onTab(1),
+                  )}
+                {unsigned > 0 &&
+                  _alert(
+                    'edit_document',
+                    STATUS_ORANGE,
+                    `${unsigned} agreement(s) waiting for your signature`,
+                    'Tap to read and sign.',
+                    () => void openPage('Agreements'),
+                  )}
+
+                <MoneyTiles summary={summary} onExpenses={() => void openPage('Expenses')} />
+
+                <Heading>Next 7 days</Heading>
+                <WeekChart week={records(summary.week)} />
+
+                <Heading
+                  action={
+                    <Button onPress={() => onTab(1)} contentStyle={styles.target}>
+                      All bookings
+                    </Button>
+                  }
+                >
+                  Today
+                </Heading>
+                {todayJobs.length === 0 && (
+                  <Card>
+                    <View style={[styles.row, styles.padded]}>
+                      <AppIcon name="emoji_emotions_outlined" color={theme.colors.primary} />
+                      <Text variant="bodyLarge">Nothing to do today.</Text>
+                    </View>
+                  </Card>
+                )}
+              </View>
+            )}
+          </>
+        }
+        ListFooterComponent={
+          summary !== null && todayJobs.length === 0 && nextJob ? (
+            <View style={styles.footer}>
+              <Heading>Next job</Heading>
+              <JobCard job={nextJob} onReturn={onReturn} />
+            </View>
+          ) : null
+        }
+      />
     </Page>
   );
 }
@@ -158,6 +164,8 @@ const styles = StyleSheet.create({
   error: { textAlign: 'center', marginHorizontal: 24, marginTop: 24 },
   spinner: { marginVertical: 32 },
   body: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
+  job: { paddingHorizontal: 16, paddingTop: 12 },
+  footer: { paddingHorizontal: 16, paddingTop: 12, gap: 12 },
   alert: { borderRadius: 16 },
   alertRipple: { borderRadius: 16, padding: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

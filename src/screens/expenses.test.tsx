@@ -2,7 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, RefreshControl } from 'react-native';
 
-import { Api, type UploadFile } from '../api';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { Api, UNREADABLE_ANSWER, type UploadFile } from '../api';
 import { parseJson } from '../json';
 import { openExternal } from '../platform/links';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
@@ -66,6 +68,18 @@ const options = {
 };
 
 const picture: UploadFile = { uri: 'file:///cache/receipt.jpg', name: 'receipt.jpg' };
+
+/** A server message of 22,000 characters in several scripts. */
+const longMessage = 'Fehler beim Speichern — خطأ في الخادم — 服务器错误. '
+  .repeat(500)
+  .slice(0, 22_000);
+
+/** Cut on screen after `lines` lines, the whole text left for a screen reader. */
+function expectClamped(shown: ReactTestInstance, lines: number) {
+  expect(shown.props.numberOfLines).toBe(lines);
+  expect(shown.props.ellipsizeMode).toBe('tail');
+  expect(shown).toHaveAccessibleName(longMessage);
+}
 
 let server: FakeServer;
 
@@ -220,6 +234,64 @@ describe('ExpensesScreen', () => {
     expect(await screen.findByText('Not yours.')).toBeOnTheScreen();
     expect(screen.getByText('Petrol')).toBeOnTheScreen();
     expect(server.requests(LIST)).toHaveLength(1);
+  });
+
+  // What a server may write around its JSON, or instead of it, when something else went wrong.
+  test.each([
+    ['a PHP warning before the JSON', '<b>Warning</b>: Undefined index in x.php\n{"deleted":true}'],
+    ['an HTML comment after the JSON', '{"deleted":true}<!-- 0.2 s -->'],
+    ['an HTML page', '<!doctype html><html><body>Deleted</body></html>'],
+  ])('a delete answered 200 with %s is done: the list reloads, no message', async (_, raw) => {
+    server.on(LIST, expensesAnswer([petrol, toll]));
+    server.on('DELETE /driver/expenses/42', { status: 200, raw });
+    await showList();
+    await askToDelete('Petrol');
+    server.on(LIST, expensesAnswer([toll], 7));
+    fireEvent.press(screen.getByText('Delete'));
+    await settle();
+
+    expect(server.requests(LIST)).toHaveLength(2);
+    expect(screen.queryByText('Petrol')).toBeNull();
+    expect(screen.queryByText(UNREADABLE_ANSWER)).toBeNull();
+  });
+
+  test.each([[''], ['   '], ['\n\t']])(
+    'a refused delete whose message is %p says what the app knows of it',
+    async (message) => {
+      server.on(LIST, expensesAnswer([petrol]));
+      server.on('DELETE /driver/expenses/42', { status: 500, json: { message } });
+      await showList();
+      await askToDelete('Petrol');
+      fireEvent.press(screen.getByText('Delete'));
+      expect(await screen.findByText('Something went wrong (500).')).toBeOnTheScreen();
+      expect(screen.getByText('Petrol')).toBeOnTheScreen();
+    },
+  );
+
+  test('a message of 22,000 characters is cut: six lines under the list, four in a snack bar', async () => {
+    server.on(LIST, { status: 500, json: { message: longMessage } });
+    await showList();
+    expectClamped(screen.getByText(longMessage), 6);
+
+    server.on(LIST, expensesAnswer([petrol]));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    server.on('DELETE /driver/expenses/42', { status: 408, json: { message: longMessage } });
+    await askToDelete('Petrol');
+    fireEvent.press(screen.getByText('Delete'));
+    expectClamped(await screen.findByText(longMessage), 4);
+  });
+
+  test('amounts beyond any real figure show as missing ones do; a large finite one whole', async () => {
+    server.on(LIST, {
+      raw: `{"month_total":1e999,"expenses":{"data":[{"id":1,"title":"Fuel","amount":-1e999},{"id":2,"title":"Yacht","amount":12345678901234567890}]}}`,
+    });
+    await showList();
+    expect(screen.getByTestId('month-total')).toHaveTextContent('€0.00');
+    const fuel = screen.getByRole('button', { name: '€0.00' });
+    expect(within(fuel).getByText('Fuel')).toBeOnTheScreen();
+    const yacht = screen.getByRole('button', { name: '€12,345,678,901,234,567,168.00' });
+    expect(within(yacht).getByText('Yacht')).toBeOnTheScreen();
   });
 
   test('the form closed by back does not reload the list; a saved expense does', async () => {
@@ -423,6 +495,29 @@ describe('AddExpenseScreen', () => {
     expect(screen.queryByText('Options are resting.')).toBeNull();
     expect(server.requests(OPTIONS)).toHaveLength(1);
     expect(server.requests(SAVE)).toHaveLength(0);
+  });
+
+  test.each([[''], ['   ']])(
+    'options refused with the message %p: the client’s own text for the status',
+    async (message) => {
+      server.on(OPTIONS, { status: 408, json: { message } });
+      await showForm();
+      expect(screen.getByText('Something went wrong (408).')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Type' })).toBeDisabled();
+    },
+  );
+
+  test.each([
+    ['a PHP warning before the JSON', 201, '<br />\n<b>Notice</b>: x\n{"id":50}'],
+    ['an HTML comment after the JSON', 201, '{"id":50}\n<!-- cached -->'],
+    ['an HTML page', 200, '<html><body>Thank you</body></html>'],
+  ])('a save answered with %s is stored: the form closes with true', async (_, status, raw) => {
+    server.on(SAVE, { status, raw });
+    await showForm();
+    await fillIn({ title: 'Parking', type: 'Fuel', amount: '4' });
+    await save();
+    expect(screen.getByText('closed with true')).toBeOnTheScreen();
+    expect(server.requests(SAVE)).toHaveLength(1);
   });
 
   test('the calendar offers a year back to a day ahead, counted from the moment of the tap', async () => {

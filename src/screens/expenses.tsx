@@ -69,7 +69,10 @@ export function ExpensesScreen() {
       return;
     }
     try {
-      await Api.instance.delete(`/driver/expenses/${encodeURIComponent(id)}`);
+      // Gone once the server says 2xx, whatever else its answer holds.
+      await Api.instance.delete(`/driver/expenses/${encodeURIComponent(id)}`, {
+        ignoreAnswer: true,
+      });
       void _load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { Api, type UploadFile } from '../api';
+import { Api, UNREADABLE_ANSWER, type UploadFile } from '../api';
 import { parseJson, type JsonObject } from '../json';
 import { openExternal } from '../platform/links';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
@@ -649,6 +649,24 @@ describe('photos', () => {
     expect(server.requests(UPLOAD)[0].multipart?.fields).toEqual([['kind', 'return']]);
     expect(server.requests(UPLOAD)[0].multipart?.files).toHaveLength(1);
     expect(screen.getByText('1 photo(s) saved.')).toBeOnTheScreen();
+  });
+
+  test('photos answered 200 with an HTML page are saved; so is a delete answered with a warning', async () => {
+    cameraMock.mockResolvedValue(pictures(1));
+    server.on(UPLOAD, { status: 200, raw: '<html><body>Uploaded</body></html>' });
+    server.on('DELETE /driver/jobs/7/photos/1', {
+      status: 200,
+      raw: '<b>Deprecated</b>: x in y.php\n{"deleted":true}',
+    });
+    await showJob(fullJob);
+    await choosePhotos('Return photos', 'Take a photo');
+    expect(screen.getByText('1 photo(s) saved.')).toBeOnTheScreen();
+    expect(server.requests(JOB)).toHaveLength(2);
+
+    server.on(JOB, { json: { ...fullJob, photos: [fullJob.photos[1]] } });
+    await act(async () => fireEvent(screen.getByLabelText('pickup photo'), 'longPress'));
+    expect(screen.queryByLabelText('pickup photo')).toBeNull();
+    expect(screen.queryByText(UNREADABLE_ANSWER)).toBeNull();
   });
 
   test('a cancelled camera sends nothing and shows nothing', async () => {

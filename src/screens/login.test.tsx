@@ -125,6 +125,26 @@ describe('LoginScreen', () => {
     ['no token', { user: DRIVER_ANSWER.user }, UNREADABLE_SIGN_IN],
     ['another role and no token', { user: { role: 'office' } }, NOT_A_DRIVER],
     ['a list', [DRIVER_ANSWER], UNREADABLE_SIGN_IN],
+    // Tokens that no request could carry in its header.
+    [
+      'a token of 36,000 characters',
+      { ...DRIVER_ANSWER, token: 'a'.repeat(36_000) },
+      UNREADABLE_SIGN_IN,
+    ],
+    [
+      'a token of 4,097 characters',
+      { ...DRIVER_ANSWER, token: 'a'.repeat(4097) },
+      UNREADABLE_SIGN_IN,
+    ],
+    ['a token with a euro sign', { ...DRIVER_ANSWER, token: 'tok€n' }, UNREADABLE_SIGN_IN],
+    ['a token with a line break', { ...DRIVER_ANSWER, token: 'tok\r\nen' }, UNREADABLE_SIGN_IN],
+    [
+      'a token with a control character',
+      { ...DRIVER_ANSWER, token: 'tok\u0000en' },
+      UNREADABLE_SIGN_IN,
+    ],
+    ['a token with a tab', { ...DRIVER_ANSWER, token: 'tok\ten' }, UNREADABLE_SIGN_IN],
+    ['an empty token', { ...DRIVER_ANSWER, token: '' }, UNREADABLE_SIGN_IN],
   ])('an answer with %s is refused and nothing is kept', async (_case, answer, message) => {
     server.on(LOGIN, { json: answer });
     await showSignIn();
@@ -137,6 +157,20 @@ describe('LoginScreen', () => {
     expect(Api.instance.session).toBeNull();
     expect(routeNames()).toEqual(['Login']);
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  });
+
+  test.each([
+    ['of 4,096 characters', `${'a'.repeat(4094)}|~`],
+    ['with the signs a server token may hold', '12|aZ-._~+/= !#$%&*'],
+  ])('a token %s is kept and sent', async (_case, token) => {
+    server.on(LOGIN, { json: { ...DRIVER_ANSWER, token } });
+    await showSignIn();
+
+    await signIn('driver@rovanta.test', 'drive123');
+
+    expect(await screen.findByText('tab shell')).toBeOnTheScreen();
+    expect(mockStored.get('token')).toBe(token);
+    expect(Api.instance.token).toBe(token);
   });
 
   test.each([

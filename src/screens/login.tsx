@@ -1,13 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../api';
+import { Api, ApiException, isSendableToken } from '../api';
 import { object, text, type Json } from '../json';
 import { preloadSignedInPages } from '../signed_in_loader';
+import { ErrorText } from '../ui/clamped_text';
 import { FilledButton, TextField, fieldIcon, iconButtonTarget } from '../ui/controls';
 import { iconSource } from '../ui/icons';
+import { KeyboardScroll } from '../ui/keyboard';
+import { afterSignIn } from '../ui/linking';
 import { useRootNavigation } from '../ui/navigation';
 import { useMounted } from '../ui/useMounted';
 
@@ -16,6 +19,9 @@ export const UNREADABLE_SIGN_IN = 'The server sent an answer the app could not r
 
 const logo = require('../../assets/logo.png') as number;
 
+/** Kept between a focused field and the keyboard: the password field and the button below. */
+const KEYBOARD_ROOM = 160;
+
 /** The sign-in answer, checked before anything of it is kept. */
 function _checkAnswer(answer: Json | undefined): void {
   const signIn = object(answer);
@@ -23,7 +29,9 @@ function _checkAnswer(answer: Json | undefined): void {
   if (signIn === null || user === null) throw new ApiException(UNREADABLE_SIGN_IN);
   // Any account that is not a driver's hears why, whatever else its answer lacks.
   if (text(user.role) !== 'driver') throw new ApiException(NOT_A_DRIVER);
-  if (text(signIn.token) === null) throw new ApiException(UNREADABLE_SIGN_IN);
+  // A token that no request could carry would lock the driver in: it is not kept either.
+  const token = text(signIn.token);
+  if (token === null || !isSendableToken(token)) throw new ApiException(UNREADABLE_SIGN_IN);
 }
 
 export function LoginScreen() {
@@ -56,7 +64,7 @@ export function LoginScreen() {
       _checkAnswer(answer);
       await Api.instance.saveSession(answer);
       if (!mounted()) return;
-      navigation.replace('Home');
+      navigation.dispatch(afterSignIn());
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (mounted()) setError(failure.message);
@@ -69,7 +77,11 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <KeyboardScroll
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        keyboardRoom={KEYBOARD_ROOM}
+      >
         <View style={styles.column}>
           <Image
             source={logo}
@@ -126,15 +138,7 @@ export function LoginScreen() {
             onSubmitEditing={submit}
             style={styles.password}
           />
-          {error !== null && (
-            <Text
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              style={[styles.error, { color: theme.colors.error }]}
-            >
-              {error}
-            </Text>
-          )}
+          {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
           <FilledButton
             onPress={submit}
             disabled={busy}
@@ -148,7 +152,7 @@ export function LoginScreen() {
             )}
           </FilledButton>
         </View>
-      </ScrollView>
+      </KeyboardScroll>
     </SafeAreaView>
   );
 }

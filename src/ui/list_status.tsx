@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
+import { ErrorText } from './clamped_text';
 import { AppIcon, type AppIconName } from './icons';
 import { mutedText } from './labels';
 import type { Load } from './useLoad';
@@ -34,15 +35,7 @@ export function ListStatus({
   return (
     <>
       {load.loading && <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />}
-      {load.error !== null && (
-        <Text
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-          style={[styles.message, { color: theme.colors.error }]}
-        >
-          {load.error}
-        </Text>
-      )}
+      {load.error !== null && <ErrorText style={styles.message}>{load.error}</ErrorText>}
       {stale && count > 0 && (
         <View testID="rows-not-refreshed" style={styles.stale}>
           <AppIcon name="history" size={18} color={mutedText(theme)} />

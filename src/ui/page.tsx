@@ -12,7 +12,6 @@ import {
 import {
   Platform,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -21,10 +20,12 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, useTheme } from 'react-native-paper';
 
+import { ClampedText, ERROR_LINES } from './clamped_text';
 import { iconButtonTarget } from './controls';
 import { iconSource } from './icons';
+import { KeyboardAvoidingView, KeyboardScroll } from './keyboard';
 import { useSnackbarAboveButton } from './snackbar';
 import { useMounted } from './useMounted';
 
@@ -39,9 +40,15 @@ const FAB_MARGIN = 16;
 type PageContent = {
   refreshControl: ReactElement<RefreshControlProps> | undefined;
   footerRoom: number;
+  /** The height of the bar under the content: a focused field stays above it. */
+  footerHeight: number;
 };
 
-const PageContext = createContext<PageContent>({ refreshControl: undefined, footerRoom: 0 });
+const PageContext = createContext<PageContent>({
+  refreshControl: undefined,
+  footerRoom: 0,
+  footerHeight: 0,
+});
 
 export type PageProps = {
   title: string;
@@ -62,8 +69,13 @@ export type PageProps = {
   appBar?: boolean;
   /** More app-bar actions, after the title. */
   actions?: ReactNode;
-  /** A bar under the content (a job's action bar). */
+  /** A bar under the content (a job's action bar, a form's main button). */
   footer?: ReactNode;
+  /**
+   * A page of fields: the content and the bar under it stay above the keyboard, and the focused
+   * field is scrolled into sight.
+   */
+  form?: boolean;
   /** A floating button over the content's lower right corner; the content keeps room for it. */
   fab?: ReactNode;
   children?: ReactNode;
@@ -139,9 +151,14 @@ function FirstLoadFailed({ error, retry }: { error: string; retry: () => Promise
   };
   return (
     <>
-      <Text style={styles.message} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <ClampedText
+        lines={ERROR_LINES}
+        style={styles.message}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
         {error}
-      </Text>
+      </ClampedText>
       <Button mode="text" onPress={() => void again()} contentStyle={styles.retry}>
         Try again
       </Button>
@@ -157,6 +174,7 @@ function PageFrame({
   appBar = true,
   actions,
   footer,
+  form,
   fab,
   children,
 }: PageProps) {
@@ -164,6 +182,7 @@ function PageFrame({
   const navigation = useNavigation();
   const showBack = back ?? navigation.canGoBack();
   const [fabHeight, setFabHeight] = useState(0);
+  const [footerHeight, setFooterHeight] = useState(0);
   const fabShown = Boolean(fab) && !waiting;
   // Snack bars show above the floating button, not over it or under it.
   useSnackbarAboveButton(fabShown && fabHeight > 0 ? FAB_MARGIN + fabHeight : 0);
@@ -196,9 +215,17 @@ function PageFrame({
           )}
         </View>
       ) : (
-        <PageContext.Provider value={{ refreshControl, footerRoom: fab ? FAB_ROOM : 0 }}>
-          {children}
-          {footer}
+        <PageContext.Provider
+          value={{ refreshControl, footerRoom: fab ? FAB_ROOM : 0, footerHeight }}
+        >
+          <KeyboardAvoidingView enabled={Boolean(form)} style={styles.page}>
+            {children}
+            {footer ? (
+              <View onLayout={(event) => setFooterHeight(event.nativeEvent.layout.height)}>
+                {footer}
+              </View>
+            ) : null}
+          </KeyboardAvoidingView>
         </PageContext.Provider>
       )}
       {fabShown && (
@@ -220,13 +247,14 @@ export function PageScroll({
   contentContainerStyle,
   ...props
 }: Omit<ScrollViewProps, 'refreshControl'> & { children?: ReactNode }) {
-  const { refreshControl, footerRoom } = useContext(PageContext);
+  const { refreshControl, footerRoom, footerHeight } = useContext(PageContext);
   return (
-    <ScrollView
+    <KeyboardScroll
       style={styles.page}
       keyboardShouldPersistTaps="handled"
       // The keyboard can scroll a page that has nothing else to focus (a signed agreement).
       tabIndex={Platform.OS === 'web' ? 0 : undefined}
+      keyboardRoom={footerHeight + 16}
       {...props}
       contentContainerStyle={[
         styles.content,
@@ -236,7 +264,7 @@ export function PageScroll({
       refreshControl={refreshControl}
     >
       {children}
-    </ScrollView>
+    </KeyboardScroll>
   );
 }
 

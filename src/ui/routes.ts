@@ -16,17 +16,21 @@ export type RootStackParamList = {
 
 export type RootRouteName = keyof RootStackParamList;
 
-// A record over every route name: the compiler refuses a name missing here or not declared above.
-const routeTable: Record<RootRouteName, true> = {
-  Home: true,
-  Login: true,
-  JobDetail: true,
-  AgreementDetail: true,
-  Agreements: true,
-  Expenses: true,
-  AddExpense: true,
-  Earnings: true,
-  Notices: true,
+/**
+ * Every page's address, below the app's scheme (`rovanta://jobs/42`) and the web build's origin
+ * (`/jobs/42`). An id is a whole number or the address names no page. A record over every route
+ * name: the compiler refuses a name missing here or not declared above.
+ */
+export const routePaths: Record<RootRouteName, string> = {
+  Home: '',
+  Login: 'sign-in',
+  JobDetail: 'jobs/:jobId(-?\\d+)',
+  AgreementDetail: 'agreements/:agreementId(-?\\d+)',
+  Agreements: 'agreements',
+  Expenses: 'expenses',
+  AddExpense: 'expenses/new',
+  Earnings: 'earnings',
+  Notices: 'notices',
 };
 
-export const rootRouteNames = Object.keys(routeTable) as readonly RootRouteName[];
+export const rootRouteNames = Object.keys(routePaths) as readonly RootRouteName[];

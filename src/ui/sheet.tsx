@@ -1,16 +1,10 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  KeyboardAvoidingView,
-  PanResponder,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Animated, PanResponder, ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FocusScope } from './focus_scope';
+import { KeyboardAvoidingView } from './keyboard';
 
 /** How far a drag down must carry the sheet, or how fast it must end, to close it. */
 export const DRAG_CLOSE_DISTANCE = 80;
@@ -91,7 +85,7 @@ export function BottomSheet({
           {...drag.panHandlers}
         >
           <FocusScope active={visible} label={label ?? title ?? ''} onEscape={onDismiss}>
-            <KeyboardAvoidingView behavior="padding">
+            <KeyboardAvoidingView>
               <View testID="sheet-handle" style={styles.grab} {...grab.panHandlers}>
                 <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
               </View>

@@ -135,3 +135,13 @@ test('a persisting snack bar can be swiped away; a short drag keeps it', () => {
   expect(screen.queryByText('Stays')).toBeNull();
   expect(screen.getByText('Next')).toBeOnTheScreen();
 });
+
+test('a message of 22,000 characters shows four lines with an ellipsis, and all of it to a screen reader', () => {
+  const message = 'Ошибка сервера — サーバーエラー — server error. '.repeat(600).slice(0, 22_000);
+  renderHost();
+  act(() => messenger.show(message));
+  const shown = screen.getByText(message);
+  expect(shown.props.numberOfLines).toBe(4);
+  expect(shown.props.ellipsizeMode).toBe('tail');
+  expect(shown).toHaveAccessibleName(message);
+});

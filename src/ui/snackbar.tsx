@@ -1,8 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ClampedText, SNACK_LINES } from './clamped_text';
 
 export type SnackOptions = {
   action?: { label: string; onPress?: () => void };
@@ -177,6 +179,7 @@ function SnackView({ snack, lift }: { snack: Snack; lift: number }) {
   const { text, options } = snack;
   const close = useCallback(() => dismiss(snack.id), [snack.id]);
   const swipe = useMemo(() => swipeAway(close), [close]);
+  const theme = useTheme();
   return (
     <View
       pointerEvents="box-none"
@@ -193,7 +196,13 @@ function SnackView({ snack, lift }: { snack: Snack; lift: number }) {
         action={options.action && { label: options.action.label, onPress: options.action.onPress }}
         wrapperStyle={styles.wrapper}
       >
-        {text}
+        <ClampedText
+          lines={SNACK_LINES}
+          variant="bodyMedium"
+          style={{ color: theme.colors.inverseOnSurface }}
+        >
+          {text}
+        </ClampedText>
       </Snackbar>
     </View>
   );

@@ -1,19 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api';
 import { day } from '../../format';
 import { anyText, object } from '../../json';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
+import { ErrorText } from '../../ui/clamped_text';
 import { FilledButton, TOUCH_TARGET, TextField } from '../../ui/controls';
 import { DropDown, FieldButton, type DropDownItem } from '../../ui/drop_down';
 import { iconSource } from '../../ui/icons';
 import { LazyDayPicker, type DayPickerProps } from '../../ui/lazy_day_picker';
 import { closeWithResult } from '../../ui/navigation';
 import { Page, PageScroll } from '../../ui/page';
-import { messenger } from '../../ui/snackbar';
+import { messenger, useSnackbarLift } from '../../ui/snackbar';
 import { SourceSheet, type PhotoSource } from '../../ui/source_sheet';
 import { useAsk } from '../../ui/useAsk';
 import { useMounted } from '../../ui/useMounted';
@@ -30,8 +32,11 @@ import { UploadProgress } from './upload_progress';
 /** The form for a new expense; closes with the result true once one is stored. */
 export function AddExpenseScreen() {
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const navigation = useNavigation();
   const mounted = useMounted();
+  // Snack bars ("Could not open the camera.") must not cover the button.
+  const onFootLayout = useSnackbarLift();
   const [title, setTitle] = useState('');
   const [amountText, setAmountText] = useState('');
   const [notes, setNotes] = useState('');
@@ -137,8 +142,10 @@ export function AddExpenseScreen() {
     const files = receipt ? [receipt] : [];
     if (receipt) setUpload({ fraction: null });
     try {
+      // Stored once the server says 2xx, whatever else its answer holds: the form reads none of it.
       await Api.instance.upload('/driver/expenses', files, fields, {
         field: 'receipt',
+        ignoreAnswer: true,
         onProgress: (fraction) => {
           if (mounted()) setUpload({ fraction });
         },
@@ -154,8 +161,24 @@ export function AddExpenseScreen() {
     }
   };
 
+  // The main button sits under the fields, so it stays in sight above the keyboard.
+  const foot = (
+    <View
+      onLayout={onFootLayout}
+      style={[
+        styles.foot,
+        { paddingBottom: 12 + insets.bottom, backgroundColor: theme.colors.elevation.level2 },
+      ]}
+    >
+      <FilledButton onPress={() => void _save()} disabled={busy} accessibilityLabel="Save expense">
+        {busy ? <ActivityIndicator size={22} accessibilityLabel="Saving" /> : 'Save expense'}
+      </FilledButton>
+      {upload && <UploadProgress fraction={upload.fraction} />}
+    </View>
+  );
+
   return (
-    <Page title="Add expense">
+    <Page title="Add expense" form footer={foot}>
       <PageScroll contentContainerStyle={styles.form}>
         <TextField
           label="What was it for? (e.g. Petrol)"
@@ -204,24 +227,7 @@ export function AddExpenseScreen() {
         >
           {receipt ? 'Receipt added – tap to change' : 'Add receipt photo'}
         </Button>
-        {error !== null && (
-          <Text
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-            style={[styles.error, { color: theme.colors.error }]}
-          >
-            {error}
-          </Text>
-        )}
-        <FilledButton
-          onPress={() => void _save()}
-          disabled={busy}
-          accessibilityLabel="Save expense"
-          style={styles.save}
-        >
-          {busy ? <ActivityIndicator size={22} accessibilityLabel="Saving" /> : 'Save expense'}
-        </FilledButton>
-        {upload && <UploadProgress fraction={upload.fraction} />}
+        {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
       </PageScroll>
       <SourceSheet request={source.request} />
       <LazyDayPicker open={picking} />
@@ -235,5 +241,5 @@ const styles = StyleSheet.create({
   receipt: { alignSelf: 'stretch' },
   target: { minHeight: TOUCH_TARGET },
   error: { marginTop: 0 },
-  save: { marginTop: 6 },
+  foot: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
 });

@@ -153,6 +153,8 @@ export function useJobActions(
             pictures,
             { kind },
             {
+              // The page reloads the job afterwards: a 2xx stored the photos, whatever its body.
+              ignoreAnswer: true,
               onProgress: (fraction) => {
                 if (!mounted()) return;
                 setUploads((list) =>
@@ -175,7 +177,7 @@ export function useJobActions(
 
   const _deletePhoto = async (photoId: number) => {
     await _run(async () => {
-      await Api.instance.delete(`${jobPath}/photos/${photoId}`);
+      await Api.instance.delete(`${jobPath}/photos/${photoId}`, { ignoreAnswer: true });
       await load();
     });
   };
