@@ -96,7 +96,6 @@ export function startRelay(port = 0): Promise<Relay> {
       outgoing.writeHead(503, { 'content-type': 'text/plain' }).end('no server behind the relay');
       return;
     }
-    // The Host header is passed on, so the server's picture addresses name the relay.
     const upstream = httpRequest(
       `${target}${incoming.url ?? '/'}`,
       {
@@ -187,7 +186,16 @@ export type FreshServer = RunningServer & { stop(): Promise<void> };
 
 export async function freshServerBehind(relay: Relay, webRoot: string): Promise<FreshServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-browser-'));
-  const server = await startServer({ port: 0, host, dataDir, reset: true, webRoot, quiet: true });
+  // Pictures are named by the relay's address, the one the browser knows.
+  const server = await startServer({
+    port: 0,
+    host,
+    dataDir,
+    reset: true,
+    webRoot,
+    quiet: true,
+    publicOrigin: relay.url,
+  });
   relay.target = server.url;
   return {
     ...server,

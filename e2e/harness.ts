@@ -49,7 +49,9 @@ type JourneyBody = (journey: JourneyContext) => Promise<void>;
  * declares its journeys. Every journey runs against a new server with fresh sample data, in a
  * new browser context with a phone-sized viewport; its end state is saved as a screenshot.
  */
-export function journeys(): (name: string, body: JourneyBody) => void {
+export function journeys(
+  options: { enforceContentSecurityPolicy?: boolean } = {},
+): (name: string, body: JourneyBody) => void {
   let browser: Browser | undefined;
   let relay: Relay | undefined;
   let webRoot = '';
@@ -76,6 +78,9 @@ export function journeys(): (name: string, body: JourneyBody) => void {
         deviceScaleFactor: 1,
         isMobile: false,
         hasTouch: false,
+        // Playwright polls a predicate given as a string with eval, which the web build's
+        // Content-Security-Policy forbids; e2e/security.test.ts runs the app under the policy.
+        bypassCSP: !options.enforceContentSecurityPolicy,
       });
       context.setDefaultTimeout(stepTimeoutMs);
       context.setDefaultNavigationTimeout(stepTimeoutMs);

@@ -93,7 +93,13 @@ async function timedMoves(
 
 /** One stroke of PAD_STROKE_POINTS moves on the pad, after HOVER_MOVES moves over it. */
 export async function measurePad(browser: Browser, baseURL: string): Promise<PadRun> {
-  const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor: 1 });
+  // Playwright polls string predicates with eval, which the build's Content-Security-Policy refuses.
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    deviceScaleFactor: 1,
+    bypassCSP: true,
+  });
   context.setDefaultTimeout(60_000);
   try {
     const page = await context.newPage();

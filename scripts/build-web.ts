@@ -15,7 +15,7 @@ import { utimes, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 
-import { precompressWebBuild } from '../server/web';
+import { BUILD_ORIGIN_FILE, precompressWebBuild } from '../server/web';
 import { copyCanvasKitWasm } from './copy-canvaskit';
 
 export const projectRoot = resolve(__dirname, '..');
@@ -31,7 +31,7 @@ const sourceEntries = [
   'babel.config.js',
   'metro.config.js',
 ];
-const stampName = '.build-origin';
+const stampName = BUILD_ORIGIN_FILE;
 
 export type WebBuildOptions = {
   origin: string; // the EXPO_PUBLIC_API_ORIGIN baked into the bundle

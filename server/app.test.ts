@@ -1,11 +1,29 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
 import { startServer } from './app';
 import { API_PREFIX } from './http';
 import { SEED } from './seed';
 import { call, messageOf, signIn, testServer, type TestServer } from './testing';
+
+/** A GET with headers that fetch would not send as given (Host). */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  return new Promise((done, fail) => {
+    httpRequest(url, { headers }, (answer) => {
+      let body = '';
+      answer.setEncoding('utf8');
+      answer.on('data', (chunk: string) => (body += chunk));
+      answer.on('end', () => done({ status: answer.statusCode ?? 0, body }));
+    })
+      .on('error', fail)
+      .end();
+  });
+}
 
 describe('one server with a web build', () => {
   let t: TestServer;
@@ -63,13 +81,37 @@ describe('one server with a web build', () => {
     expect(refused.headers.get('access-control-allow-origin')).toBe('*');
   });
 
-  test('picture addresses follow the host the client used', async () => {
-    const token = await signIn(t.api);
-    const port = new URL(t.server.url).port;
+  test("picture addresses start with the server's own address, whatever Host the client sends", async () => {
     const path = `${API_PREFIX}/driver/jobs/${SEED.jobs.inProgress.id}`;
-    const answer = await call(`http://localhost:${port}${path}`, { token });
-    const vehicle = (answer.json as { vehicle: { image: string } }).vehicle;
-    expect(vehicle.image).toBe(`http://localhost:${port}/rovanta-saas/storage/demo-car-blue.png`);
+    for (const host of [new URL(t.server.url).host, 'evil.example', 'localhost:1']) {
+      const answer = await rawGet(`${t.server.url}${path}`, {
+        host,
+        authorization: `Bearer ${t.tokens.driver}`,
+      });
+      expect(answer.status).toBe(200);
+      const vehicle = (JSON.parse(answer.body) as { vehicle: { image: string } }).vehicle;
+      expect(vehicle.image).toBe(`${t.server.url}/rovanta-saas/storage/demo-car-blue.png`);
+    }
+  });
+});
+
+describe('the public origin setting', () => {
+  test('names the pictures, for a server behind a proxy', async () => {
+    const t = await testServer({ publicOrigin: 'https://booking.example.com' });
+    try {
+      const answer = await call(`${t.api}/driver/jobs/${SEED.jobs.inProgress.id}`, {
+        token: t.tokens.driver,
+      });
+      const job = answer.json as { vehicle: { image: string }; photos: { url: string }[] };
+      expect(job.vehicle.image).toBe(
+        'https://booking.example.com/rovanta-saas/storage/demo-car-blue.png',
+      );
+      expect(job.photos.map((photo) => new URL(photo.url).origin)).toEqual(
+        job.photos.map(() => 'https://booking.example.com'),
+      );
+    } finally {
+      await t.close();
+    }
   });
 });
 

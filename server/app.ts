@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { hashPassword, verifyPassword } from './auth';
 import type { Context } from './context';
 import { DATABASE_FILE, openDatabase, storageDir, type Database } from './db';
+import { DiskReserve, nodeDisk, storageRefusal, sweepData, type Disk } from './disk';
 import { API_PREFIX, HttpError, notFound, parseForm, STORAGE_PREFIX, stringifyJson } from './http';
 import { registerAgreementsRoutes } from './routes/agreements';
 import { registerAuthRoutes } from './routes/auth';
@@ -16,7 +17,9 @@ import { registerJobsRoutes } from './routes/jobs';
 import { registerNoticesRoutes } from './routes/notices';
 import { registerSummaryRoutes } from './routes/summary';
 import { seed } from './seed';
-import { registerWebBuild } from './web';
+import { DEFAULT_LIMITS, type Limits } from './settings';
+import { PasswordChecks, RetryLater, SignInThrottle } from './throttle';
+import { registerSecurityHeaders, registerWebBuild } from './web';
 
 export const DEMO_EMAIL = 'driver@rovanta.test';
 export const DEMO_PASSWORD = 'drive123';
@@ -37,12 +40,31 @@ export type ServerOptions = {
   quiet?: boolean;
   /** The clock, for tests that need a fixed day. */
   now?: () => Date;
+  /**
+   * The scheme, host and port of picture addresses, as clients reach the server (behind a proxy
+   * or a relay, its address); by default the address the server listens on.
+   */
+  publicOrigin?: string;
+  /** Limits that differ from the defaults (server/settings.ts). */
+  limits?: Partial<Limits>;
+  /** The file writes of the data folder; tests hand in one that fails on purpose. */
+  disk?: Disk;
+  /** A clock in milliseconds for the sign-in throttle, for tests that let time pass. */
+  clock?: () => number;
 };
 
 export type RunningServer = { url: string; close: () => Promise<void>; db: Database };
 
+/** The file of disk space held back for sign-in (server/disk.ts). */
+export const RESERVE_FILE = 'reserve';
+
 async function removeData(dataDir: string): Promise<void> {
-  for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+  for (const name of [
+    DATABASE_FILE,
+    `${DATABASE_FILE}-wal`,
+    `${DATABASE_FILE}-shm`,
+    RESERVE_FILE,
+  ]) {
     await rm(join(dataDir, name), { force: true });
   }
   await rm(storageDir(dataDir), { recursive: true, force: true });
@@ -111,8 +133,16 @@ function registerBodyParsers(app: FastifyInstance): void {
 
 function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof RetryLater) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (error instanceof HttpError) {
       sendError(reply, error.status, error.message, error.errors);
+      return;
+    }
+    // A full or failing disk ends this request only.
+    const refusal = storageRefusal(error);
+    if (refusal) {
+      console.error(`${request.method} ${request.url}: ${error.message}`);
+      sendError(reply, refusal.status, refusal.message);
       return;
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
@@ -149,45 +179,84 @@ function registerPictures(app: FastifyInstance, context: Context): void {
       .type(file.content_type)
       .header('Content-Length', String(file.size))
       .header('Cache-Control', 'public, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
       .send(stream);
   });
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? (() => new Date());
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const disk = options.disk ?? nodeDisk;
   await mkdir(options.dataDir, { recursive: true });
   if (options.reset) await removeData(options.dataDir);
+  // The held-back room of the last run goes first: on a full disk, the database needs it to open.
+  await disk.rm(join(options.dataDir, RESERVE_FILE)).catch(() => undefined);
   const { db, fresh } = openDatabase(options.dataDir);
   const storage = storageDir(options.dataDir);
   const tempDir = join(options.dataDir, 'tmp');
   await mkdir(tempDir, { recursive: true });
+  const clock = options.clock ?? (() => performance.now());
+  const reserve = new DiskReserve(
+    disk,
+    join(options.dataDir, RESERVE_FILE),
+    limits.reserveBytes,
+    5_000,
+    clock,
+  );
 
   const demoEmail = options.demoEmail || DEMO_EMAIL;
   const demoPassword = options.demoPassword || DEMO_PASSWORD;
   try {
     if (fresh) await seed(db, { demoEmail, demoPassword, now: now(), storage });
     else await applyDemoAccount(db, demoEmail, demoPassword);
+    await sweepData(db, disk, storage, tempDir);
+    await reserve.ensure();
   } catch (error) {
     db.close();
     throw error;
   }
 
   let url = '';
-  const context: Context = { db, storage, tempDir, fallbackOrigin: () => url, now };
+  const context: Context = {
+    db,
+    storage,
+    tempDir,
+    disk,
+    reserve,
+    limits,
+    publicOrigin: () => options.publicOrigin ?? url,
+    signInThrottle: new SignInThrottle(limits, clock),
+    passwordChecks: new PasswordChecks(limits),
+    now,
+  };
   const app = Fastify({
     logger: false,
     trustProxy: false,
+    // Closing ends the open connections too, so a client that keeps one alive cannot hold it up.
+    forceCloseConnections: true,
+    // A connection on which nothing moves is closed, in the header, the body or between requests;
+    // the header and the whole request have time limits of their own.
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
     // Addresses that the router cannot read (bad escapes, overlong ids) get the usual answer.
     frameworkErrors: (error, _request, reply) => {
       const status =
         typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
       reply.header('Access-Control-Allow-Origin', '*'); // the hooks do not run for these
+      reply.header('X-Content-Type-Options', 'nosniff');
       sendError(reply, status, 'The address could not be read.');
     },
   });
   app.setReplySerializer((payload) => stringifyJson(payload));
   allowAnyOrigin(app);
+  registerSecurityHeaders(app, {
+    webRoot: options.webRoot,
+    publicOrigin: context.publicOrigin,
+  });
   registerBodyParsers(app);
   registerErrorHandling(app);
   if (!options.quiet) {

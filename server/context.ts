@@ -1,7 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userForToken, type SignedInUser } from './auth';
-import { HttpError, originOf } from './http';
+import type { Disk, DiskReserve } from './disk';
+import { HttpError } from './http';
+import type { Limits } from './settings';
+import type { PasswordChecks, SignInThrottle } from './throttle';
 
 export type Context = {
   db: Database;
@@ -9,8 +12,15 @@ export type Context = {
   storage: string;
   /** Folder for uploads while they arrive, on the same disk as `storage`. */
   tempDir: string;
-  /** The server's own address, used when a request's Host header cannot be trusted. */
-  fallbackOrigin: () => string;
+  /** Where the server writes its files. */
+  disk: Disk;
+  /** Room held back for sign-in when uploads fill the disk. */
+  reserve: DiskReserve;
+  limits: Limits;
+  /** The scheme, host and port that picture addresses start with (a setting, never a request's Host). */
+  publicOrigin: () => string;
+  signInThrottle: SignInThrottle;
+  passwordChecks: PasswordChecks;
   now: () => Date;
 };
 
@@ -45,6 +55,8 @@ export function driver(request: FastifyRequest): SignedInUser {
   return user;
 }
 
+/** The origin of the server's picture addresses. */
 export function origin(context: Context, request: FastifyRequest): string {
-  return originOf(request, context.fallbackOrigin());
+  void request;
+  return context.publicOrigin();
 }

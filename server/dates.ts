@@ -22,6 +22,11 @@ export function monthStart(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-01`;
 }
 
+/** The first day of the month after the month of `date`. */
+export function nextMonthStart(date: Date): string {
+  return monthStart(new Date(date.getFullYear(), date.getMonth() + 1, 1));
+}
+
 /** A plain "yyyy-MM-dd" text of a real calendar day, else null. */
 export function parseDay(text: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

@@ -151,6 +151,76 @@ CREATE TABLE IF NOT EXISTS notices (
 );
 `;
 
+// Every query of the endpoints finds its rows through an index (server/indexes.test.ts checks
+// each plan); created apart from the tables, so that an existing database gets them too.
+const indexes = `
+CREATE INDEX IF NOT EXISTS jobs_driver_end ON jobs(driver_id, end_at);
+CREATE INDEX IF NOT EXISTS photos_job ON photos(job_id);
+CREATE INDEX IF NOT EXISTS photos_user ON photos(user_id);
+CREATE INDEX IF NOT EXISTS photos_file ON photos(file);
+CREATE INDEX IF NOT EXISTS expenses_driver_date ON expenses(driver_id, date);
+CREATE INDEX IF NOT EXISTS expenses_receipt ON expenses(receipt);
+CREATE INDEX IF NOT EXISTS agreements_driver_start ON agreements(driver_id, start_at);
+CREATE INDEX IF NOT EXISTS agreements_job ON agreements(job_id);
+CREATE INDEX IF NOT EXISTS agreements_signature ON agreements(signature);
+CREATE INDEX IF NOT EXISTS vehicles_company_name ON vehicles(company_id, name);
+CREATE INDEX IF NOT EXISTS vehicles_image ON vehicles(image);
+CREATE INDEX IF NOT EXISTS expense_types_company ON expense_types(company_id);
+CREATE INDEX IF NOT EXISTS payouts_driver_paid ON payouts(driver_id, paid_on);
+CREATE INDEX IF NOT EXISTS notices_company_date ON notices(company_id, date);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+CREATE INDEX IF NOT EXISTS devices_user ON devices(user_id);
+`;
+
+// The bytes of pictures that each account's records name (photos, receipts, signatures), kept
+// up to date by triggers so that the quota check of an upload reads one row. Counted afresh at
+// every start.
+const storedBytes = `
+CREATE TABLE IF NOT EXISTS stored_bytes (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  bytes INTEGER NOT NULL
+);
+${[
+  ['photos', 'user_id', 'file'],
+  ['expenses', 'driver_id', 'receipt'],
+  ['agreements', 'driver_id', 'signature'],
+]
+  .map(
+    ([table, owner, column]) => `
+CREATE TRIGGER IF NOT EXISTS ${table}_stored_add AFTER INSERT ON ${table}
+WHEN NEW.${column} IS NOT NULL BEGIN
+  INSERT INTO stored_bytes (user_id, bytes)
+  VALUES (NEW.${owner}, COALESCE((SELECT size FROM files WHERE name = NEW.${column}), 0))
+  ON CONFLICT (user_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+END;
+CREATE TRIGGER IF NOT EXISTS ${table}_stored_drop AFTER DELETE ON ${table}
+WHEN OLD.${column} IS NOT NULL BEGIN
+  UPDATE stored_bytes SET bytes = bytes - COALESCE((SELECT size FROM files WHERE name = OLD.${column}), 0)
+   WHERE user_id = OLD.${owner};
+END;
+CREATE TRIGGER IF NOT EXISTS ${table}_stored_change AFTER UPDATE OF ${column}, ${owner} ON ${table} BEGIN
+  UPDATE stored_bytes SET bytes = bytes - COALESCE((SELECT size FROM files WHERE name = OLD.${column}), 0)
+   WHERE user_id = OLD.${owner};
+  INSERT INTO stored_bytes (user_id, bytes)
+  VALUES (NEW.${owner}, COALESCE((SELECT size FROM files WHERE name = NEW.${column}), 0))
+  ON CONFLICT (user_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+END;`,
+  )
+  .join('\n')}
+`;
+
+const recountStoredBytes = `
+DELETE FROM stored_bytes;
+INSERT INTO stored_bytes (user_id, bytes)
+SELECT owner, SUM(size) FROM (
+  SELECT p.user_id AS owner, f.size FROM photos p JOIN files f ON f.name = p.file
+  UNION ALL
+  SELECT x.driver_id, f.size FROM expenses x JOIN files f ON f.name = x.receipt
+  UNION ALL
+  SELECT a.driver_id, f.size FROM agreements a JOIN files f ON f.name = a.signature
+) GROUP BY owner;
+`;
+
 export const DATABASE_FILE = 'rovanta.sqlite';
 
 export function storageDir(dataDir: string): string {
@@ -164,6 +234,13 @@ export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  db.exec(indexes);
+  db.exec(storedBytes);
+  try {
+    db.transaction(() => db.exec(recountStoredBytes))();
+  } catch {
+    // A full disk at start: the counts the triggers kept stay.
+  }
   const row = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
   return { db, fresh: row.n === 0 };
 }

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 
 export const API_PREFIX = '/rovanta-saas/api/mobile/v1';
@@ -103,18 +102,6 @@ export function stringifyJson(value: unknown): string {
     item instanceof Money ? `${marker}${item.toFixed()}` : item,
   );
   return text === undefined ? 'null' : text.replace(markerPattern, '$1');
-}
-
-// host, host:port, IPv4 or bracketed IPv6, as a Host header may carry them.
-const hostPattern =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
-
-/** The origin that the client used, for absolute picture addresses; `fallback` when the Host header looks wrong. */
-export function originOf(request: FastifyRequest, fallback: string): string {
-  const host = request.headers.host;
-  if (typeof host !== 'string' || host.length > 255 || !hostPattern.test(host)) return fallback;
-  const protocol = request.protocol === 'https' ? 'https' : 'http';
-  return `${protocol}://${host}`;
 }
 
 export function fileUrl(origin: string, name: string | null | undefined): string | null {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { isoDay, rentalDays } from './dates';
+import { isoDay, monthStart, nextMonthStart, rentalDays } from './dates';
 import { amountOf, fileUrl, invalid } from './http';
 
 // Turning database rows into the JSON records that the app reads.
@@ -309,8 +309,8 @@ export function monthExpensesCents(db: Database, driverId: number, now: Date): n
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(amount_cents), 0) AS total FROM expenses
-        WHERE driver_id = ? AND substr(date, 1, 7) = ?`,
+        WHERE driver_id = ? AND date >= ? AND date < ?`,
     )
-    .get(driverId, isoDay(now).slice(0, 7)) as { total: number };
+    .get(driverId, monthStart(now), nextMonthStart(now)) as { total: number };
   return row.total;
 }

@@ -1,13 +1,22 @@
 // The server's test kit: a seeded server on a free loopback port with its own data folder and
 // one fixed clock, bearer tokens made straight in the database, plain HTTP calls and API requests
 // against it, a shape checker for answers, and the access rules that every driver endpoint follows.
+import type { Database } from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, startServer, type RunningServer } from './app';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  startServer,
+  type RunningServer,
+  type ServerOptions,
+} from './app';
 import { newToken, tokenDigest } from './auth';
 import { isoDateTime } from './dates';
+import { nodeDisk, type Disk } from './disk';
 import { API_PREFIX } from './http';
 import { OFFICE_ACCOUNT, SECOND_DRIVER } from './seed';
 
@@ -30,9 +39,14 @@ export type TestServer = {
   close: () => Promise<void>;
 };
 
-export async function testServer(
-  options: { now?: Date; webRoot?: string; dataDir?: string; reset?: boolean } = {},
-): Promise<TestServer> {
+export type TestServerOptions = {
+  now?: Date;
+  webRoot?: string;
+  dataDir?: string;
+  reset?: boolean;
+} & Pick<ServerOptions, 'limits' | 'disk' | 'clock' | 'publicOrigin'>;
+
+export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rovanta-server-'));
   const now = options.now ?? FIXED_NOW;
   const server = await startServer({
@@ -42,6 +56,10 @@ export async function testServer(
     webRoot: options.webRoot,
     quiet: true,
     now: () => now,
+    limits: options.limits,
+    disk: options.disk,
+    clock: options.clock,
+    publicOrigin: options.publicOrigin,
   });
   const tokenFor = (email: string) => {
     const token = newToken();
@@ -286,4 +304,116 @@ export function malformedBodies(
     body: random.bytes(Math.floor(random.next() * 400)),
   }));
   return [...fixed, ...generated];
+}
+
+// Fault hooks: a disk that fills up or refuses writes, and database statements that fail as they
+// would on a full or broken disk.
+
+export type FaultCode = 'ENOSPC' | 'EACCES' | 'EIO';
+
+function systemError(code: FaultCode, syscall: string, path: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: simulated, ${syscall} '${path}'`), {
+    code,
+    syscall,
+    path,
+  });
+}
+
+/**
+ * The real disk, until `fail` is called: then streams and file writes fail with the code once
+ * `roomBytes` more bytes have been written (0: at once, before the file is made; "EACCES" is an
+ * unwritable folder), and renames fail when `renames` is set. `heal` ends the fault.
+ */
+export class FaultyDisk implements Disk {
+  private fault: { code: FaultCode; room: number; renames: boolean } | null = null;
+
+  fail(code: FaultCode, options: { roomBytes?: number; renames?: boolean } = {}): void {
+    this.fault = { code, room: options.roomBytes ?? 0, renames: options.renames ?? false };
+  }
+
+  heal(): void {
+    this.fault = null;
+  }
+
+  /** The error of writing `bytes` more, or null when they fit. */
+  private take(bytes: number, syscall: string, path: string): NodeJS.ErrnoException | null {
+    const fault = this.fault;
+    if (!fault) return null;
+    if (bytes > fault.room) {
+      fault.room = 0;
+      return systemError(fault.code, syscall, path);
+    }
+    fault.room -= bytes;
+    return null;
+  }
+
+  createWriteStream(path: string): Writable {
+    if (this.fault && this.fault.room === 0) {
+      const error = systemError(this.fault.code, 'open', path);
+      const refused = new Writable({ write: (_chunk, _encoding, done) => done(error) });
+      process.nextTick(() => refused.destroy(error));
+      return refused;
+    }
+    const real = nodeDisk.createWriteStream(path);
+    return new Writable({
+      write: (chunk: Buffer, _encoding, done) => {
+        const error = this.take(chunk.length, 'write', path);
+        if (error) done(error);
+        else real.write(chunk, (failure) => done(failure ?? null));
+      },
+      final: (done) => {
+        real.end(() => done());
+      },
+      destroy: (error, done) => {
+        if (real.closed) done(error);
+        else real.once('close', () => done(error)).destroy();
+      },
+    });
+  }
+
+  async writeFile(path: string, data: Buffer): Promise<void> {
+    const error = this.take(data.length, 'write', path);
+    if (error) throw error;
+    await nodeDisk.writeFile(path, data);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (this.fault?.renames) throw systemError(this.fault.code, 'rename', from);
+    await nodeDisk.rename(from, to);
+  }
+
+  rm(path: string): Promise<void> {
+    return nodeDisk.rm(path);
+  }
+}
+
+/**
+ * Makes the statements whose SQL matches `pattern` fail with a SQLite error `code` (as
+ * better-sqlite3 throws it), the next `times` times they run (default: until undone). Returns the
+ * undo.
+ */
+export function failStatements(
+  db: Database,
+  pattern: RegExp,
+  code: string,
+  times = Infinity,
+): () => void {
+  const prepare = db.prepare.bind(db);
+  let left = times;
+  db.prepare = ((sql: string) => {
+    const statement = prepare(sql);
+    if (!pattern.test(sql)) return statement;
+    const run = statement.run.bind(statement);
+    statement.run = ((...params: unknown[]) => {
+      if (left > 0) {
+        left--;
+        throw Object.assign(new Error(`${code}: simulated`), { code });
+      }
+      return run(...params);
+    }) as typeof statement.run;
+    return statement;
+  }) as typeof db.prepare;
+  return () => {
+    db.prepare = prepare;
+  };
 }

@@ -2,13 +2,14 @@ import type { Database } from 'better-sqlite3';
 import busboy from 'busboy';
 import type { FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isoDateTime } from './dates';
-import { HttpError, type Fields } from './http';
+import type { Writable } from 'node:stream';
 
-export const MAX_FILE_BYTES = 15 * 1024 * 1024;
+import type { Context } from './context';
+import { isoDateTime } from './dates';
+import { NO_ROOM, NOT_STORED, removeQuietly, storageRefusal, type Disk } from './disk';
+import { HttpError, invalid, type FieldErrors, type Fields } from './http';
 
 export type PictureType = { contentType: string; extension: string };
 
@@ -36,14 +37,11 @@ export type UploadedFile = {
   tempPath: string;
   size: number;
   type: PictureType | null;
-  tooLarge: boolean;
 };
 
 export type MultipartBody = {
   fields: Fields;
   files: UploadedFile[];
-  /** More files were sent than `maxFiles`; the extra ones were not kept. */
-  tooManyFiles: boolean;
 };
 
 export function isMultipart(request: FastifyRequest): boolean {
@@ -51,138 +49,243 @@ export function isMultipart(request: FastifyRequest): boolean {
   return typeof type === 'string' && /^multipart\/form-data\s*;/i.test(type);
 }
 
+export const QUOTA_FULL =
+  'Your account has no room for more pictures. Delete some photos or receipts and try again.';
+
+/** What a form may hold, and what its refusals say. */
+export type UploadRules = {
+  maxFiles: number;
+  /** The field errors of a form with more than `maxFiles` files. */
+  tooManyFiles: FieldErrors;
+  /** The field errors of a file larger than the limit ("15 MB"), by the field it came in. */
+  fileTooLarge: (field: string, limit: string) => FieldErrors;
+};
+
+/** How long a refused upload's remaining bytes are read and thrown away before the connection is cut. */
+const LINGER_MS = 2_000;
+
+/** "15 MB", "1.5 MB". */
+export function megabytes(bytes: number): string {
+  return `${Number((bytes / 1024 / 1024).toFixed(1))} MB`;
+}
+
+function unreadable(): HttpError {
+  return new HttpError(400, 'The multipart body could not be read.');
+}
+
 /**
- * Reads a multipart body, writing each file to `tempDir` under a generated name while it
- * arrives. The caller owns the temporary files and must `discardFiles` or store them.
+ * Reads a multipart body, writing each file to the temporary folder under a generated name while
+ * it arrives. Any refusal (a part over a limit, the account's room used up, a write that fails)
+ * ends the reading at once, removes the files written so far and rejects with the answer. On
+ * success the caller owns the temporary files and must store them or `discardFiles` them.
  */
-export function readMultipart(
+export async function readMultipart(
+  context: Context,
   request: FastifyRequest,
-  options: { tempDir: string; maxFiles: number; maxFileBytes: number },
+  userId: number,
+  rules: UploadRules,
 ): Promise<MultipartBody> {
   if (!isMultipart(request)) {
-    return Promise.reject(
-      new HttpError(415, 'Send this form as multipart/form-data, with the pictures as file parts.'),
+    throw new HttpError(
+      415,
+      'Send this form as multipart/form-data, with the pictures as file parts.',
     );
   }
+  const { disk, limits } = context;
+  // Room for sign-in first: while the reserve cannot be kept, the disk is too full for uploads.
+  if (!(await context.reserve.ensure())) throw new HttpError(507, NO_ROOM);
+  const room = limits.quotaBytes - storedBytes(context.db, userId);
+  if (room <= 0) throw new HttpError(507, QUOTA_FULL);
+
+  const raw = request.raw;
   return new Promise((resolve, reject) => {
     const fields: Fields = Object.create(null);
     const files: UploadedFile[] = [];
-    const writes: Promise<void>[] = [];
-    const outs: WriteStream[] = [];
-    let tooManyFiles = false;
-    let failed = false;
-    let parser: busboy.Busboy | undefined;
+    const closed: Promise<void>[] = [];
+    const outs: Writable[] = [];
+    let received = 0;
+    let settled = false;
+    let parser: busboy.Busboy;
 
-    // Stops reading, ends the half-written files and removes them before refusing.
+    // Stops reading, throws the rest of the body away (for a short while, so that the client
+    // sees the answer before the connection closes), removes the files and refuses.
     const fail = (error: HttpError): void => {
-      if (failed) return;
-      failed = true;
-      request.raw.unpipe();
+      if (settled) return;
+      settled = true;
+      raw.unpipe();
       parser?.destroy();
+      if (!raw.complete) {
+        raw.resume();
+        const cut = setTimeout(() => raw.destroy(), LINGER_MS);
+        cut.unref();
+        raw.once('close', () => clearTimeout(cut));
+      }
       for (const out of outs) out.destroy();
-      Promise.allSettled(writes).then(() => discardFiles(files).finally(() => reject(error)));
+      Promise.allSettled(closed)
+        .then(() => discardFiles(disk, files))
+        .finally(() => reject(error));
+    };
+    const failWrite = (error: unknown) =>
+      fail(storageRefusal(error) ?? new HttpError(503, NOT_STORED));
+    // busboy's own events come from inside its parsing, which must not be torn down under it.
+    let refusal: HttpError | null = null;
+    const refuse = (error: HttpError) => {
+      if (refusal) return;
+      refusal = error;
+      process.nextTick(() => fail(error));
     };
 
     try {
       parser = busboy({
         headers: request.headers,
         limits: {
-          files: options.maxFiles,
+          files: rules.maxFiles,
           // busboy reports a file that reaches its limit, so a file of exactly the allowed
           // size needs one byte of room.
-          fileSize: options.maxFileBytes + 1,
-          fields: 40,
+          fileSize: limits.maxFileBytes + 1,
+          fields: limits.maxFields,
           fieldSize: 64 * 1024,
           fieldNameSize: 200,
-          parts: options.maxFiles + 41,
         },
       });
     } catch {
-      fail(new HttpError(400, 'The multipart body could not be read.'));
+      reject(unreadable());
       return;
     }
 
-    parser.on('field', (name, value) => {
-      if (!(name in fields)) fields[name] = value;
+    parser.on('field', (name, value, info) => {
+      if (info.nameTruncated || info.valueTruncated) {
+        refuse(invalid({ [name]: ['This field is too long.'] }));
+      } else if (!(name in fields)) fields[name] = value;
     });
     parser.on('file', (name, stream) => {
       const file: UploadedFile = {
         field: name,
-        tempPath: join(options.tempDir, `${randomUUID()}.upload`),
+        tempPath: join(context.tempDir, `${randomUUID()}.upload`),
         size: 0,
         type: null,
-        tooLarge: false,
       };
       files.push(file);
       let head = Buffer.alloc(0);
+      const out = disk.createWriteStream(file.tempPath);
+      outs.push(out);
+      closed.push(new Promise<void>((done) => out.once('close', () => done())));
+      out.on('error', failWrite);
+      out.on('finish', () => {
+        file.type = pictureType(head);
+      });
+      stream.on('error', () => refuse(unreadable()));
+      stream.on('limit', () =>
+        refuse(invalid(rules.fileTooLarge(name, megabytes(limits.maxFileBytes)))),
+      );
       stream.on('data', (data: Buffer) => {
         file.size += data.length;
+        received += data.length;
         if (head.length < 16) head = Buffer.concat([head, data.subarray(0, 16)]);
+        if (received > room) refuse(new HttpError(507, QUOTA_FULL));
       });
-      stream.on('limit', () => {
-        file.tooLarge = true;
-      });
-      const out = createWriteStream(file.tempPath);
-      outs.push(out);
-      writes.push(
-        new Promise<void>((done, broken) => {
-          out.on('finish', () => {
-            file.type = pictureType(head);
-          });
-          // Also after a destroy, so that a refused upload can always be cleaned up.
-          out.on('close', () => done());
-          out.on('error', broken);
-          stream.on('error', broken);
-        }),
-      );
       stream.pipe(out);
     });
-    parser.on('filesLimit', () => {
-      tooManyFiles = true;
-    });
-    parser.on('error', () => fail(new HttpError(400, 'The multipart body could not be read.')));
+    parser.on('filesLimit', () => refuse(invalid(rules.tooManyFiles)));
+    parser.on('fieldsLimit', () =>
+      refuse(invalid({ form: [`A form may have at most ${limits.maxFields} text fields.`] })),
+    );
+    parser.on('error', () => refuse(unreadable()));
     parser.on('close', () => {
-      Promise.all(writes).then(
-        () => {
-          if (!failed) resolve({ fields, files, tooManyFiles });
-        },
-        () => fail(new HttpError(400, 'The uploaded files could not be read.')),
-      );
+      Promise.all(closed).then(() => {
+        if (settled || refusal) return;
+        settled = true;
+        resolve({ fields, files });
+      });
     });
     const interrupted = () => fail(new HttpError(400, 'The upload was interrupted.'));
-    request.raw.on('error', interrupted);
-    request.raw.on('aborted', interrupted);
-    request.raw.pipe(parser);
+    raw.on('error', interrupted);
+    raw.on('aborted', interrupted);
+    raw.pipe(parser);
   });
 }
 
-export async function discardFiles(files: UploadedFile[]): Promise<void> {
-  await Promise.all(files.map((file) => rm(file.tempPath, { force: true })));
+export async function discardFiles(disk: Disk, files: UploadedFile[]): Promise<void> {
+  await Promise.all(files.map((file) => removeQuietly(disk, file.tempPath)));
 }
 
 function storedName(extension: string): string {
   return `${randomUUID().replace(/-/g, '')}.${extension}`;
 }
 
-/** Moves an accepted upload into the storage folder under a generated name and records it. */
-export async function keepUpload(
-  db: Database,
-  storage: string,
-  file: UploadedFile & { type: PictureType },
-  now: Date,
-): Promise<string> {
-  const name = storedName(file.type.extension);
-  await rename(file.tempPath, join(storage, name));
-  db.prepare('INSERT INTO files (name, content_type, size, created_at) VALUES (?, ?, ?, ?)').run(
-    name,
-    file.type.contentType,
-    file.size,
-    isoDateTime(now),
-  );
-  return name;
+/** Bytes of the pictures that the account's records name (photos, receipts, signatures). */
+export function storedBytes(db: Database, userId: number): number {
+  const row = db.prepare('SELECT bytes FROM stored_bytes WHERE user_id = ?').get(userId) as
+    { bytes: number } | undefined;
+  return row?.bytes ?? 0;
 }
 
-/** Stores generated bytes (demo pictures) the same way as uploads. */
+export type Picture = UploadedFile & { type: PictureType };
+
+/**
+ * Moves accepted uploads into the storage folder and runs `record` (the rows that name them) in
+ * one transaction with their `files` rows. When anything fails, the moved files are removed
+ * again, so a refused or failed request leaves nothing behind; the account's room is checked
+ * once more inside the transaction, against uploads of the same account at the same time.
+ */
+export async function keepUploads<T>(
+  context: Context,
+  userId: number,
+  files: Picture[],
+  record: (names: string[]) => T,
+): Promise<T> {
+  const { db, disk, storage } = context;
+  const names: string[] = [];
+  try {
+    for (const file of files) {
+      const name = storedName(file.type.extension);
+      await disk.rename(file.tempPath, join(storage, name));
+      names.push(name);
+    }
+    const created = isoDateTime(context.now());
+    const insert = db.prepare(
+      'INSERT INTO files (name, content_type, size, created_at) VALUES (?, ?, ?, ?)',
+    );
+    return db.transaction(() => {
+      const incoming = files.reduce((sum, file) => sum + file.size, 0);
+      if (storedBytes(db, userId) + incoming > context.limits.quotaBytes) {
+        throw new HttpError(507, QUOTA_FULL);
+      }
+      files.forEach((file, i) => insert.run(names[i], file.type.contentType, file.size, created));
+      return record(names);
+    })();
+  } catch (error) {
+    await Promise.all(names.map((name) => removeQuietly(disk, join(storage, name))));
+    throw storageRefusal(error) ?? error;
+  }
+}
+
+/** Stores generated bytes (a drawn signature) with the row that names them, as `keepUploads` does. */
+export async function keepPicture<T>(
+  context: Context,
+  bytes: Buffer,
+  record: (name: string) => T,
+): Promise<T> {
+  const type = pictureType(bytes);
+  if (!type) throw new Error('Not a picture.');
+  const { db, disk, storage } = context;
+  const name = storedName(type.extension);
+  const path = join(storage, name);
+  try {
+    await disk.writeFile(path, bytes);
+    return db.transaction(() => {
+      db.prepare(
+        'INSERT INTO files (name, content_type, size, created_at) VALUES (?, ?, ?, ?)',
+      ).run(name, type.contentType, bytes.length, isoDateTime(context.now()));
+      return record(name);
+    })();
+  } catch (error) {
+    await removeQuietly(disk, path);
+    throw storageRefusal(error) ?? error;
+  }
+}
+
+/** Stores generated bytes (the sample data's pictures) under a given or generated name. */
 export async function keepBytes(
   db: Database,
   storage: string,

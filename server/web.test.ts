@@ -64,9 +64,10 @@ describe('the web build, served as a web server would', () => {
       [entry]: script,
       [logo]: Buffer.alloc(2048, 7),
       'favicon.ico': Buffer.alloc(4096, 1),
+      '.build-origin': 'http://api.example.test:8787\n',
     });
     await precompressWebBuild(webRoot);
-    t = await testServer({ webRoot });
+    t = await testServer({ webRoot, publicOrigin: 'https://pictures.example.test' });
   });
   afterAll(async () => {
     await t.close();
@@ -123,6 +124,68 @@ describe('the web build, served as a web server would', () => {
     expect(answer.headers['cache-control']).toBeUndefined();
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
     expect(JSON.parse(answer.body.toString())).toHaveProperty('message');
+  });
+});
+
+describe('security headers', () => {
+  let t: TestServer;
+  let webRoot: string;
+  beforeAll(async () => {
+    webRoot = mkdtempSync(join(tmpdir(), 'rovanta-web-'));
+    writeBuild(webRoot, {
+      'index.html': page('Rovanta Driver App'),
+      [entry]: script,
+      '.build-origin': 'http://api.example.test:8787\n',
+    });
+    t = await testServer({ webRoot, publicOrigin: 'https://pictures.example.test' });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  const directives = (policy: string | undefined) =>
+    Object.fromEntries(
+      (policy ?? '').split(';').map((part) => {
+        const [name, ...values] = part.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
+
+  test.each(['/', '/jobs/12', `/${entry}`])(
+    '%s carries the content security policy, nosniff and no referrer',
+    async (path) => {
+      const answer = await get(`${t.server.url}${path}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+      expect(directives(answer.headers['content-security-policy'])).toEqual({
+        'default-src': "'none'",
+        'script-src': "'self' 'wasm-unsafe-eval'",
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': "'self' https://pictures.example.test data: blob:",
+        'font-src': "'self'",
+        'connect-src': "'self' http://api.example.test:8787 data: blob:",
+        'manifest-src': "'self'",
+        'base-uri': "'none'",
+        'form-action': "'none'",
+        'frame-ancestors': "'none'",
+      });
+    },
+  );
+
+  test.each([
+    ['an answer', '/driver/summary', 200],
+    ['a refusal', '/driver/summary?token', 401],
+    ['an unknown address', '/no/such/thing', 404],
+  ])('API: %s carries nosniff', async (_name, path, status) => {
+    const answer = await get(
+      `${t.api}${path}`,
+      status === 401 ? {} : { authorization: `Bearer ${t.tokens.driver}` },
+    );
+    expect(answer.status).toBe(status);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['content-security-policy']).toBeUndefined();
   });
 });
 

@@ -3,10 +3,13 @@
 // browser keep what can never change.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import { API_PREFIX } from './http';
 
 /** For files whose name carries their content's hash: a new build gives them new names. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -37,6 +40,77 @@ export async function registerWebBuild(app: FastifyInstance, webRoot: string): P
       const path = relative(webRoot, file).split(sep).join('/');
       reply.header('Cache-Control', cacheControlOf(path));
     },
+  });
+}
+
+/** The file in which a web build names the API origin it was built for (scripts/build-web.ts). */
+export const BUILD_ORIGIN_FILE = '.build-origin';
+
+/** The origin of a URL-like text, or null when it is none. */
+function originOfUrl(text: string): string | null {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the web build may load and do, and nothing more: its scripts and the CanvasKit wasm from
+ * its own origin ('wasm-unsafe-eval' compiles the wasm; no inline script and no eval), styles
+ * that the page and react-native-web write inline, pictures from its own origin, the server's
+ * picture origin and the data: and blob: addresses of picked photos, requests to its own origin
+ * and the API it was built for (and the picked photos read back), and no framing at all.
+ */
+export function contentSecurityPolicy(origins: { pictures: string[]; api: string[] }): string {
+  const own = (list: string[]) => [`'self'`, ...new Set(list)].join(' ');
+  return [
+    `default-src 'none'`,
+    `script-src 'self' 'wasm-unsafe-eval'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${own(origins.pictures)} data: blob:`,
+    `font-src 'self'`,
+    `connect-src ${own(origins.api)} data: blob:`,
+    `manifest-src 'self'`,
+    `base-uri 'none'`,
+    `form-action 'none'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}
+
+/**
+ * Headers of every answer: no content sniffing and no referrer; the web build's pages and files
+ * also carry the Content-Security-Policy.
+ */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: { webRoot?: string; publicOrigin: () => string },
+): void {
+  let policy: string | null = null;
+  const policyNow = () => {
+    if (policy) return policy;
+    const known = (list: (string | null)[]) => list.filter((item): item is string => !!item);
+    let api: string | null = null;
+    if (options.webRoot) {
+      try {
+        api = originOfUrl(readFileSync(join(options.webRoot, BUILD_ORIGIN_FILE), 'utf8'));
+      } catch {
+        // a build without its stamp calls its own origin
+      }
+    }
+    policy = contentSecurityPolicy({
+      pictures: known([originOfUrl(options.publicOrigin())]),
+      api: known([api]),
+    });
+    return policy;
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (options.webRoot && !request.url.startsWith(API_PREFIX)) {
+      reply.header('Content-Security-Policy', policyNow());
+    }
   });
 }
 

@@ -17,7 +17,13 @@ export async function benchContext(
   baseURL: string,
   token?: string,
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor: 1 });
+  // Playwright polls string predicates with eval, which the build's Content-Security-Policy refuses.
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    deviceScaleFactor: 1,
+    bypassCSP: true,
+  });
   context.setDefaultTimeout(60_000);
   if (token) {
     await context.addInitScript({

@@ -15,7 +15,7 @@ import {
   type AgreementRow,
   type SignatureImage,
 } from '../records';
-import { keepBytes } from '../uploads';
+import { keepPicture } from '../uploads';
 
 const DATA_ADDRESS_PREFIX = 'data:image/png;base64,';
 /**
@@ -146,14 +146,17 @@ export function registerAgreementsRoutes(app: FastifyInstance, context: Context)
     if (row.signed_at !== null) throw new HttpError(409, 'This agreement has already been signed.');
     const bytes = signatureBytes(fieldsOf(request.body).signature);
     const now = context.now();
-    const name = await keepBytes(context.db, context.storage, bytes, now);
     const signedAt = isoDateTime(now);
-    const changed = context.db
-      .prepare(
-        'UPDATE agreements SET signed_at = ?, signature = ? WHERE id = ? AND signed_at IS NULL',
-      )
-      .run(signedAt, name, row.id).changes;
-    if (changed === 0) throw new HttpError(409, 'This agreement has already been signed.');
+    // The picture and the signing are kept together: a failed update leaves no picture behind.
+    const name = await keepPicture(context, bytes, (stored) => {
+      const changed = context.db
+        .prepare(
+          'UPDATE agreements SET signed_at = ?, signature = ? WHERE id = ? AND signed_at IS NULL',
+        )
+        .run(signedAt, stored, row.id).changes;
+      if (changed === 0) throw new HttpError(409, 'This agreement has already been signed.');
+      return stored;
+    });
     return detail(context, request, { ...row, signed_at: signedAt, signature: name });
   });
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { newToken, spendPasswordCheck, tokenDigest, verifyPassword } from '../auth';
 import { authenticate, signedIn, type Context } from '../context';
 import { isoDateTime } from '../dates';
+import { withReserve } from '../disk';
 import { fieldsOf, invalid, Validator } from '../http';
 
 type UserRow = {
@@ -37,24 +38,35 @@ export function registerAuthRoutes(app: FastifyInstance, context: Context): void
     if (deviceName.length > 255) check.add('device_name', 'The device name is too long.');
     check.check();
 
+    // Failures count per e-mail address and per client address; a locked one is refused
+    // before its password is checked, and the checks wait for a free turn.
+    const keys = [`email:${email.toLowerCase()}`, `address:${request.ip}`];
+    context.signInThrottle.check(keys);
     const user = db
       .prepare(
         `SELECT id, company_id, name, email, role, password_salt, password_hash
            FROM users WHERE email = ?`,
       )
       .get(email) as UserRow | undefined;
-    if (!user) {
+    const matches = await context.passwordChecks.run(async () => {
+      if (user) return verifyPassword(password, user.password_salt, user.password_hash);
       await spendPasswordCheck(password);
+      return false;
+    });
+    if (!user || !matches) {
+      context.signInThrottle.fail(keys);
       throw invalid({ email: [WRONG_CREDENTIALS] });
     }
-    if (!(await verifyPassword(password, user.password_salt, user.password_hash))) {
-      throw invalid({ email: [WRONG_CREDENTIALS] });
-    }
+    context.signInThrottle.succeed(keys);
 
+    // The token row is the one write of a sign-in; on a full disk it gets the held-back room.
     const token = newToken();
-    db.prepare(
+    const insert = db.prepare(
       'INSERT INTO tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
-    ).run(user.id, tokenDigest(token), deviceName || null, isoDateTime(context.now()));
+    );
+    await withReserve(context.reserve, () =>
+      insert.run(user.id, tokenDigest(token), deviceName || null, isoDateTime(context.now())),
+    );
     const company = db
       .prepare('SELECT id, name, currency_symbol FROM companies WHERE id = ?')
       .get(user.company_id) as CompanyRow | undefined;

@@ -7,10 +7,9 @@ import { amountOf, fieldsOf, fileUrl, idFrom, notFound, Validator } from '../htt
 import { monthExpensesCents, pageOf, pagingOf } from '../records';
 import {
   discardFiles,
-  keepUpload,
-  MAX_FILE_BYTES,
+  keepUploads,
   readMultipart,
-  type PictureType,
+  type Picture,
   type UploadedFile,
 } from '../uploads';
 
@@ -130,19 +129,19 @@ function readExpense(
   };
 }
 
+const TOO_MANY_RECEIPTS = 'Send at most one receipt picture.';
+
 /** At most one picture under "receipt"; anything else is refused under the field it came in. */
-function checkFiles(files: UploadedFile[], tooManyFiles: boolean, check: Validator): void {
+function checkFiles(files: UploadedFile[], check: Validator): void {
   for (const file of files) {
     if (file.field !== 'receipt')
       check.add(file.field, 'Only a receipt picture can be sent, under "receipt".');
   }
   const receipts = files.filter((file) => file.field === 'receipt');
-  if (tooManyFiles || receipts.length > 1)
-    check.add('receipt', 'Send at most one receipt picture.');
+  if (receipts.length > 1) check.add('receipt', TOO_MANY_RECEIPTS);
   const receipt = receipts[0];
   if (!receipt) return;
-  if (receipt.tooLarge) check.add('receipt', 'The receipt picture may not be larger than 15 MB.');
-  else if (receipt.size === 0) check.add('receipt', 'The receipt file is empty.');
+  if (receipt.size === 0) check.add('receipt', 'The receipt file is empty.');
   else if (!receipt.type)
     check.add('receipt', 'The receipt must be a JPEG, PNG, HEIC or WebP picture.');
 }
@@ -188,42 +187,46 @@ export function registerExpensesRoutes(app: FastifyInstance, context: Context): 
 
   app.post('/driver/expenses', { onRequest }, async (request, reply) => {
     const user = driver(request);
-    const body = await readMultipart(request, {
-      tempDir: context.tempDir,
+    const body = await readMultipart(context, request, user.id, {
       maxFiles: 1,
-      maxFileBytes: MAX_FILE_BYTES,
+      tooManyFiles: { receipt: [TOO_MANY_RECEIPTS] },
+      fileTooLarge: (field, limit) =>
+        field === 'receipt'
+          ? { receipt: [`The receipt picture may not be larger than ${limit}.`] }
+          : { [field]: ['Only a receipt picture can be sent, under "receipt".'] },
     });
     try {
       const check = new Validator();
       const expense = readExpense(context, user.company_id, body.fields, check);
-      checkFiles(body.files, body.tooManyFiles, check);
+      checkFiles(body.files, check);
       check.check();
-      const receipt = body.files.find((file) => file.field === 'receipt') as
-        (UploadedFile & { type: PictureType }) | undefined;
+      const receipt = body.files.find((file) => file.field === 'receipt') as Picture | undefined;
       const now = context.now();
-      const name = receipt ? await keepUpload(context.db, context.storage, receipt, now) : null;
-      const id = context.db
-        .prepare(
-          `INSERT INTO expenses (driver_id, type_id, vehicle_id, title, date, amount_cents, notes, receipt, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.id,
-          expense.typeId,
-          expense.vehicleId,
-          expense.title,
-          expense.date,
-          expense.amountCents,
-          expense.notes,
-          name,
-          isoDateTime(now),
-        ).lastInsertRowid;
+      const insert = context.db.prepare(
+        `INSERT INTO expenses (driver_id, type_id, vehicle_id, title, date, amount_cents, notes, receipt, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const id = await keepUploads(context, user.id, receipt ? [receipt] : [], ([name]) =>
+        Number(
+          insert.run(
+            user.id,
+            expense.typeId,
+            expense.vehicleId,
+            expense.title,
+            expense.date,
+            expense.amountCents,
+            expense.notes,
+            name ?? null,
+            isoDateTime(now),
+          ).lastInsertRowid,
+        ),
+      );
       const row = context.db.prepare(`${EXPENSE_SELECT} WHERE x.id = ?`).get(id) as ExpenseRow;
       reply.code(201);
       return expenseRecord(row, origin(context, request));
     } finally {
       // Kept files have been moved away already; this removes only what was refused.
-      await discardFiles(body.files);
+      await discardFiles(context.disk, body.files);
     }
   });
 
@@ -254,7 +257,9 @@ export function registerExpensesRoutes(app: FastifyInstance, context: Context): 
           .run(receipt, receipt, receipt, receipt, receipt).changes > 0
       );
     })();
-    if (receipt && dropped) await rm(join(context.storage, receipt), { force: true });
+    if (receipt && dropped) {
+      await rm(join(context.storage, receipt), { force: true }).catch(() => undefined);
+    }
     return reply.code(204).send();
   });
 }

@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { authenticate, driver, origin, type Context } from '../context';
-import { isoDateTime, isoDay, readableDay } from '../dates';
+import { dayAt, isoDateTime, isoDay, parseDay, readableDay } from '../dates';
 import { fieldsOf, fileUrl, HttpError, idFrom, notFound, Validator, type Fields } from '../http';
 import {
   canStart,
@@ -18,26 +18,21 @@ import {
   STARTABLE_STATUSES,
   type JobRow,
 } from '../records';
-import {
-  discardFiles,
-  keepUpload,
-  MAX_FILE_BYTES,
-  readMultipart,
-  type PictureType,
-  type UploadedFile,
-} from '../uploads';
+import { discardFiles, keepUploads, readMultipart, type Picture } from '../uploads';
 
 export const JOB_SCOPES = ['open', 'today', 'upcoming', 'completed', 'cancelled', 'all'] as const;
 export type JobScope = (typeof JOB_SCOPES)[number];
 
 // "Today" holds the jobs with a pick-up or a return on that day; "upcoming" the booked jobs whose
 // first day is still to come. Work scopes run soonest first, history scopes latest first.
-const onDay = `(substr(j.start_at, 1, 10) = @day OR substr(j.end_at, 1, 10) = @day)`;
+// Dates are "yyyy-MM-dd…" texts, so a day is the range from its own text to the next day's,
+// which the (driver, start) and (driver, end) indexes find without reading every job.
+const onDay = `((j.start_at >= @day AND j.start_at < @nextDay) OR (j.end_at >= @day AND j.end_at < @nextDay))`;
 const scopes: Record<JobScope, { where: string; order: string }> = {
   open: { where: `j.status NOT IN ('completed', 'cancelled')`, order: 'j.start_at, j.id' },
   today: { where: `j.status <> 'cancelled' AND ${onDay}`, order: 'j.start_at, j.id' },
   upcoming: {
-    where: `j.status NOT IN ('completed', 'cancelled', 'on_going') AND substr(j.start_at, 1, 10) > @day`,
+    where: `j.status NOT IN ('completed', 'cancelled', 'on_going') AND j.start_at >= @nextDay`,
     order: 'j.start_at, j.id',
   },
   completed: {
@@ -60,7 +55,9 @@ function whereOf(query: JobQuery): string {
 
 function paramsOf(driverId: number, query: JobQuery) {
   const search = query.search ? `%${query.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : null;
-  return { driver: driverId, day: query.day, search };
+  const day = parseDay(query.day);
+  const nextDay = day ? isoDay(dayAt(day, 1)) : query.day;
+  return { driver: driverId, day: query.day, nextDay, search };
 }
 
 export function countJobs(db: Database, driverId: number, query: JobQuery): number {
@@ -118,8 +115,6 @@ const km = (value: number) => `${value.toLocaleString('en-US')} km`;
 export const PHOTO_KINDS = ['pickup', 'return', 'damage', 'other'];
 export const MAX_PHOTOS = 10;
 const PHOTO_FIELDS = new Set(['photos[]', 'photos']);
-
-type Picture = UploadedFile & { type: PictureType };
 
 export function registerJobsRoutes(app: FastifyInstance, context: Context): void {
   const { db } = context;
@@ -247,12 +242,11 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
   app.post('/driver/jobs/:id/photos', signedInOnly, async (request, reply) => {
     const job = jobOf(request);
     const user = driver(request);
-    const body = await readMultipart(request, {
-      tempDir: context.tempDir,
+    const body = await readMultipart(context, request, user.id, {
       maxFiles: MAX_PHOTOS,
-      maxFileBytes: MAX_FILE_BYTES,
+      tooManyFiles: { photos: [`You can add at most ${MAX_PHOTOS} photos at a time.`] },
+      fileTooLarge: (_field, limit) => ({ photos: [`Each photo must be at most ${limit}.`] }),
     });
-    const stored: string[] = [];
     try {
       const check = new Validator();
       const kind = (body.fields.kind ?? '').trim();
@@ -261,38 +255,30 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
         check.add('kind', `The kind must be one of: ${PHOTO_KINDS.join(', ')}.`);
       }
       const photos = body.files.filter((file) => PHOTO_FIELDS.has(file.field));
-      if (body.tooManyFiles) {
-        check.add('photos', `You can add at most ${MAX_PHOTOS} photos at a time.`);
-      } else if (photos.length === 0) check.add('photos', 'Choose at least one photo.');
-      else if (photos.some((file) => file.tooLarge)) {
-        check.add('photos', 'Each photo must be at most 15 MB.');
-      } else if (photos.some((file) => file.type === null)) {
+      if (photos.length === 0) check.add('photos', 'Choose at least one photo.');
+      else if (photos.some((file) => file.type === null)) {
         check.add('photos', 'Only JPEG, PNG, HEIC and WebP pictures can be added.');
       }
       check.check();
 
-      for (const file of photos as Picture[]) {
-        stored.push(await keepUpload(db, context.storage, file, context.now()));
-      }
       const created = isoDateTime(context.now());
       const insert = db.prepare(
         'INSERT INTO photos (job_id, user_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)',
       );
-      const ids = db.transaction(() =>
-        stored.map((name) =>
-          Number(insert.run(job.id, user.id, kind, name, created).lastInsertRowid),
-        ),
-      )();
+      const stored = await keepUploads(context, user.id, photos as Picture[], (names) =>
+        names.map((name) => ({
+          id: Number(insert.run(job.id, user.id, kind, name, created).lastInsertRowid),
+          name,
+        })),
+      );
       const base = origin(context, request);
       reply.code(201);
       return {
-        data: ids.map((id, i) => ({ id, kind, url: fileUrl(base, stored[i]), mine: true })),
+        data: stored.map(({ id, name }) => ({ id, kind, url: fileUrl(base, name), mine: true })),
       };
-    } catch (error) {
-      await forgetFiles(db, context.storage, stored);
-      throw error;
     } finally {
-      await discardFiles(body.files);
+      // Kept files have been moved away already; this removes only what was refused.
+      await discardFiles(context.disk, body.files);
     }
   });
 
@@ -326,6 +312,6 @@ async function forgetFiles(db: Database, storage: string, names: string[]): Prom
     } catch {
       continue; // still a vehicle's picture, a receipt or a signature
     }
-    await rm(join(storage, name), { force: true });
+    await rm(join(storage, name), { force: true }).catch(() => undefined);
   }
 }
