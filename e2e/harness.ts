@@ -33,6 +33,8 @@ export type JourneyContext = {
   page: Page;
   context: BrowserContext;
   server: StandInServer;
+  /** An error the journey provokes on purpose (a broken script): it does not fail the journey. */
+  expectPageError: (pattern: RegExp) => void;
 };
 
 export function slug(name: string): string {
@@ -86,10 +88,15 @@ export function journeys(
       context.setDefaultNavigationTimeout(stepTimeoutMs);
       const page = await context.newPage();
       const crashes: string[] = [];
-      page.on('pageerror', (error) => crashes.push(error.stack ?? error.message));
+      const expected: RegExp[] = [];
+      page.on('pageerror', (error) => {
+        // A script that does not parse has no stack: its name and message say what it was.
+        const text = error.stack || `${error.name}: ${error.message}`;
+        if (!expected.some((pattern) => pattern.test(text))) crashes.push(text);
+      });
       let failure: unknown;
       try {
-        await body({ page, context, server });
+        await body({ page, context, server, expectPageError: (pattern) => expected.push(pattern) });
       } catch (error) {
         failure = error;
       } finally {

@@ -11,6 +11,7 @@ import {
   selectedTab,
   signIn,
   signInButton,
+  tap,
 } from './harness';
 
 const journey = journeys();
@@ -102,6 +103,31 @@ journey('a reload after signing in keeps the driver signed in', async ({ page })
   await selectedTab(page, 'Home').waitFor();
   assert.equal(await signInButton(page).count(), 0);
 });
+
+journey(
+  'after a reload the amounts stay in euro and the greeting and profile name the driver',
+  async ({ page }) => {
+    await signIn(page, driver);
+    await seeText(page, 'Hello, Maria');
+    await seeText(page, '€27.25');
+
+    await page.reload();
+    await selectedTab(page, 'Home').waitFor();
+    await seeText(page, 'Hello, Maria');
+    await seeText(page, 'Rovanta Car Rental');
+    await seeText(page, '€27.25');
+    assert.equal(await page.getByText('$27.25').count(), 0);
+    await page.getByRole('tab', { name: 'More' }).click();
+    await seeText(page, 'Maria Elena Santos');
+
+    // Signing out leaves nothing of the driver in the browser.
+    await tap(page.getByRole('button', { name: /\bSign out\b/ }).first());
+    await seeText(page, 'Sign out?');
+    await tap(page.getByRole('button', { name: 'Sign out', exact: true }).last());
+    await signInButton(page).waitFor();
+    assert.equal(await page.evaluate(() => sessionStorage.length), 0);
+  },
+);
 
 journey(
   'a token revoked on the server leads back to the sign-in screen',

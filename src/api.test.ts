@@ -17,7 +17,7 @@ import {
   MAX_TOKEN_LENGTH,
   type UploadFile,
 } from './api';
-import { parseJson, type Json } from './json';
+import { anyText, object, parseJson, text, type Json } from './json';
 import { nativeParts } from './platform/transport';
 import {
   closedOrigin,
@@ -33,9 +33,12 @@ import {
 // real store does, so code that does not wait for it shows.
 const mockDeviceStore = new Map<string, string>();
 const mockStoreEvents: string[] = [];
+/** Keys whose writes the store refuses. */
+const mockRefusedWrites = new Set<string>();
 jest.mock('expo-secure-store', () => ({
   getItemAsync: async (key: string) => mockDeviceStore.get(key) ?? null,
   setItemAsync: async (key: string, value: string) => {
+    if (mockRefusedWrites.has(key)) throw new Error('keystore refused the value');
     mockDeviceStore.set(key, value);
   },
   deleteItemAsync: async (key: string) => {
@@ -61,6 +64,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   mockDeviceStore.clear();
   mockStoreEvents.length = 0;
+  mockRefusedWrites.clear();
   server.handle(reply(200, JSON_TYPE, '{}'));
   api = new Api(server.origin + PREFIX);
 });
@@ -257,6 +261,18 @@ describe('answers', () => {
       'Check.',
     ],
     ['a field error without a message', 422, '{"errors":{"amount":["Too big."]}}', 'Too big.'],
+    [
+      "the first field error in the server's order, also before a key that looks like a number",
+      422,
+      '{"message":"Invalid.","errors":{"amount":["Amount first."],"2":["Second."],"1":["Third."]}}',
+      'Amount first.',
+    ],
+    [
+      'a first key that looks like a number stays first',
+      422,
+      '{"errors":{"2":["Line 2 is wrong."],"amount":["Amount."],"1":["Line 1."]}}',
+      'Line 2 is wrong.',
+    ],
     ['a field error that is a number, as text', 422, '{"errors":{"amount":[12.5]}}', '12.5'],
     ['a message that is a number, as text', 409, '{"message":409}', '409'],
     [
@@ -729,14 +745,67 @@ describe('sign-in state', () => {
     '{"token":"tok-42","user":{"name":"Ada Lovelace","role":"driver"},"company":{"name":"Rovanta","currency_symbol":"€"}}',
   );
 
-  test('saveSession keeps token, user and company, and stores only the token under "token"', async () => {
+  test('saveSession keeps token, user and company, in memory and in the store', async () => {
     await api.saveSession(signIn);
     expect(api.token).toBe('tok-42');
     expect(api.session).toEqual({
       user: { name: 'Ada Lovelace', role: 'driver' },
       company: { name: 'Rovanta', currency_symbol: '€' },
     });
+    expect([...mockDeviceStore]).toEqual([
+      ['token', 'tok-42'],
+      [
+        'session',
+        '{"user":{"name":"Ada Lovelace","role":"driver"},"company":{"name":"Rovanta","currency_symbol":"€"}}',
+      ],
+    ]);
+  });
+
+  test('after a restart the stored session is back, numbers of the kind they were sent', async () => {
+    await api.saveSession(
+      parseJson(
+        '{"token":"tok-9","user":{"id":7,"name":"Ada"},"company":{"id":3.0,"currency_symbol":"€"}}',
+      ),
+    );
+    const restarted = new Api(server.origin + PREFIX);
+    await expect(restarted.loadToken()).resolves.toBe(true);
+    expect(restarted.token).toBe('tok-9');
+    expect(anyText(object(restarted.session?.company)?.id)).toBe('3.0');
+    expect(anyText(object(restarted.session?.user)?.id)).toBe('7');
+    expect(text(object(restarted.session?.user)?.name)).toBe('Ada');
+  });
+
+  test.each([
+    ['JSON cut short', '{"user":{"name":"Ada"'],
+    ['not JSON', 'Ada'],
+    ['a list', '[]'],
+  ])(
+    'a stored session that is %s leaves the token signed in without a session',
+    async (_, stored) => {
+      mockDeviceStore.set('token', 'tok-5');
+      mockDeviceStore.set('session', stored);
+      const restarted = new Api(server.origin + PREFIX);
+      await expect(restarted.loadToken()).resolves.toBe(true);
+      expect(restarted.token).toBe('tok-5');
+      expect(restarted.session).toBeNull();
+    },
+  );
+
+  test('a session the store refuses to keep still signs in, with the session in memory', async () => {
+    mockDeviceStore.set('session', '{"user":{"name":"an earlier driver"}}');
+    mockRefusedWrites.add('session');
+    await api.saveSession(signIn);
+    expect(api.token).toBe('tok-42');
+    expect(text(object(api.session?.user)?.name)).toBe('Ada Lovelace');
+    // No earlier driver's session is left to come back after a restart.
     expect([...mockDeviceStore]).toEqual([['token', 'tok-42']]);
+  });
+
+  test('a session left without its token is not read', async () => {
+    mockDeviceStore.set('session', '{"user":{"name":"Ada"}}');
+    const restarted = new Api(server.origin + PREFIX);
+    await expect(restarted.loadToken()).resolves.toBe(false);
+    expect(restarted.session).toBeNull();
   });
 
   test.each<[string, Json | undefined]>([
@@ -793,6 +862,7 @@ describe('sign-in state', () => {
     expect(api.session).toBeNull();
     expect(mockDeviceStore.has('token')).toBe(true);
     await clearing;
+    // Token and session, all that was kept.
     expect(mockDeviceStore.size).toBe(0);
   });
 
@@ -841,6 +911,7 @@ describe('sign-in state', () => {
     expect(onUnauthorized).toHaveBeenCalledTimes(signsOut ? 1 : 0);
     expect(api.token).toBe(signsOut ? null : token);
     expect(mockDeviceStore.has('token')).toBe(token !== null && !signsOut);
+    expect(mockDeviceStore.has('session')).toBe(token !== null && !signsOut);
   });
 
   test('two 401 answers that arrive together sign out once, after the stored token is gone', async () => {
@@ -863,6 +934,7 @@ describe('sign-in state', () => {
     }
     expect(mockStoreEvents).toEqual([
       'deleted token',
+      'deleted session',
       'signed out with token null and session null',
     ]);
   });

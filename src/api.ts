@@ -1,6 +1,7 @@
 import { API_ORIGIN } from './config';
-import { anyText, object, parseJson, text, type Json } from './json';
-import { deleteToken, getToken, setToken, tokenAtOnce } from './platform/store';
+import { anyText, jsonText, memberKeysInOrder, object, parseJson, text, type Json } from './json';
+import { deleteItem, getItem, itemAtOnce, setItem } from './platform/store';
+import { ALL_STORE_KEYS, STORE_KEYS } from './platform/store.shared';
 import {
   send,
   TransportError,
@@ -137,19 +138,34 @@ export class Api {
     });
   }
 
+  /** Reads the stored token, and with it the stored session; true when a token was stored. */
   async loadToken(): Promise<boolean> {
-    this.token = usableToken(await getToken());
-    return this.token !== null;
+    this.token = usableToken(await getItem(STORE_KEYS.token));
+    if (this.token === null) return false;
+    this.session = storedSession(await getItem(STORE_KEYS.session).catch(() => null));
+    return true;
   }
 
   /** Like `loadToken` where the store answers at once; undefined where it must be awaited. */
   loadTokenAtOnce(): boolean | undefined {
-    const token = tokenAtOnce();
+    const token = itemAtOnce(STORE_KEYS.token);
     if (token === undefined) return undefined;
     this.token = usableToken(token);
-    return this.token !== null;
+    if (this.token === null) return false;
+    let session: string | null | undefined = null;
+    try {
+      session = itemAtOnce(STORE_KEYS.session);
+    } catch {
+      // A session that cannot be read leaves the token signed in, with the screens' fallbacks.
+    }
+    this.session = storedSession(session ?? null);
+    return true;
   }
 
+  /**
+   * Keeps the sign-in: token, user and company in memory, then in the store, so that a restart
+   * shows the driver's name and the company's currency as before.
+   */
   async saveSession(answer: Json | undefined): Promise<void> {
     const signIn = object(answer);
     const token = text(signIn?.token);
@@ -158,14 +174,20 @@ export class Api {
     }
     this.token = token;
     this.session = { user: signIn.user, company: signIn.company };
-    await setToken(token);
+    await setItem(STORE_KEYS.token, token);
+    try {
+      await setItem(STORE_KEYS.session, sessionText(this.session));
+    } catch {
+      // Signed in all the same: the session stays in memory, and is missing only after a restart.
+      await deleteItem(STORE_KEYS.session).catch(() => undefined);
+    }
   }
 
   async clearSession(): Promise<void> {
     // Forgotten before anything is awaited, so later 401 answers find no token.
     this.token = null;
     this.session = null;
-    await deleteToken();
+    await Promise.all(ALL_STORE_KEYS.map((key) => deleteItem(key)));
   }
 
   /** The request address: the path under this client's base, its query replaced by `query` if given. */
@@ -192,10 +214,14 @@ export class Api {
     // The server has done what was asked; what it wrote along with it changes nothing.
     if (success && ignoreAnswer) return undefined;
 
+    let answer = '';
     let value: Json | undefined;
     let readable = !response.tooLarge;
     try {
-      if (readable) value = decodeAnswer(response);
+      if (readable) {
+        answer = decodeText(response.body, answerCharset(response.header('content-type')));
+        value = answer === '' ? undefined : parseJson(answer);
+      }
     } catch {
       readable = false;
     }
@@ -214,7 +240,7 @@ export class Api {
       this.onUnauthorized?.();
     }
     throw new ApiException(
-      readable ? failureMessage(value, response.status) : UNREADABLE_ANSWER,
+      readable ? failureMessage(value, answer, response.status) : UNREADABLE_ANSWER,
       response.status,
     );
   }
@@ -248,16 +274,39 @@ export class Api {
   }
 }
 
+function sessionText(session: Session): string {
+  const stored: Record<string, Json> = {};
+  if (session.user !== undefined) stored.user = session.user;
+  if (session.company !== undefined) stored.company = session.company;
+  return jsonText(stored);
+}
+
+/** The session kept in the store; none when there is none or it cannot be read. */
+function storedSession(stored: string | null): Session | null {
+  if (stored === null) return null;
+  try {
+    const session = object(parseJson(stored));
+    return session && { user: session.user, company: session.company };
+  } catch {
+    return null;
+  }
+}
+
 /** The currency symbol of the signed-in company, "$" when there is none. */
 export function currencySymbol(): string {
   return anyText(object(Api.instance.session?.company)?.currency_symbol) ?? '$';
 }
 
-function failureMessage(value: Json | undefined, status: number): string {
+/** The message of a failed answer; `text` is the answer's JSON text, for its field errors' order. */
+function failureMessage(value: Json | undefined, text: string, status: number): string {
   const answer = object(value) ?? {};
   const fieldErrors = object(answer.errors) ?? {};
   let result = shownText(answer.message) ?? `Something went wrong (${status}).`;
-  const firstFieldError = Object.values(fieldErrors)[0];
+  // The first field error in the server's order, which the decoded object does not keep.
+  const keys = Object.keys(fieldErrors);
+  const firstKey =
+    keys.length === 0 ? undefined : (memberKeysInOrder(text, 'errors')?.[0] ?? keys[0]);
+  const firstFieldError = firstKey === undefined ? undefined : fieldErrors[firstKey];
   if (Array.isArray(firstFieldError) && firstFieldError.length > 0) {
     result = shownText(firstFieldError[0]) ?? result;
   }
@@ -387,9 +436,4 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
     decoded += String.fromCharCode(...bytes.subarray(start, start + 4096));
   }
   return decoded;
-}
-
-function decodeAnswer(response: TransportResponse): Json | undefined {
-  const answer = decodeText(response.body, answerCharset(response.header('content-type')));
-  return answer === '' ? undefined : parseJson(answer);
 }

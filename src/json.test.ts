@@ -7,6 +7,7 @@ import {
   integer,
   isNumber,
   list,
+  memberKeysInOrder,
   object,
   parseJson,
   records,
@@ -183,5 +184,34 @@ describe('anyText', () => {
     expect(integer(12)).toBe(12);
     expect(integer(12.5)).toBeNull();
     expect(amount(Number.NaN)).toBe(0);
+  });
+});
+
+describe('memberKeysInOrder', () => {
+  test.each<[string, string, string[] | null]>([
+    [
+      'keys that look like numbers keep their place',
+      '{"errors":{"2":1,"amount":2,"1":3}}',
+      ['2', 'amount', '1'],
+    ],
+    [
+      'values of every kind are stepped over',
+      '{"message":"a } ] \\" ,","list":[{"errors":{"x":1}},[1,2],"]"],"n":-1.5e3,"t":true,"z":null,' +
+        ' "errors" : { "10" : ["a", {"b": [1]}], "9" : "x\\"y", "k\\u00e9y" : 1 } }',
+      ['10', '9', 'kéy'],
+    ],
+    ['a repeated key keeps its first place', '{"errors":{"b":1,"a":2,"b":3}}', ['b', 'a']],
+    [
+      'a repeated member counts by its last occurrence',
+      '{"errors":{"a":1},"errors":{"3":1,"b":2}}',
+      ['3', 'b'],
+    ],
+    ['an empty object', '{"errors":{}}', []],
+    ['a member that is no object', '{"errors":["a"]}', null],
+    ['no such member', '{"error":{"a":1}}', null],
+    ['a text that is no object', '[{"errors":{"a":1}}]', null],
+  ])('%s', (_, text, keys) => {
+    parseJson(text); // the texts are JSON, as the function requires
+    expect(memberKeysInOrder(text, 'errors')).toEqual(keys);
   });
 });

@@ -34,6 +34,11 @@ export function parseJson(text: string): Json {
   }
 }
 
+/** The JSON text of a decoded value, every number written with the digits it was sent with. */
+export function jsonText(value: Json): string {
+  return stringify(value) ?? 'null';
+}
+
 export function isNumber(value: unknown): value is LosslessNumber {
   return isLosslessNumber(value);
 }
@@ -153,6 +158,87 @@ function fractionText(number: NumberReading): string {
 function compactJson(value: object): string | null {
   try {
     return stringify(value) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The keys of the object under the top-level member `name` of a JSON text, in the order the text
+ * gives them; null when the text is no object, lacks that member or it is no object. Decoded
+ * objects cannot tell this order: a JS object puts keys that look like integers ("2") before
+ * all others. A repeated key keeps its first place; a repeated member counts by its last
+ * occurrence, as `parseJson` reads it. `text` must be JSON that `parseJson` accepted.
+ */
+export function memberKeysInOrder(text: string, name: string): string[] | null {
+  let at = 0;
+  const skipSpace = () => {
+    while (at < text.length && ' \t\n\r'.includes(text[at])) at += 1;
+  };
+  const readString = (): string => {
+    const start = at;
+    at += 1;
+    while (at < text.length && text[at] !== '"') at += text[at] === '\\' ? 2 : 1;
+    at += 1;
+    return JSON.parse(text.slice(start, at)) as string;
+  };
+  const skipValue = () => {
+    const first = text[at];
+    if (first === '"') {
+      readString();
+      return;
+    }
+    if (first !== '{' && first !== '[') {
+      while (at < text.length && !',}] \t\n\r'.includes(text[at])) at += 1;
+      return;
+    }
+    let depth = 0;
+    while (at < text.length) {
+      const char = text[at];
+      if (char === '"') {
+        readString();
+        continue;
+      }
+      at += 1;
+      if (char === '{' || char === '[') depth += 1;
+      else if ((char === '}' || char === ']') && --depth === 0) return;
+    }
+  };
+  /** Walks the members of the object that starts here, calling `member` at each value. */
+  const eachMember = (member: (key: string) => void) => {
+    at += 1; // the opening brace
+    for (;;) {
+      skipSpace();
+      if (at >= text.length || text[at] === '}') break;
+      const key = readString();
+      skipSpace();
+      at += 1; // the colon
+      skipSpace();
+      member(key);
+      skipSpace();
+      if (text[at] === ',') at += 1;
+    }
+    at += 1;
+  };
+
+  try {
+    skipSpace();
+    if (text[at] !== '{') return null;
+    let keys: string[] | null = null;
+    eachMember((key) => {
+      if (key !== name) return skipValue();
+      if (text[at] !== '{') {
+        keys = null;
+        return skipValue();
+      }
+      const found: string[] = [];
+      eachMember((inner) => {
+        if (!found.includes(inner)) found.push(inner);
+        skipValue();
+      });
+      keys = found;
+    });
+    return keys;
   } catch {
     return null;
   }

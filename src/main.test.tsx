@@ -14,14 +14,19 @@ const mockStore = {
   getToken: jest.fn<Promise<string | null>, []>(),
   // The phone's keystore answers only asynchronously; the web build's store at once.
   tokenAtOnce: jest.fn<string | null | undefined, []>(),
+  /** The stored session's text. */
+  session: null as string | null,
   deleted: 0,
 };
 jest.mock('./platform/store', () => ({
-  getToken: () => mockStore.getToken(),
-  tokenAtOnce: () => mockStore.tokenAtOnce(),
-  setToken: async () => undefined,
-  deleteToken: async () => {
-    mockStore.deleted += 1;
+  getItem: async (key: string) => (key === 'token' ? mockStore.getToken() : mockStore.session),
+  itemAtOnce: (key: string) => {
+    const token = mockStore.tokenAtOnce();
+    return key === 'token' || token === undefined ? token : mockStore.session;
+  },
+  setItem: async () => undefined,
+  deleteItem: async (key: string) => {
+    if (key === 'token') mockStore.deleted += 1;
   },
 }));
 
@@ -56,6 +61,7 @@ beforeEach(() => {
   mockStore.getToken.mockReset();
   mockStore.tokenAtOnce.mockReset().mockReturnValue(undefined);
   mockStore.deleted = 0;
+  mockStore.session = null;
   server = new FakeServer();
   Api.instance.token = null;
   Api.instance.session = null;
@@ -125,6 +131,29 @@ describe('session gate', () => {
       expect(mockStore.getToken).not.toHaveBeenCalled();
     },
   );
+
+  const signedIn = {
+    user: { name: 'Maria Elena Santos' },
+    company: { name: 'Rovanta Car Rental', currency_symbol: '€' },
+  };
+  test.each([
+    ['is read with the token', JSON.stringify(signedIn), signedIn],
+    ['that cannot be read leaves the driver signed in without it', '{"user":', null],
+    ['that is no object counts as none', '[1]', null],
+  ])('a stored session %s', async (_case, stored, session) => {
+    for (const atOnce of [false, true]) {
+      Api.instance.session = null;
+      mockStore.session = stored;
+      mockStore.getToken.mockResolvedValue('token-1');
+      mockStore.tokenAtOnce.mockReturnValue(atOnce ? 'token-1' : undefined);
+      render(<DriverApp />);
+
+      expect(await screen.findByText('tab shell')).toBeOnTheScreen();
+      expect(Api.instance.token).toBe('token-1');
+      expect(JSON.parse(JSON.stringify(Api.instance.session))).toEqual(session);
+      screen.unmount();
+    }
+  });
 
   test('the stored token is held for the first request', async () => {
     mockStore.getToken.mockResolvedValue('token-1');

@@ -24,7 +24,7 @@ import { Push } from './push';
 import { LoginScreen } from './screens/login';
 import { preloadSignedInPages, signedInPagesModule, type SignedInPages } from './signed_in_loader';
 import { buildTheme } from './theme';
-import { GestureRoot } from './ui/gesture_root';
+import { AppBoundary, withPageBoundary } from './ui/error_boundary';
 import { KeyboardRoot } from './ui/keyboard';
 import { lazyPage, type LazyPage } from './ui/lazy_page';
 import { appLinking, backToSignInWhenSignedOut, readLaunchLink } from './ui/linking';
@@ -143,23 +143,44 @@ const pages: { [N in RootRouteName]: ComponentType<PageProps<N>> } = {
   Notices: signedInPage((pages) => pages.NoticesScreen),
 };
 
+// Each page renders inside its own error boundary, so a fault stays on the page where it happened.
+const boundedPages = Object.fromEntries(
+  rootRouteNames.map((name) => [
+    name,
+    withPageBoundary(name, pages[name] as ComponentType<object>),
+  ]),
+) as Record<RootRouteName, ComponentType<object>>;
+
 function Pages({ first }: { first: FirstPage }) {
   return (
     <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
       {rootRouteNames.map((name) => (
-        <Stack.Screen key={name} name={name} component={pages[name] as ComponentType<object>} />
+        <Stack.Screen key={name} name={name} component={boundedPages[name]} />
       ))}
     </Stack.Navigator>
   );
 }
 
 /**
- * The app's root. The token is read once, when the app starts; until that read ends a
- * spinner shows (on the phone: the web build's store answers at once), then the tab shell
- * (a token was stored) or the sign-in page. No request checks the token here: the first 401
- * the server sends signs the driver out.
+ * The app's root: the app inside its last error boundary. A fault there shows a full screen
+ * whose "Try again" starts the app anew, with the session the store holds.
  */
 export function DriverApp() {
+  const theme = themes[useColorScheme() === 'dark' ? 'dark' : 'light'];
+  return (
+    <AppBoundary theme={theme}>
+      <AppFrame />
+    </AppBoundary>
+  );
+}
+
+/**
+ * The token is read once, when the app starts; until that read ends a spinner shows (on the
+ * phone: the web build's store answers at once), then the tab shell (a token was stored) or the
+ * sign-in page. No request checks the token here: the first 401 the server sends signs the
+ * driver out.
+ */
+function AppFrame() {
   const [start] = useState(() => {
     Api.instance.onUnauthorized = _signOut;
     const atOnce = _firstPageAtOnce();
@@ -189,7 +210,10 @@ export function DriverApp() {
   }, [start]);
 
   return (
-    <GestureRoot style={styles.root}>
+    // A plain view: the gesture handler's root view sits only around what takes gestures (the
+    // signature pad, the photo viewer), so neither it nor the animation library it brings runs
+    // at the app's start.
+    <View style={styles.root}>
       <KeyboardRoot>
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <PaperProvider theme={theme}>
@@ -211,7 +235,7 @@ export function DriverApp() {
           </PaperProvider>
         </SafeAreaProvider>
       </KeyboardRoot>
-    </GestureRoot>
+    </View>
   );
 }
 

@@ -1,21 +1,22 @@
+// The sign-in token and the signed-in session live in the Keystore-backed store; their keys are
+// listed in store.shared.ts.
 import * as SecureStore from 'expo-secure-store';
 
-// The bearer token is the only thing the app keeps on the device, in the Keystore-backed store.
-const TOKEN_KEY = 'token';
+import type { StoreKey } from './store.shared';
 
-export function getToken(): Promise<string | null> {
-  return SecureStore.getItemAsync(TOKEN_KEY);
+export function getItem(key: StoreKey): Promise<string | null> {
+  return SecureStore.getItemAsync(key);
 }
 
 /** The keystore only answers asynchronously. */
-export function tokenAtOnce(): undefined {
+export function itemAtOnce(_key: StoreKey): undefined {
   return undefined;
 }
 
-export function setToken(token: string): Promise<void> {
-  return SecureStore.setItemAsync(TOKEN_KEY, token);
+export function setItem(key: StoreKey, value: string): Promise<void> {
+  return SecureStore.setItemAsync(key, value);
 }
 
-export function deleteToken(): Promise<void> {
-  return SecureStore.deleteItemAsync(TOKEN_KEY);
+export function deleteItem(key: StoreKey): Promise<void> {
+  return SecureStore.deleteItemAsync(key);
 }

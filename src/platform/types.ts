@@ -15,21 +15,22 @@ import type * as PickerPhone from './picker';
 import type { CameraRefused } from './picker.shared';
 import type * as PickerWeb from './picker.web';
 import type * as StorePhone from './store';
+import type { StoreKey } from './store.shared';
 import type * as StoreWeb from './store.web';
 import type * as TransportPhone from './transport';
 import type { TransportError, TransportRequest, TransportResponse } from './transport.shared';
 import type * as TransportWeb from './transport.web';
 
-/** The sign-in token, the only thing the app keeps on the device. */
-export type TokenStore = {
-  getToken: () => Promise<string | null>;
+/** The device's encrypted key-value store: the token and the session, under the keys of store.shared.ts. */
+export type DeviceStore = {
+  getItem: (key: StoreKey) => Promise<string | null>;
   /**
-   * The stored token (or null) when the store can be read at once, so the first page shows
+   * The stored value (or null) when the store can be read at once, so the first page shows
    * without a spinner pass; undefined when the read has to wait (the phone's keystore).
    */
-  tokenAtOnce: () => string | null | undefined;
-  setToken: (token: string) => Promise<void>;
-  deleteToken: () => Promise<void>;
+  itemAtOnce: (key: StoreKey) => string | null | undefined;
+  setItem: (key: StoreKey, value: string) => Promise<void>;
+  deleteItem: (key: StoreKey) => Promise<void>;
 };
 
 /** Moves a request's bytes and its answer's; fails with `TransportError` only. */
@@ -60,7 +61,7 @@ type Twins<Surface, Phone extends Surface, Web extends Surface> = [Surface, Phon
 
 /** One row per adapter: a new adapter with a `.web.ts` twin adds its row here. */
 export type TwinsChecked = [
-  Twins<TokenStore, typeof StorePhone, typeof StoreWeb>,
+  Twins<DeviceStore, typeof StorePhone, typeof StoreWeb>,
   Twins<Transport, typeof TransportPhone, typeof TransportWeb>,
   Twins<Picker, typeof PickerPhone, typeof PickerWeb>,
   Twins<LinkOpener, typeof LinksPhone, typeof LinksWeb>,

@@ -10,10 +10,10 @@ import { clearSnackbars, messenger } from '../ui/snackbar';
 
 // Signed in from the start: the store holds a token.
 jest.mock('../platform/store', () => ({
-  getToken: async () => 'token-1',
-  tokenAtOnce: () => undefined,
-  setToken: async () => undefined,
-  deleteToken: async () => undefined,
+  getItem: async (key: string) => (key === 'token' ? 'token-1' : null),
+  itemAtOnce: () => undefined,
+  setItem: async () => undefined,
+  deleteItem: async () => undefined,
 }));
 jest.mock('../platform/transport', () => ({
   ...jest.requireActual('../platform/transport'),

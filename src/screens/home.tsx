@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { Push } from '../push';
+import { PageBoundary, withPageBoundary } from '../ui/error_boundary';
 import { iconSource, type AppIconName } from '../ui/icons';
 import { useSnackbarLift } from '../ui/snackbar';
 import { AgreementsScreen } from './agreements';
@@ -37,6 +38,12 @@ export const TABS: readonly Tab[] = [
 ];
 
 const Tabs = createBottomTabNavigator();
+
+// Each tab page inside its own error boundary: a fault on one tab leaves the bar and the others.
+const BoundedJobs = withPageBoundary('Bookings', JobsScreen);
+const BoundedAgreements = withPageBoundary('Agreements', AgreementsScreen);
+const BoundedExpenses = withPageBoundary('Expenses', ExpensesScreen);
+const BoundedMore = withPageBoundary('More', MoreScreen);
 
 function _bar(props: BottomTabBarProps) {
   return <TabBar {...props} />;
@@ -113,18 +120,20 @@ export function HomeScreen() {
     >
       <Tabs.Screen name="Dashboard" options={{ title: 'Home' }}>
         {({ navigation }) => (
-          <DashboardScreen
-            onTab={(index) => {
-              const tab = TABS[index];
-              if (tab) navigation.navigate(tab.name);
-            }}
-          />
+          <PageBoundary where="Dashboard">
+            <DashboardScreen
+              onTab={(index) => {
+                const tab = TABS[index];
+                if (tab) navigation.navigate(tab.name);
+              }}
+            />
+          </PageBoundary>
         )}
       </Tabs.Screen>
-      <Tabs.Screen name="Bookings" component={JobsScreen} />
-      <Tabs.Screen name="Agreements" component={AgreementsScreen} />
-      <Tabs.Screen name="Expenses" component={ExpensesScreen} />
-      <Tabs.Screen name="More" component={MoreScreen} />
+      <Tabs.Screen name="Bookings" component={BoundedJobs} />
+      <Tabs.Screen name="Agreements" component={BoundedAgreements} />
+      <Tabs.Screen name="Expenses" component={BoundedExpenses} />
+      <Tabs.Screen name="More" component={BoundedMore} />
     </Tabs.Navigator>
   );
 }

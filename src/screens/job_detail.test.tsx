@@ -7,6 +7,7 @@ import { openExternal } from '../platform/links';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
 import { navigationRef } from '../ui/navigation';
 import { clearSnackbars } from '../ui/snackbar';
+import { photoViewerModule } from './job/photo_viewer_loader';
 import { JobDetailScreen } from './job_detail';
 import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from '../testing/app';
 
@@ -71,6 +72,10 @@ const fullJob = {
 const bareJob = { id: 7, status: 'confirmed', can_start: true };
 
 let server: FakeServer;
+
+// The zoom viewer loads when a photo is first opened; loading it once here keeps a cold transform
+// cache (a fresh checkout, a busy machine) out of the time a test gives the viewer to appear.
+beforeAll(() => photoViewerModule.load(), 120_000);
 
 beforeEach(() => {
   server = new FakeServer();

@@ -13,10 +13,10 @@ import { NOT_A_DRIVER, UNREADABLE_SIGN_IN } from './login';
 // The device store, kept in memory so a test can see what was (not) mockStored.
 const mockStored = new Map<string, string>();
 jest.mock('../platform/store', () => ({
-  getToken: async () => mockStored.get('token') ?? null,
-  tokenAtOnce: () => undefined,
-  setToken: async (token: string) => void mockStored.set('token', token),
-  deleteToken: async () => void mockStored.delete('token'),
+  getItem: async (key: string) => mockStored.get(key) ?? null,
+  itemAtOnce: () => undefined,
+  setItem: async (key: string, value: string) => void mockStored.set(key, value),
+  deleteItem: async (key: string) => void mockStored.delete(key),
 }));
 
 // The real API client encodes and decodes; only the server behind the transport is faked.

@@ -24,12 +24,12 @@ jest.mock('../platform/transport', () => ({
 jest.mock('../platform/messaging', () => jest.requireActual('../testing/messaging').fakeModule());
 // The device store in memory, so a test sees whether the token is still kept.
 const mockStored = new Map<string, string>();
-const mockDeleteToken = jest.fn(async () => void mockStored.delete('token'));
+const mockDeleteItem = jest.fn(async (key: string) => void mockStored.delete(key));
 jest.mock('../platform/store', () => ({
-  getToken: async () => mockStored.get('token') ?? null,
-  tokenAtOnce: () => undefined,
-  setToken: async (token: string) => void mockStored.set('token', token),
-  deleteToken: () => mockDeleteToken(),
+  getItem: async (key: string) => mockStored.get(key) ?? null,
+  itemAtOnce: () => undefined,
+  setItem: async (key: string, value: string) => void mockStored.set(key, value),
+  deleteItem: (key: string) => mockDeleteItem(key),
 }));
 
 const fakeMessaging = jest.requireMock<{ messaging: FakeMessaging }>(
@@ -47,6 +47,7 @@ let server: FakeServer;
 beforeEach(async () => {
   server = new FakeServer().on('POST /devices', { json: {} });
   mockStored.set('token', 'driver-token');
+  mockStored.set('session', '{"user":{"name":"maria Elena Santos"}}');
   Api.instance.token = 'driver-token';
   Api.instance.session = {
     user: record({ name: 'maria Elena Santos', email: 'driver@rovanta.test' }),
@@ -168,7 +169,8 @@ describe('MoreScreen sign-out', () => {
     expect(tokens).toEqual({ unregister: 'driver-token', logout: 'driver-token' });
     expect(Api.instance.token).toBeNull();
     expect(Api.instance.session).toBeNull();
-    expect(mockStored.has('token')).toBe(false);
+    // Nothing of the driver is left on the device.
+    expect(mockStored.size).toBe(0);
     expect(routeNames()).toEqual(['Login']);
   });
 
@@ -209,7 +211,7 @@ describe('MoreScreen sign-out', () => {
 
   test('a refused logout and a store that cannot delete still sign out', async () => {
     server.on('POST /auth/logout', { status: 500, json: { message: 'Down' } });
-    mockDeleteToken.mockRejectedValueOnce(new Error('keystore locked'));
+    mockDeleteItem.mockRejectedValueOnce(new Error('keystore locked'));
     await renderMore();
 
     await signOut();

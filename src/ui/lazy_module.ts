@@ -3,6 +3,8 @@
 // the phone's one bundle runs the module only then.
 import { useEffect, useState } from 'react';
 
+import { refetchBrokenChunks } from './chunk_refetch';
+
 export type ModuleLoader<M> = {
   /** The module; every caller shares one load, and after a failure the next caller tries again. */
   load(): Promise<M>;
@@ -16,6 +18,7 @@ export function moduleLoader<M>(importModule: () => Promise<M>): ModuleLoader<M>
   return {
     load() {
       if (!loading) {
+        refetchBrokenChunks();
         loading = importModule().then((module) => (loaded = module));
         // A chunk that could not be fetched (no connection) is fetched again next time.
         loading.catch(() => (loading = null));

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -20,16 +20,6 @@ function renderPage(controller: SignaturePadController) {
 
 afterEach(() => jest.restoreAllMocks());
 
-test('a pad that cannot be loaded says so in its box, and the page stays', async () => {
-  jest.spyOn(loader.signaturePadModule, 'loaded').mockReturnValue(null);
-  jest.spyOn(loader.signaturePadModule, 'load').mockRejectedValue(new Error('chunk failed'));
-  renderPage(new SignaturePadController());
-  expect(await screen.findByText(SIGNATURE_PAD_LOAD_FAILED)).toBeOnTheScreen();
-  expect(screen.getByTestId('signature-pad-placeholder')).toHaveStyle({ height: 160 });
-  expect(screen.getByText('Terms and conditions')).toBeOnTheScreen();
-  expect(screen.queryByTestId('signature-pad')).toBeNull();
-});
-
 test('the pad shows a spinner while it loads, then draws into the controller', async () => {
   const controller = new SignaturePadController();
   renderPage(controller);
@@ -50,4 +40,22 @@ test('the pad shows a spinner while it loads, then draws into the controller', a
   screen.unmount();
   renderPage(controller);
   expect(screen.getByTestId('signature-pad')).toBeOnTheScreen();
+});
+
+test('a pad that cannot be loaded says so in its box, the page stays, and "Try again" loads it', async () => {
+  jest.spyOn(loader.signaturePadModule, 'loaded').mockReturnValue(null);
+  const load = jest
+    .spyOn(loader.signaturePadModule, 'load')
+    .mockRejectedValueOnce(new Error('chunk failed'));
+  renderPage(new SignaturePadController());
+  expect(await screen.findByText(SIGNATURE_PAD_LOAD_FAILED)).toBeOnTheScreen();
+  expect(screen.getByTestId('signature-pad-placeholder')).toHaveStyle({ height: 160 });
+  expect(screen.getByText('Terms and conditions')).toBeOnTheScreen();
+  expect(screen.queryByTestId('signature-pad')).toBeNull();
+
+  // The next load goes through.
+  fireEvent.press(screen.getByText('Try again'));
+  expect(await screen.findByTestId('signature-pad')).toBeOnTheScreen();
+  expect(load).toHaveBeenCalledTimes(2);
+  expect(screen.queryByText(SIGNATURE_PAD_LOAD_FAILED)).toBeNull();
 });

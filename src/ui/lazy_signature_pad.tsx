@@ -1,8 +1,9 @@
 // The signature pad as screens show it: the drawing module (and on the web build CanvasKit) loads
 // when the first pad is shown, so the app's start never waits for it. Until then the pad's box
-// holds a small spinner; if loading fails, a short message, and the rest of the page still works.
+// holds a small spinner; if loading fails, a short message with "Try again", and the rest of the
+// page still works.
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import type { SignaturePadController } from './signature_controller';
 import { useLazyModule } from './lazy_module';
@@ -13,13 +14,13 @@ export const SIGNATURE_PAD_LOAD_FAILED = 'The signature pad could not be loaded.
 type Props = { controller: SignaturePadController };
 
 export function LazySignaturePad({ controller }: Props) {
-  const { module: pad, failed } = useLazyModule(signaturePadModule);
+  const { module: pad, failed, retry } = useLazyModule(signaturePadModule);
   if (pad) return <pad.SignaturePad controller={controller} />;
-  return <PadPlaceholder failed={failed} />;
+  return <PadPlaceholder failed={failed} onRetry={retry} />;
 }
 
-/** The pad's box while its module loads, or after that failed. */
-function PadPlaceholder({ failed }: { failed: boolean }) {
+/** The pad's box while its module loads, or after that failed, with a new try. */
+function PadPlaceholder({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
   const theme = useTheme();
   return (
     <View
@@ -27,9 +28,14 @@ function PadPlaceholder({ failed }: { failed: boolean }) {
       testID="signature-pad-placeholder"
     >
       {failed ? (
-        <Text variant="bodySmall" style={[styles.message, { color: theme.colors.error }]}>
-          {SIGNATURE_PAD_LOAD_FAILED}
-        </Text>
+        <>
+          <Text variant="bodySmall" style={[styles.message, { color: theme.colors.error }]}>
+            {SIGNATURE_PAD_LOAD_FAILED}
+          </Text>
+          <Button mode="text" onPress={onRetry}>
+            Try again
+          </Button>
+        </>
       ) : (
         <ActivityIndicator size="small" accessibilityLabel="Loading the signature pad" />
       )}

@@ -35,12 +35,19 @@ export function dateLimits(now: number): { earliest: Date; latest: Date } {
   return { earliest: new Date(now - YEAR_MS), latest: new Date(now + DAY_MS) };
 }
 
-/** The choices of a drop-down from the options answer's rows; a row without a whole id is left out. */
+/**
+ * The choices of a drop-down from the options answer's rows; a row without a whole id is left
+ * out, and a row whose id an earlier row has is too.
+ */
 export function dropDownItems(found: unknown, label: (item: JsonObject) => string): DropDownItem[] {
   const items: DropDownItem[] = [];
+  const ids = new Set<number>();
   for (const item of records(found)) {
     const id = integer(item.id);
-    if (id !== null) items.push({ value: id, label: label(item) });
+    // An id given twice names one choice: the first one shown stands for it.
+    if (id === null || ids.has(id)) continue;
+    ids.add(id);
+    items.push({ value: id, label: label(item) });
   }
   return items;
 }

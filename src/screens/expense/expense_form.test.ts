@@ -1,0 +1,33 @@
+import { parseJson, text } from '../../json';
+import { dropDownItems } from './expense_form';
+
+// The form's helpers reach the API client, whose store is the phone's; nothing here stores.
+jest.mock('expo-secure-store', () => ({}));
+
+test.each([
+  [
+    'rows with a whole id',
+    '[{"id":1,"title":"Fuel"},{"id":2,"title":"Toll"}]',
+    [
+      [1, 'Fuel'],
+      [2, 'Toll'],
+    ],
+  ],
+  [
+    'an id given twice keeps its first row',
+    '[{"id":2,"title":"Toll"},{"id":2,"title":"Parking"},{"id":1,"title":"Fuel"}]',
+    [
+      [2, 'Toll'],
+      [1, 'Fuel'],
+    ],
+  ],
+  [
+    'rows without a whole id are left out',
+    '[{"id":"3","title":"a"},{"id":1.5,"title":"b"},{"title":"c"},7,{"id":4,"title":"d"}]',
+    [[4, 'd']],
+  ],
+  ['no list', '{"id":1}', []],
+])('drop-down choices: %s', (_, answer, choices) => {
+  const items = dropDownItems(parseJson(answer), (item) => text(item.title) ?? '');
+  expect(items.map((item) => [item.value, item.label])).toEqual(choices);
+});

@@ -1,0 +1,4 @@
+// The Bookings tab against answers that break the contract: see the suite for what is generated and checked.
+import { checkBrokenAnswers } from '../testing/broken_answers_suite';
+
+checkBrokenAnswers('Jobs');
