@@ -21,6 +21,7 @@ const esmPackages = [
   'react-native-worklets',
   '@material/material-color-utilities',
   'lossless-json',
+  'entities',
   'content-disposition',
   '@shopify/react-native-skia',
   'react-native-keyboard-controller',

@@ -51,10 +51,10 @@ async function monthTotalCents(page: Page): Promise<number> {
   return Number(match[1].replace(/,/g, '')) * 100 + Number(match[2]);
 }
 
-/** An expense's row in the list, named by its title and amount. */
+/** An expense's row in the list, read as its title, its day, type and vehicle, and its amount. */
 function row(page: Page, title: string, amount?: string): Locator {
-  const name = amount === undefined ? new RegExp(`^${title}, `) : `${title}, ${amount}`;
-  return page.getByRole('button', { name, exact: true });
+  const end = amount === undefined ? '' : `\\W${amount.replace(/[.$]/g, '\\$&')}$`;
+  return page.getByRole('button', { name: new RegExp(`^${title}\\W.*${end}`) });
 }
 
 // A button with an icon has the icon's glyph in its name, so the label is matched at the end.
@@ -62,8 +62,16 @@ function button(page: Page, label: string): Locator {
   return page.getByRole('button', { name: new RegExp(`(^|\\s)${label}$`) });
 }
 
+/** A drop-down or the date: named by its label, followed by what it shows once it shows one. */
 function fieldButton(page: Page, label: string): Locator {
-  return page.getByRole('button', { name: label, exact: true });
+  const escaped = label.replace(/[()]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}(, .*)?$`) });
+}
+
+/** What a drop-down or the date shows, as its name reads it out after the label. */
+async function shownIn(page: Page, label: string): Promise<string> {
+  const name = (await fieldButton(page, label).getAttribute('aria-label')) ?? '';
+  return name.startsWith(`${label}, `) ? name.slice(label.length + 2) : '';
 }
 
 async function choose(page: Page, label: string, item: string): Promise<void> {
@@ -94,7 +102,7 @@ async function chooseDay(page: Page, wanted: Date): Promise<void> {
   );
   await tap(page.getByTestId('react-native-paper-dates-save'));
   await page.getByText('Select date').waitFor({ state: 'detached' });
-  assert.equal(await fieldButton(page, 'Date').locator('input').inputValue(), day(isoDay(wanted)));
+  assert.equal(await shownIn(page, 'Date'), day(isoDay(wanted)));
 }
 
 type Form = { title: string; type: string; vehicle?: string; amount: string; notes?: string };
@@ -239,11 +247,8 @@ journey(
     assert.equal(await field(page, 'What was it for? (e.g. Petrol)').inputValue(), form.title);
     assert.equal(await field(page, 'Amount').inputValue(), form.amount);
     assert.equal(await field(page, 'Notes (optional)').inputValue(), form.notes);
-    assert.equal(await fieldButton(page, 'Type').locator('input').inputValue(), form.type);
-    assert.equal(
-      await fieldButton(page, 'Vehicle (optional)').locator('input').inputValue(),
-      form.vehicle,
-    );
+    assert.equal(await shownIn(page, 'Type'), form.type);
+    assert.equal(await shownIn(page, 'Vehicle (optional)'), form.vehicle);
     await seeText(page, 'Receipt added – tap to change');
     await page.getByRole('heading', { name: 'Add expense' }).waitFor();
     await page.screenshot({ path: join(outDir, 'add-expense-refused-by-the-server.png') });

@@ -213,7 +213,8 @@ journey(
     await photo(page, 'damage').waitFor();
     assert.deepEqual(viewerCode, []);
 
-    const shown = page.getByRole('img', { name: 'Photo' });
+    // Exactly: the vehicle's picture on the page is named "Photo of" its car.
+    const shown = page.getByRole('img', { name: 'Photo', exact: true });
     const close = page.getByRole('button', { name: 'Close', exact: true });
     for (const kind of ['damage', 'pickup']) {
       await tap(photo(page, kind));

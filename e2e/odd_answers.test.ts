@@ -81,7 +81,8 @@ journey(
           body: JSON.stringify({ message: longMessage }),
         }),
     );
-    await tap(page.getByRole('button', { name: /^Tunnel toll, / }));
+    // A row is named by what it shows: its title, its day, type and vehicle, its amount.
+    await tap(page.getByRole('button', { name: /^Tunnel toll\W/ }));
     await tap(page.getByRole('button', { name: /(^|\s)Delete$/ }));
     await seeText(page, 'Delete this expense?');
     await tap(page.getByRole('button', { name: 'Delete', exact: true }).last());
@@ -164,7 +165,7 @@ journey(
     await tap(page.getByRole('button', { name: 'Save expense' }));
 
     // Stored once, and the form closed as after any save.
-    const added = page.getByRole('button', { name: 'Car wash, €9.00' });
+    const added = page.getByRole('button', { name: /^Car wash\W.*€9\.00$/ });
     await added.waitFor();
     assert.equal(rows().length, 1);
 

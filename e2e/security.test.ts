@@ -117,7 +117,8 @@ journey(
     await tap(page.getByRole('button', { name: 'Choose from gallery' }));
     await (await receiptChooser).setFiles([pngFile('ticket.png', [30, 140, 90], 64)]);
     await seeText(page, 'Receipt added – tap to change');
-    await tap(page.getByRole('button', { name: 'Date', exact: true }));
+    // The date field is named by its label and the day it shows.
+    await tap(page.getByRole('button', { name: /^Date, / }));
     await seeText(page, 'Select date');
     await tap(page.getByTestId('react-native-paper-dates-save'));
     await page.getByText('Select date').waitFor({ state: 'detached' });

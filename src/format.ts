@@ -3,6 +3,8 @@
 // Written by hand rather than through Intl or the phone's locale data, so that the
 // output is the same on every phone, in every time zone and in Node.
 
+import { decodeHTML } from 'entities/decode';
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -165,6 +167,34 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/**
+ * The moment an ISO 8601 text names, in milliseconds since 1970, or null for none or a text
+ * that is no date: a text without a zone is the phone's local time, one with "Z" or an offset
+ * that instant. For comparing with the clock (is a job past its return time?), not for showing.
+ */
+export function instant(value: string | null | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  const match = ISO_DATE_TIME.exec(value);
+  if (!match || !readDateTime(value)) return null;
+  const [, y, mo, d, h, mi, s, zulu, sign, offsetHours, offsetMinutes] = match;
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0)] as const;
+  const second = Number(s ?? 0);
+  if (zulu === undefined && sign === undefined) {
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(parts[0], parts[1], parts[2]);
+    local.setHours(parts[3], parts[4], second, 0);
+    return local.getTime();
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(parts[0], parts[1], parts[2]);
+  utc.setUTCHours(parts[3], parts[4], second, 0);
+  const offset =
+    sign === undefined
+      ? 0
+      : (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes ?? 0));
+  return utc.getTime() - offset * 60_000;
+}
+
 /** A job's date and time, "Mon, 05 Feb · 14:30"; none gives "-", other texts come back unchanged. */
 export function when(value: string | null | undefined): string {
   if (value === null || value === undefined) return '-';
@@ -186,21 +216,21 @@ export function day(value: string | null | undefined): string {
 // ---------------------------------------------------------------------------
 // Agreement HTML
 
-/** Plain text with line breaks and bullets from an agreement's HTML; none gives "". */
+/**
+ * Plain text with line breaks and bullets from an agreement's HTML; none gives "". Tags are
+ * turned into breaks and bullets or dropped first; then every named and numeric entity is
+ * decoded once (so "&amp;lt;" shows as "&lt;", as it was written), a no-break space as a space.
+ */
 export function htmlToText(value: string | null | undefined): string {
   if (value === null || value === undefined) return '';
-  return value
+  const text = value
     .replace(/<\s*br\s*\/?>/gi, '\n')
     .replace(/<\/\s*(p|div|h[1-6]|tr)\s*>/gi, '\n')
     .replace(/<\s*li[^>]*>/gi, '• ')
     .replace(/<\/\s*li\s*>/gi, '\n')
-    .replace(/<[^>]+>/g, '')
-    .replaceAll('&nbsp;', ' ')
-    .replaceAll('&amp;', '&')
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&quot;', '"')
-    .replaceAll('&#39;', "'")
+    .replace(/<[^>]+>/g, '');
+  return decodeHTML(text)
+    .replaceAll('\u00a0', ' ')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
 }

@@ -5,7 +5,10 @@ import { StyleSheet } from 'react-native';
 
 import { Api, UNREADABLE_ANSWER } from '../api';
 import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from '../testing/app';
-import { STATUS_GREEN, STATUS_ORANGE } from '../ui/labels';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { expectReadableTone } from '../testing/contrast';
+import { STATUS_GREEN, STATUS_ORANGE, cardSurface } from '../ui/labels';
 import { navigationRef } from '../ui/navigation';
 import { AgreementsScreen } from './agreements';
 
@@ -99,7 +102,10 @@ describe('AgreementsScreen', () => {
       await showList(page([{ ...toSign, signed: value }]));
       const row = card('A-5102');
       const mark = within(row).getByText(label);
-      expect(StyleSheet.flatten(mark.props.style)).toMatchObject({ color, fontWeight: 'bold' });
+      const style = StyleSheet.flatten(mark.props.style);
+      expect(style.fontWeight).toBe('bold');
+      // The icon keeps the status colour; the label a tone of it that reads on the card.
+      expectReadableTone(style.color, color, cardSurface(MD3LightTheme));
       expect(within(row).UNSAFE_getByProps({ name: glyph }).props.color).toBe(color);
     },
   );

@@ -8,10 +8,11 @@ import { encodeBase64 } from '../base64';
 import { IntentKeys } from '../idempotency';
 import { anyText, integer, object, text, type JsonObject } from '../json';
 import { pushAndWait, useRootNavigation, type RootStackParamList } from '../ui/navigation';
+import { chipHitSlop } from '../ui/controls';
 import { Page, PageList, PageScroll } from '../ui/page';
 import { SignaturePadController } from '../ui/signature_controller';
 import { messenger } from '../ui/snackbar';
-import { ListStatus } from '../ui/list_status';
+import { ListStatus, STALE_OPACITY } from '../ui/list_status';
 import { takeList, useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
 import { AgreementCard, DescriptionCard, FactsCard, TermsCard } from './agreement/cards';
@@ -41,6 +42,8 @@ export function AgreementsScreen() {
   const load = useLoad('list');
   const [filter, setFilter] = useState<Filter['key']>('0');
   const [rows, setRows] = useState<JsonObject[]>([]);
+  // The filter the shown rows were loaded for: under another chip they are dimmed until replaced.
+  const [rowsFilter, setRowsFilter] = useState(filter);
   // A load started from a callback must see the newest filter, not a stale render's.
   const filterRef = useRef(filter);
   const opening = useRef(false);
@@ -50,7 +53,13 @@ export function AgreementsScreen() {
     const signed = filterRef.current;
     // For all agreements the map is empty, not absent: the address then ends with a bare "?".
     const query: Record<string, string> = signed === '' ? {} : { signed };
-    await run(() => Api.instance.get('/driver/agreements', { query }), takeList(setRows));
+    await run(
+      () => Api.instance.get('/driver/agreements', { query }),
+      takeList((found) => {
+        setRows(found);
+        setRowsFilter(signed);
+      }),
+    );
   }, [run]);
 
   useEffect(() => {
@@ -82,6 +91,7 @@ export function AgreementsScreen() {
     borderColor: theme.colors.secondaryContainer,
   };
 
+  const stale = rowsFilter !== filter;
   const header = (
     <View>
       <View style={styles.chips}>
@@ -89,6 +99,7 @@ export function AgreementsScreen() {
           <Chip
             key={choice.label}
             mode="outlined"
+            hitSlop={chipHitSlop}
             selected={filter === choice.key}
             style={filter === choice.key ? selectedChip : undefined}
             onPress={() => choose(choice.key)}
@@ -102,12 +113,13 @@ export function AgreementsScreen() {
         count={rows.length}
         icon="description_outlined"
         emptyText="No agreements here."
+        stale={stale}
       />
     </View>
   );
 
   const renderRow: ListRenderItem<JsonObject> = ({ item }) => (
-    <View style={styles.cardSlot}>
+    <View style={[styles.cardSlot, stale && styles.stale]}>
       <AgreementCard agreement={item} onOpen={() => void open(integer(item.id))} />
     </View>
   );
@@ -121,6 +133,7 @@ export function AgreementsScreen() {
         data={rows}
         keyExtractor={(row, index) => `${anyText(row.id) ?? ''}:${index}`}
         renderItem={renderRow}
+        extraData={stale}
         ListHeaderComponent={header}
       />
     </Page>
@@ -198,7 +211,7 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
   return (
     <Page
       title={(record && text(record.number)) ?? 'Agreement'}
-      waiting={record === null ? { error: load.error } : null}
+      waiting={record === null ? { error: load.error, retry: _load } : null}
     >
       {record && (
         <PageScroll contentContainerStyle={styles.cards}>
@@ -219,6 +232,7 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
 
 const styles = StyleSheet.create({
   cardSlot: { paddingHorizontal: 16, paddingBottom: 12 },
+  stale: { opacity: STALE_OPACITY },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -12,6 +12,7 @@ import {
 import { Api } from '../api';
 import { anyText, count, object, records, type JsonObject } from '../json';
 import { ErrorText } from '../ui/clamped_text';
+import { TOUCH_TARGET } from '../ui/controls';
 import { AppIcon, type AppIconName } from '../ui/icons';
 import { STATUS_ORANGE, STATUS_RED, withOpacity } from '../ui/labels';
 import { LinkRow } from '../ui/link_row';
@@ -74,11 +75,11 @@ export function DashboardScreen({ onTab }: DashboardProps) {
     </Card>
   );
 
+  const refresh = { refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) };
+
   return (
-    <Page
-      title="Home"
-      refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
-    >
+    // No app bar: the header is first on the page and holds the web build's refresh.
+    <Page title="Home" appBar={false} refresh={refresh}>
       {/* Today's jobs are the list's rows, drawn as they scroll into view: an answer with
           thousands of them must not hold up the page. */}
       <PageList
@@ -92,7 +93,7 @@ export function DashboardScreen({ onTab }: DashboardProps) {
         contentContainerStyle={styles.scroll}
         ListHeaderComponent={
           <>
-            <Greeting company={company} name={name} />
+            <Greeting company={company} name={name} refresh={refresh} />
             <Counters summary={summary} />
 
             {load.error !== null && <ErrorText style={styles.error}>{load.error}</ErrorText>}
@@ -124,7 +125,13 @@ export function DashboardScreen({ onTab }: DashboardProps) {
                 <Heading>Next 7 days</Heading>
                 <WeekChart week={records(summary.week)} />
 
-                <Heading action={<Button onPress={() => onTab(1)}>All bookings</Button>}>
+                <Heading
+                  action={
+                    <Button onPress={() => onTab(1)} contentStyle={styles.target}>
+                      All bookings
+                    </Button>
+                  }
+                >
                   Today
                 </Heading>
                 {todayJobs.length === 0 && (
@@ -162,5 +169,6 @@ const styles = StyleSheet.create({
   alert: { borderRadius: 16 },
   alertRipple: { borderRadius: 16, padding: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  target: { minHeight: TOUCH_TARGET },
   padded: { padding: 16 },
 });

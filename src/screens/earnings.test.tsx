@@ -5,7 +5,8 @@ import { MD3LightTheme } from 'react-native-paper';
 import { Api } from '../api';
 import { parseJson } from '../json';
 import { FakeServer, held, renderApp, type Reply } from '../testing/app';
-import { STATUS_GREEN, STATUS_ORANGE } from '../ui/labels';
+import { expectReadableTone } from '../testing/contrast';
+import { STATUS_GREEN, STATUS_ORANGE, cardSurface } from '../ui/labels';
 import { EarningsScreen } from './earnings';
 
 jest.mock('../platform/transport', () => ({
@@ -60,7 +61,12 @@ test('the two totals in their colours', async () => {
   expect(screen.getByText('To be paid to you')).toBeOnTheScreen();
   expect(colorOf(screen.getByText('€27.25'))).toBe(MD3LightTheme.colors.primary);
   expect(screen.getByText('Paid out so far')).toBeOnTheScreen();
-  expect(colorOf(screen.getByText('€95.50'))).toBe(STATUS_GREEN);
+  // The tiles are contained cards: the figure is a tone of green that reads on them.
+  expectReadableTone(
+    colorOf(screen.getByText('€95.50')),
+    STATUS_GREEN,
+    MD3LightTheme.colors.surfaceVariant,
+  );
 });
 
 test('rows: "Job" without a number, "+" amounts, "Paid" only for true', async () => {
@@ -81,7 +87,11 @@ test('rows: "Job" without a number, "+" amounts, "Paid" only for true', async ()
     expect(row.getByText(title)).toBeOnTheScreen();
     expect(row.getByText(date)).toBeOnTheScreen();
     expect(row.getByText(figure)).toBeOnTheScreen();
-    expect(colorOf(row.getByText(state))).toBe(state === 'Paid' ? STATUS_GREEN : STATUS_ORANGE);
+    expectReadableTone(
+      colorOf(row.getByText(state)),
+      state === 'Paid' ? STATUS_GREEN : STATUS_ORANGE,
+      cardSurface(MD3LightTheme),
+    );
   });
   expect(screen.queryByText('Your commission will show here after you finish jobs.')).toBeNull();
 });

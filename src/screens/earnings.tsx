@@ -6,7 +6,7 @@ import { Api, currencySymbol } from '../api';
 import { day, money } from '../format';
 import { amount, anyText, dateText, flag, object, records, type JsonObject } from '../json';
 import { iconSource } from '../ui/icons';
-import { STATUS_GREEN, STATUS_ORANGE, mutedText } from '../ui/labels';
+import { STATUS_GREEN, STATUS_ORANGE, cardSurface, mutedText, readableText } from '../ui/labels';
 import { Page, PageScroll } from '../ui/page';
 import { useLoad } from '../ui/useLoad';
 
@@ -44,7 +44,11 @@ export function EarningsScreen() {
         <Text variant="labelMedium" style={{ color: mutedText(theme) }}>
           {label}
         </Text>
-        <Text variant="headlineSmall" style={[styles.figure, { color }]}>
+        {/* A tile is a contained card: the figure takes a tone of its colour that reads on it. */}
+        <Text
+          variant="headlineSmall"
+          style={[styles.figure, { color: readableText(color, theme.colors.surfaceVariant) }]}
+        >
           {figure}
         </Text>
       </Card.Content>
@@ -58,13 +62,13 @@ export function EarningsScreen() {
     <Page
       title="Earnings"
       // Until the first answer there is nothing to refresh: a failed first load is retried by
-      // opening the page again.
+      // the frame's "Try again".
       refresh={
         record
           ? { refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }
           : undefined
       }
-      waiting={record === null ? { error: load.error } : null}
+      waiting={record === null ? { error: load.error, retry: _load } : null}
     >
       {record && (
         <PageScroll>
@@ -100,6 +104,7 @@ export function EarningsScreen() {
 }
 
 function EarningRow({ entry, symbol }: { entry: JsonObject; symbol: string }) {
+  const theme = useTheme();
   const paid = flag(entry.paid);
   return (
     <Card style={styles.row} testID="earning-row">
@@ -111,7 +116,12 @@ function EarningRow({ entry, symbol }: { entry: JsonObject; symbol: string }) {
             <Text variant="titleSmall" style={styles.bold}>
               {`+${money(amount(entry.amount), symbol)}`}
             </Text>
-            <Text variant="bodySmall" style={{ color: paid ? STATUS_GREEN : STATUS_ORANGE }}>
+            <Text
+              variant="bodySmall"
+              style={{
+                color: readableText(paid ? STATUS_GREEN : STATUS_ORANGE, cardSurface(theme)),
+              }}
+            >
               {paid ? 'Paid' : 'Waiting'}
             </Text>
           </View>

@@ -134,7 +134,7 @@ describe('ExpensesScreen', () => {
     await showList();
 
     expect(screen.getByTestId('month-total')).toHaveTextContent('€69.40');
-    const rows = screen.getAllByRole('button', { name: /, €/ });
+    const rows = screen.getAllByRole('button', { name: /€\d+\.\d\d$/ });
     const expectations = [
       ['Petrol', '05 Feb 2024 · Fuel · Toyota Corolla', '€62.40', 'receipt-badge'],
       ['Tunnel toll', '04 Feb 2024', '€7.00', 'payments-badge'],
@@ -143,6 +143,11 @@ describe('ExpensesScreen', () => {
     ];
     expect(rows).toHaveLength(expectations.length);
     expectations.forEach(([title, subtitle, figure, badge], index) => {
+      // Read out as drawn: the title, the day with the type and the vehicle, the amount.
+      const part = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      expect(rows[index]).toHaveAccessibleName(
+        new RegExp(`${part(title)}\\s?${part(subtitle)}\\s?${part(figure)}$`),
+      );
       const row = within(rows[index]);
       expect(row.getByText(title)).toBeOnTheScreen();
       expect(row.getByText(subtitle)).toBeOnTheScreen();
@@ -293,10 +298,10 @@ describe('ExpensesScreen', () => {
     });
     await showList();
     expect(screen.getByTestId('month-total')).toHaveTextContent('€0.00');
-    expect(screen.getByRole('button', { name: 'Fuel, €0.00' })).toBeOnTheScreen();
-    expect(
-      screen.getByRole('button', { name: 'Yacht, €12,345,678,901,234,567,168.00' }),
-    ).toBeOnTheScreen();
+    const fuel = screen.getByRole('button', { name: '€0.00' });
+    expect(within(fuel).getByText('Fuel')).toBeOnTheScreen();
+    const yacht = screen.getByRole('button', { name: '€12,345,678,901,234,567,168.00' });
+    expect(within(yacht).getByText('Yacht')).toBeOnTheScreen();
   });
 
   test('the form closed by back does not reload the list; a saved expense does', async () => {
@@ -658,14 +663,14 @@ describe('AddExpenseScreen', () => {
     [
       'no connection',
       () => sendMock.mockRejectedValueOnce(new TransportError('connection')),
-      'No internet connection. Please try again.',
+      'No internet connection.',
     ],
     [
       'a server fault',
       () => server.on(SAVE, { status: 503, json: { message: 'Down for upkeep.' } }),
-      'Down for upkeep. Please try again.',
+      'Down for upkeep.',
     ],
-  ])('after %s the message says to try again', async (_case, fail, message) => {
+  ])("after %s the message is the client's own, unchanged", async (_case, fail, message) => {
     await showForm();
     await fillIn({ title: 'Parking', type: 'Fuel', amount: '4' });
     fail();

@@ -21,7 +21,7 @@ import { MonthTotalCard } from './expense/month_total';
 import { WaitingExpenses } from './expense/waiting_expenses';
 
 export { AddExpenseScreen } from './expense/add_expense';
-export { INVALID_EXPENSE, TRY_AGAIN } from './expense/expense_form';
+export { INVALID_EXPENSE } from './expense/expense_form';
 export { dateLimits, isoDay, parseAmount } from './expense/expense_form';
 export { expenseSubtitle } from './expense/expense_row';
 
@@ -75,6 +75,7 @@ export function ExpensesScreen() {
       message: anyText(expense.title) ?? '',
       cancel: 'Keep',
       confirm: 'Delete',
+      danger: true,
     });
     if (!yes) return;
     const id = anyText(expense.id);

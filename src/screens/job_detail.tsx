@@ -54,7 +54,7 @@ export function JobDetailScreen({ route, navigation }: Props) {
     <Page
       title={(job && text(job.number)) ?? 'Job'}
       refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
-      waiting={job === null ? { error: load.error } : null}
+      waiting={job === null ? { error: load.error, retry: _load } : null}
       footer={
         job && (
           <ActionBar

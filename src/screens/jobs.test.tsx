@@ -7,7 +7,8 @@ import { parseJson, type JsonObject } from '../json';
 import { navigationRef } from '../ui/navigation';
 import { clearSnackbars } from '../ui/snackbar';
 import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from '../testing/app';
-import { STATUS_GREEN, STATUS_ORANGE, STATUS_RED } from '../ui/labels';
+import { expectReadableTone } from '../testing/contrast';
+import { STATUS_GREEN, STATUS_ORANGE, STATUS_RED, cardSurface } from '../ui/labels';
 import { JobCard, JobsScreen } from './jobs';
 
 jest.mock('../platform/transport', () => ({
@@ -77,8 +78,13 @@ describe('JobCard', () => {
     renderCard({ ...fullJob, status, can_start: canStart });
     const chip = screen.getByTestId('job-status-chip');
     expect(within(chip).getByText(label)).toBeOnTheScreen();
-    expect(StyleSheet.flatten(within(chip).getByText(label).props.style).color).toBe(color);
+    // The strip keeps the status colour; the label a tone of it that reads on the chip's tint.
     expect(colorOf('job-status-strip')).toBe(color);
+    expectReadableTone(
+      StyleSheet.flatten(within(chip).getByText(label).props.style).color,
+      color,
+      colorOf('job-status-chip') as string,
+    );
   });
 
   test.each([
@@ -90,7 +96,9 @@ describe('JobCard', () => {
     ['refunded', 'refunded', SECONDARY],
   ])('payment status %j shows %j', (paymentStatus, label, color) => {
     renderCard({ ...fullJob, payment_status: paymentStatus });
-    expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe(color);
+    const shown = StyleSheet.flatten(screen.getByText(label).props.style).color;
+    if (color === SECONDARY) expect(shown).toBe(color);
+    else expectReadableTone(shown, color, cardSurface(MD3LightTheme));
   });
 
   test('shows the vehicle, plate and number, both times, customer, pick-up and amount', () => {

@@ -5,20 +5,23 @@ import { Card, Chip, Text, TextInput, TouchableRipple, useTheme } from 'react-na
 import { Api, currencySymbol } from '../api';
 import { money, when } from '../format';
 import { amount, anyText, dateText, integer, object, text, type JsonObject } from '../json';
-import { TextField, fieldIcon } from '../ui/controls';
+import { TextField, chipHitSlop, fieldIcon, iconButtonTarget } from '../ui/controls';
 import { AppIcon, iconSource, type AppIconName } from '../ui/icons';
 import {
   STATUS_GREEN,
+  cardSurface,
   highestSurface,
   jobStatus,
   mutedText,
   paymentLabel,
-  withOpacity,
+  readableText,
+  statusChip,
 } from '../ui/labels';
 import { pushAndWait, useRootNavigation } from '../ui/navigation';
+import { OverdueMark, useOverdue } from '../ui/overdue_mark';
 import { Page, PageList } from '../ui/page';
 import { Picture } from '../ui/picture';
-import { ListStatus } from '../ui/list_status';
+import { ListStatus, STALE_OPACITY } from '../ui/list_status';
 import { takeList, useLoad } from '../ui/useLoad';
 
 function Thumbnail({ uri }: { uri: string | null }) {
@@ -64,7 +67,13 @@ export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
   const customer = object(job.customer);
   const pickup = object(job.pickup);
   const payment = paymentLabel(job.payment_status);
-  const paymentColor = text(job.payment_status) === 'paid' ? STATUS_GREEN : secondary;
+  const paymentColor =
+    text(job.payment_status) === 'paid'
+      ? readableText(STATUS_GREEN, cardSurface(theme))
+      : secondary;
+  // The strip keeps the status's own colour; its label a tone of it that reads on the chip.
+  const chip = statusChip(theme, status.color);
+  const overdue = useOverdue(job);
 
   const open = async () => {
     const jobId = integer(job.id);
@@ -98,14 +107,17 @@ export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
                   {`${anyText(vehicle?.license_plate) ?? ''} · ${anyText(job.number) ?? ''}`}
                 </Text>
               </View>
-              {/* A label, not a control: the tap belongs to the whole card. */}
-              <View
-                testID="job-status-chip"
-                style={[styles.statusChip, { backgroundColor: withOpacity(status.color, 0.12) }]}
-              >
-                <Text variant="labelSmall" style={[styles.statusChipText, { color: status.color }]}>
-                  {status.label}
-                </Text>
+              {/* Labels, not controls: the tap belongs to the whole card. */}
+              <View style={styles.marks}>
+                <View
+                  testID="job-status-chip"
+                  style={[styles.statusChip, { backgroundColor: chip.background }]}
+                >
+                  <Text variant="labelSmall" style={[styles.statusChipText, { color: chip.text }]}>
+                    {status.label}
+                  </Text>
+                </View>
+                {overdue && <OverdueMark />}
               </View>
             </View>
             <Line icon="play_circle_outline" label={when(dateText(job.start))} color={secondary} />
@@ -159,6 +171,8 @@ export function JobsScreen() {
   const [scope, setScope] = useState('open');
   const [search, setSearch] = useState('');
   const [jobs, setJobs] = useState<JsonObject[]>([]);
+  // The scope the shown cards were loaded for: under another chip they are dimmed until replaced.
+  const [jobsScope, setJobsScope] = useState(scope);
   // Loads started by timers and callbacks must see the newest scope and text, not a stale render's.
   const scopeRef = useRef(scope);
   const searchRef = useRef(search);
@@ -171,7 +185,13 @@ export function JobsScreen() {
     const query: Record<string, string> = { scope: currentScope };
     if (isHistory(currentScope) && q !== '') query.q = q;
     query.per_page = '50';
-    await run(() => Api.instance.get('/driver/jobs', { query }), takeList(setJobs));
+    await run(
+      () => Api.instance.get('/driver/jobs', { query }),
+      takeList((rows) => {
+        setJobs(rows);
+        setJobsScope(currentScope);
+      }),
+    );
   }, [run]);
 
   useEffect(() => {
@@ -209,13 +229,14 @@ export function JobsScreen() {
     borderColor: theme.colors.secondaryContainer,
   };
 
+  const stale = jobsScope !== scope;
   const renderJob: ListRenderItem<JsonObject> = useCallback(
     ({ item }) => (
-      <View style={styles.cardSlot}>
+      <View style={[styles.cardSlot, stale && styles.stale]}>
         <JobCard job={item} onReturn={_load} />
       </View>
     ),
-    [_load],
+    [_load, stale],
   );
 
   const header = (
@@ -230,6 +251,7 @@ export function JobsScreen() {
           <Chip
             key={s.value}
             mode="outlined"
+            hitSlop={chipHitSlop}
             selected={scope === s.value}
             style={scope === s.value ? selectedChip : undefined}
             onPress={() => chooseScope(s.value)}
@@ -254,6 +276,7 @@ export function JobsScreen() {
               <TextInput.Icon
                 icon={iconSource('close')}
                 accessibilityLabel="Clear search"
+                style={iconButtonTarget}
                 onPress={clearSearch}
               />
             ) : undefined
@@ -265,6 +288,7 @@ export function JobsScreen() {
         count={jobs.length}
         icon="emoji_emotions_outlined"
         emptyText="No bookings here."
+        stale={stale}
       />
     </View>
   );
@@ -278,6 +302,7 @@ export function JobsScreen() {
         data={jobs}
         keyExtractor={jobKey}
         renderItem={renderJob}
+        extraData={stale}
         ListHeaderComponent={header}
       />
     </Page>
@@ -295,6 +320,7 @@ const styles = StyleSheet.create({
   thumbnail: { width: 72, height: 52, borderRadius: 10, overflow: 'hidden' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: 'bold' },
+  marks: { alignItems: 'flex-end', gap: 4 },
   statusChip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 5 },
   statusChipText: { fontWeight: 'bold' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -303,4 +329,5 @@ const styles = StyleSheet.create({
   chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
   search: { marginHorizontal: 16, marginBottom: 8 },
   cardSlot: { paddingHorizontal: 16, paddingBottom: 12 },
+  stale: { opacity: STALE_OPACITY },
 });

@@ -7,7 +7,7 @@ import { Api, ApiException, isSendableToken } from '../api';
 import { object, text, type Json } from '../json';
 import { preloadSignedInPages } from '../signed_in_loader';
 import { ErrorText } from '../ui/clamped_text';
-import { FilledButton, TextField, fieldIcon } from '../ui/controls';
+import { FilledButton, TextField, fieldIcon, iconButtonTarget } from '../ui/controls';
 import { iconSource } from '../ui/icons';
 import { KeyboardScroll } from '../ui/keyboard';
 import { afterSignIn } from '../ui/linking';
@@ -125,6 +125,7 @@ export function LoginScreen() {
                 icon={iconSource(hidePassword ? 'visibility' : 'visibility_off')}
                 onPress={() => setHidePassword((hidden) => !hidden)}
                 accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
+                style={iconButtonTarget}
               />
             }
             secureTextEntry={hidePassword}

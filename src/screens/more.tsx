@@ -217,13 +217,13 @@ export function NoticesScreen() {
     <Page
       title="Notices"
       // Once a list shows, a refresh that fails keeps it and says nothing; before that, the
-      // message stands until the page is opened again.
+      // message stands with the frame's "Try again".
       refresh={
         notices === null
           ? undefined
           : { refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }
       }
-      waiting={notices === null ? { error: load.error } : null}
+      waiting={notices === null ? { error: load.error, retry: _load } : null}
     >
       <PageList
         data={notices ?? []}

@@ -30,7 +30,10 @@ export function ClampedText({ lines, children, ...props }: ClampedTextProps) {
   );
 }
 
-/** A failure's message in the error colour, at most ERROR_LINES lines. */
+/**
+ * A failure's message in the error colour, at most ERROR_LINES lines. It is an alert: a screen
+ * reader reads it out as it appears (a live region on the phone).
+ */
 export function ErrorText({
   children,
   style,
@@ -42,7 +45,13 @@ export function ErrorText({
 }) {
   const theme = useTheme();
   return (
-    <ClampedText lines={ERROR_LINES} style={[style, { color: theme.colors.error }]} testID={testID}>
+    <ClampedText
+      lines={ERROR_LINES}
+      style={[style, { color: theme.colors.error }]}
+      testID={testID}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
       {children}
     </ClampedText>
   );

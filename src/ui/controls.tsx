@@ -12,6 +12,26 @@ export const FILLED_BUTTON_MIN_HEIGHT = 50;
 export const FILLED_BUTTON_RADIUS = 14;
 export const TEXT_FIELD_RADIUS = 12;
 
+/** The least size of anything a driver touches. */
+export const TOUCH_TARGET = 48;
+
+/**
+ * An icon button's box (Paper's `IconButton` and what draws one: app-bar actions, field icons):
+ * 48 × 48 to touch, in the room that Paper's 40 × 40 and its margin of 6 take.
+ */
+export const iconButtonTarget = {
+  width: TOUCH_TARGET,
+  height: TOUCH_TARGET,
+  borderRadius: TOUCH_TARGET / 2,
+  margin: 2,
+} as const;
+
+/**
+ * Room around a control drawn smaller than 48 high (a chip of 32), so that its touch area
+ * reaches 48.
+ */
+export const chipHitSlop = { top: 8, bottom: 8, left: 0, right: 0 } as const;
+
 /**
  * The app's filled button: radius 14, at least 50 high, and as wide as the room
  * it is given. A `minHeight`/`alignSelf` in `style` overrides those defaults.

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Menu, Text, useTheme } from 'react-native-paper';
 
-import { TextField, fieldIcon } from './controls';
-import type { AppIconName } from './icons';
+import { TextField } from './controls';
+import { AppIcon, type AppIconName } from './icons';
 
 export type DropDownItem = { value: number; label: string };
 
@@ -47,17 +47,20 @@ export function DropDown({
       anchorPosition="bottom"
       contentStyle={width === undefined ? undefined : { width }}
     >
-      {items.map((item) => (
-        <Menu.Item
-          key={item.value}
-          title={item.label}
-          style={styles.item}
-          onPress={() => {
-            setOpen(false);
-            onChoose(item.value);
-          }}
-        />
-      ))}
+      {/* The items' menu, as the screen reader knows menu items to stand in. */}
+      <View role="menu" aria-label={label}>
+        {items.map((item) => (
+          <Menu.Item
+            key={item.value}
+            title={item.label}
+            style={styles.item}
+            onPress={() => {
+              setOpen(false);
+              onChoose(item.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -84,18 +87,24 @@ export function FieldButton({
   onPress: () => void;
   onLayout?: (event: LayoutChangeEvent) => void;
 }) {
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // The browser has no value for a button: there the name says what is shown, as drawn.
+      accessibilityLabel={Platform.OS === 'web' && text !== '' ? `${label}, ${text}` : label}
       accessibilityValue={text === '' ? undefined : { text }}
       accessibilityState={{ disabled, expanded }}
       disabled={disabled}
       onPress={onPress}
       onLayout={onLayout}
+      testID="field-button"
     >
+      {/* Only drawn: the field inside is no control of its own (no input, no icon button, which
+          would be controls inside a control) and is not read out. */}
       <View
         pointerEvents="none"
+        aria-hidden
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
@@ -104,9 +113,19 @@ export function FieldButton({
           value={text}
           editable={false}
           disabled={disabled}
-          focusable={false}
-          right={fieldIcon(icon, { disabled })}
+          // The field measures its input for the label's room: the text takes the input's place.
+          render={({ style, onLayout: measured }) => (
+            <Text style={[style, styles.shown]} numberOfLines={1} onLayout={measured}>
+              {text}
+            </Text>
+          )}
         />
+        <View style={styles.icon}>
+          <AppIcon
+            name={icon}
+            color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
+          />
+        </View>
       </View>
     </Pressable>
   );
@@ -114,4 +133,13 @@ export function FieldButton({
 
 const styles = StyleSheet.create({
   item: { maxWidth: '100%' },
+  // The text where the field's input would be, clear of the icon at the end.
+  shown: {
+    flexGrow: 1,
+    alignSelf: 'stretch',
+    textAlignVertical: 'center',
+    lineHeight: 56 - 12,
+    paddingRight: 40,
+  },
+  icon: { position: 'absolute', right: 12, top: 6, bottom: 0, justifyContent: 'center' },
 });

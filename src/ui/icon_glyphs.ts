@@ -22,6 +22,7 @@ export const MATERIAL_GLYPHS = {
   'edit-document': 0xf88c,
   'error-outline': 0xe001,
   flag: 0xe153,
+  history: 0xe889,
   'image-not-supported': 0xf116,
   'keyboard-control': 0xe5d3,
   'lock-outline': 0xe899,

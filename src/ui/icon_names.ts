@@ -35,6 +35,7 @@ export const APP_GLYPHS = {
   error_outline: { material: 'error-outline' },
   flag: { material: 'flag' },
   flag_outlined: { community: 'flag-outline' },
+  history: { material: 'history' },
   image_not_supported: { material: 'image-not-supported' },
   keyboard_control: { material: 'keyboard-control' },
   lock_outline: { material: 'lock-outline' },

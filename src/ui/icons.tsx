@@ -24,6 +24,13 @@ const MaterialCommunityIcons = createIconSet(
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number,
 );
 
+const HIDDEN = {
+  'aria-hidden': true,
+  accessible: false,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 export function AppIcon({
   name,
   size = 24,
@@ -34,10 +41,12 @@ export function AppIcon({
   color?: string;
 }) {
   const glyph = APP_GLYPHS[name];
+  // The glyph is a character of an icon font: a screen reader would read it out as part of the
+  // button or row it sits in, so it is hidden from it; the control's own text names it.
   return 'material' in glyph ? (
-    <MaterialIcons name={glyph.material} size={size} color={color} />
+    <MaterialIcons name={glyph.material} size={size} color={color} {...HIDDEN} />
   ) : (
-    <MaterialCommunityIcons name={glyph.community} size={size} color={color} />
+    <MaterialCommunityIcons name={glyph.community} size={size} color={color} {...HIDDEN} />
   );
 }
 

@@ -12,6 +12,13 @@ import { View } from 'react-native';
 import { LIBRARY_GLYPHS } from './icon_glyphs';
 import { moduleLoader, useLazyModule, type ModuleLoader } from './lazy_module';
 
+const HIDDEN = {
+  'aria-hidden': true,
+  accessible: false,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 export type WholeSetModule = { default: typeof WholeSet };
 export type LibraryIconProps = ComponentProps<typeof WholeSet>;
 
@@ -33,7 +40,7 @@ export function libraryIcons(wholeSet: ModuleLoader<WholeSetModule>) {
     if (!module) {
       // Holds the icon's place until the glyph can be drawn (blank if the set cannot be fetched).
       const size = props.size ?? 12;
-      return <View style={{ width: size, height: size }} testID={props.testID} />;
+      return <View style={{ width: size, height: size }} testID={props.testID} {...HIDDEN} />;
     }
     const Icon = module.default;
     return <Icon {...props} />;
@@ -41,7 +48,9 @@ export function libraryIcons(wholeSet: ModuleLoader<WholeSetModule>) {
 
   return function LibraryIcon(props: LibraryIconProps) {
     const { name } = props;
-    return isCopied(name) ? <Copied {...props} name={name} /> : <FromWholeSet {...props} />;
+    // A glyph is a character of an icon font: never part of what is read out.
+    const hidden = { ...props, ...HIDDEN };
+    return isCopied(name) ? <Copied {...hidden} name={name} /> : <FromWholeSet {...hidden} />;
   };
 }
 

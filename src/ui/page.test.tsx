@@ -105,10 +105,34 @@ describe('a tab page out of sight', () => {
 test('a first load that failed with a message of 22,000 characters shows six lines of it', () => {
   const message = 'The server is busy; '.repeat(1100);
   function Failed() {
-    return <Page title="Job" waiting={{ error: message }} />;
+    return <Page title="Job" waiting={{ error: message, retry: async () => undefined }} />;
   }
   renderApp({ pages: { Home: Failed } });
   const shown = screen.getByText(message);
   expect(shown.props.numberOfLines).toBe(6);
   expect(shown).toHaveAccessibleName(message);
+});
+
+test('a failed first load shows Try again under its message, which runs the load with the spinner', async () => {
+  let finish = () => {};
+  const retry = jest.fn(
+    () =>
+      new Promise<void>((done) => {
+        finish = done;
+      }),
+  );
+  function Failed() {
+    return <Page title="Job" waiting={{ error: 'No internet connection.', retry }} />;
+  }
+  renderApp({ pages: { Home: Failed } });
+  expect(screen.getByRole('alert')).toHaveTextContent('No internet connection.');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  expect(retry).toHaveBeenCalledTimes(1);
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+
+  // The same failure again: the message and the button are back for another try.
+  await act(async () => finish());
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
 });

@@ -1,6 +1,14 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListProps } from '@shopify/flash-list';
-import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Platform,
   RefreshControl,
@@ -12,12 +20,14 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, useTheme } from 'react-native-paper';
 
 import { ClampedText, ERROR_LINES } from './clamped_text';
+import { iconButtonTarget } from './controls';
 import { iconSource } from './icons';
 import { KeyboardAvoidingView, KeyboardScroll } from './keyboard';
 import { useSnackbarAboveButton } from './snackbar';
+import { useMounted } from './useMounted';
 
 /** A page's refresh: the same load from a pull on the phone and the app-bar button on the web. */
 export type PageRefresh = { refreshing: boolean; onRefresh: () => void };
@@ -48,9 +58,15 @@ export type PageProps = {
   refresh?: PageRefresh;
   /**
    * For a page that has nothing to show yet: a centred spinner, or the error text once the
-   * first load failed. Null or absent: the content shows.
+   * first load failed, with "Try again" under it, which runs `retry` (the page's load) with the
+   * spinner shown until it ends. Null or absent: the content shows.
    */
-  waiting?: { error: string | null } | null;
+  waiting?: { error: string | null; retry: () => Promise<void> } | null;
+  /**
+   * Whether the frame draws the app bar (by default). A page without one draws its own header
+   * first on the page, with the web build's `RefreshButton` in it.
+   */
+  appBar?: boolean;
   /** More app-bar actions, after the title. */
   actions?: ReactNode;
   /** A bar under the content (a job's action bar, a form's main button). */
@@ -74,16 +90,80 @@ export type PageProps = {
 export function Page(props: PageProps) {
   // A tab page mounted out of sight has loaded (its screen's hooks run) but is drawn when it is
   // first shown: drawing five pages at once would hold up the one the driver sees.
-  const shown = useShownOnce();
-  return shown ? <PageFrame {...props} /> : <View style={styles.page} />;
-}
-
-/** Whether the page has been on screen at least once: true from then on. */
-function useShownOnce(): boolean {
   const focused = useIsFocused();
   const [shown, setShown] = useState(focused);
   if (focused && !shown) setShown(true);
-  return shown || focused;
+  return (
+    <OutOfSight hidden={!focused}>{shown || focused ? <PageFrame {...props} /> : null}</OutOfSight>
+  );
+}
+
+/**
+ * A page that is not the one on screen (a tab out of sight, a page under the one pushed over
+ * it) is out of reach: the screen reader skips it and the keyboard's Tab never lands in it.
+ * On the web build that is the element's `inert`, which React Native Web does not pass on.
+ */
+function OutOfSight({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as HTMLElement | null;
+    if (node) node.inert = hidden;
+  }, [hidden]);
+  return (
+    <View
+      ref={ref}
+      style={styles.page}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The web build's refresh, for a page that draws its own header instead of the app bar. */
+export function RefreshButton({ refresh, color }: { refresh: PageRefresh; color?: string }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Appbar.Action
+      icon={iconSource('refresh')}
+      accessibilityLabel="Refresh"
+      color={color}
+      style={iconButtonTarget}
+      onPress={refresh.onRefresh}
+    />
+  );
+}
+
+/** The failed first load's message (read out as it appears) and the way to try again. */
+function FirstLoadFailed({ error, retry }: { error: string; retry: () => Promise<void> }) {
+  const mounted = useMounted();
+  const [retrying, setRetrying] = useState(false);
+  if (retrying) return <ActivityIndicator accessibilityLabel="Loading" />;
+  const again = async () => {
+    setRetrying(true);
+    try {
+      await retry();
+    } finally {
+      if (mounted()) setRetrying(false);
+    }
+  };
+  return (
+    <>
+      <ClampedText
+        lines={ERROR_LINES}
+        style={styles.message}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
+        {error}
+      </ClampedText>
+      <Button mode="text" onPress={() => void again()} contentStyle={styles.retry}>
+        Try again
+      </Button>
+    </>
+  );
 }
 
 function PageFrame({
@@ -91,6 +171,7 @@ function PageFrame({
   back,
   refresh,
   waiting,
+  appBar = true,
   actions,
   footer,
   form,
@@ -110,28 +191,27 @@ function PageFrame({
   );
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        {showBack && (
-          <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
-        )}
-        <Appbar.Content title={title} />
-        {Platform.OS === 'web' && refresh && !waiting && (
-          <Appbar.Action
-            icon={iconSource('refresh')}
-            accessibilityLabel="Refresh"
-            onPress={refresh.onRefresh}
-          />
-        )}
-        {actions}
-      </Appbar.Header>
+      {appBar && (
+        <Appbar.Header>
+          {showBack && (
+            <Appbar.BackAction
+              accessibilityLabel="Back"
+              style={iconButtonTarget}
+              onPress={() => navigation.goBack()}
+            />
+          )}
+          <Appbar.Content title={title} />
+          {refresh && !waiting && <RefreshButton refresh={refresh} />}
+          {actions}
+        </Appbar.Header>
+      )}
       {waiting ? (
         <View style={styles.centre}>
           {waiting.error === null ? (
             <ActivityIndicator accessibilityLabel="Loading" />
           ) : (
-            <ClampedText lines={ERROR_LINES} style={styles.message}>
-              {waiting.error}
-            </ClampedText>
+            // A new failure is a new message to read out, and the retry starts afresh.
+            <FirstLoadFailed key={waiting.error} error={waiting.error} retry={waiting.retry} />
           )}
         </View>
       ) : (
@@ -172,6 +252,8 @@ export function PageScroll({
     <KeyboardScroll
       style={styles.page}
       keyboardShouldPersistTaps="handled"
+      // The keyboard can scroll a page that has nothing else to focus (a signed agreement).
+      tabIndex={Platform.OS === 'web' ? 0 : undefined}
       keyboardRoom={footerHeight + 16}
       {...props}
       contentContainerStyle={[
@@ -229,7 +311,8 @@ export function PageList<T>({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   message: { textAlign: 'center' },
+  retry: { minHeight: 48 },
   fab: { position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN },
 });

@@ -4,7 +4,9 @@ import type { ImageStyle, StyleProp } from 'react-native';
 
 /**
  * A picture from the network with a fallback for no address or one that fails to load. The
- * failure belongs to the address: a new address is tried afresh.
+ * failure belongs to the address: a new address is tried afresh. `accessibilityLabel` is its
+ * text alternative; without one the picture is taken as decoration (its control or card says
+ * what it shows) and the screen reader passes over it.
  */
 export function Picture({
   uri,
@@ -29,7 +31,8 @@ export function Picture({
       source={{ uri }}
       contentFit={contentFit}
       style={style}
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? ''}
+      accessible={accessibilityLabel !== undefined}
       onError={() => setFailedUri(uri)}
     />
   );

@@ -13,7 +13,11 @@ export type PhotoSource = 'camera' | 'gallery';
  */
 export function SourceSheet({ request }: { request: AskRequest<void, PhotoSource> | null }) {
   return (
-    <BottomSheet visible={request !== null} onDismiss={() => request?.answer(null)}>
+    <BottomSheet
+      visible={request !== null}
+      label="Take a photo or choose from gallery"
+      onDismiss={() => request?.answer(null)}
+    >
       <List.Item
         title="Take a photo"
         left={(props) => <List.Icon {...props} icon={iconSource('photo_camera')} />}

@@ -6,7 +6,7 @@ import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { day, htmlToText } from '../../format';
 import { anyText, dateText, flag, object, text, type JsonObject } from '../../json';
 import { AppIcon } from '../../ui/icons';
-import { STATUS_GREEN, STATUS_ORANGE, mutedText } from '../../ui/labels';
+import { STATUS_GREEN, STATUS_ORANGE, cardSurface, mutedText, readableText } from '../../ui/labels';
 
 /** One agreement of the list; the whole card opens it. */
 export function AgreementCard({
@@ -41,7 +41,10 @@ export function AgreementCard({
             </Text>
           </View>
           {/* A label, not a control: the tap belongs to the whole card. */}
-          <Text variant="labelLarge" style={[styles.bold, { color }]}>
+          <Text
+            variant="labelLarge"
+            style={[styles.bold, { color: readableText(color, cardSurface(theme)) }]}
+          >
             {signed ? 'Signed' : 'Sign'}
           </Text>
         </View>

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { anyText, flag, text, type JsonObject } from '../../json';
-import { FilledButton } from '../../ui/controls';
+import { FilledButton, TOUCH_TARGET } from '../../ui/controls';
 import { AppIcon, iconSource } from '../../ui/icons';
 import { STATUS_GREEN, mutedText } from '../../ui/labels';
 import { LazySignaturePad } from '../../ui/lazy_signature_pad';
@@ -61,7 +61,12 @@ function UnsignedView({ controller, busy, onSign }: PadProps) {
       </Text>
       <LazySignaturePad controller={controller} />
       <View style={styles.signActions}>
-        <Button mode="text" icon={iconSource('refresh')} onPress={() => controller.clear()}>
+        <Button
+          mode="text"
+          icon={iconSource('refresh')}
+          contentStyle={styles.target}
+          onPress={() => controller.clear()}
+        >
           Clear
         </Button>
         <FilledButton
@@ -90,6 +95,7 @@ export function SignatureCard({ agreement, ...pad }: PadProps & { agreement: Jso
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
+  target: { minHeight: TOUCH_TARGET },
   bold: { fontWeight: 'bold' },
   column: { gap: 8 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },

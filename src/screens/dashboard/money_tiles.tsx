@@ -5,10 +5,7 @@ import { currencySymbol } from '../../api';
 import { money } from '../../format';
 import { amount, type JsonObject } from '../../json';
 import { AppIcon, type AppIconName } from '../../ui/icons';
-import { STATUS_GREEN, mutedText } from '../../ui/labels';
-
-const TEAL = '#009688';
-const DEEP_ORANGE = '#FF5722';
+import { STATUS_DEEP_ORANGE, STATUS_GREEN, STATUS_TEAL, mutedText } from '../../ui/labels';
 
 function _money(
   label: string,
@@ -70,14 +67,14 @@ export function MoneyTiles({ summary, onExpenses }: Props) {
         {_money(
           'Paid out so far',
           money(amount(summary.commission_paid), symbol),
-          TEAL,
+          STATUS_TEAL,
           'savings_outlined',
           theme,
         )}
         {_money(
           'Expenses this month',
           money(amount(summary.month_expenses), symbol),
-          DEEP_ORANGE,
+          STATUS_DEEP_ORANGE,
           'receipt_long_outlined',
           theme,
           onExpenses,

@@ -22,7 +22,7 @@ import { anyText, object } from '../../json';
 import { OutboxFull, outbox } from '../../outbox';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
 import { ErrorText } from '../../ui/clamped_text';
-import { FilledButton, TextField } from '../../ui/controls';
+import { FilledButton, TOUCH_TARGET, TextField } from '../../ui/controls';
 import { DropDown, FieldButton, type DropDownItem } from '../../ui/drop_down';
 import { iconSource } from '../../ui/icons';
 import { LazyDayPicker, type DayPickerProps } from '../../ui/lazy_day_picker';
@@ -394,6 +394,7 @@ export function AddExpenseScreen() {
           icon={iconSource(receipt ? 'check_circle' : 'add_a_photo')}
           onPress={() => void _pickReceipt()}
           style={styles.receipt}
+          contentStyle={styles.target}
         >
           {receipt ? 'Receipt added – tap to change' : 'Add receipt photo'}
         </Button>
@@ -442,6 +443,7 @@ const styles = StyleSheet.create({
   form: { gap: 12 },
   notes: { maxHeight: 96 },
   receipt: { alignSelf: 'stretch' },
+  target: { minHeight: TOUCH_TARGET },
   error: { marginTop: 0 },
   foot: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
 });

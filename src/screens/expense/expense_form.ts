@@ -4,8 +4,6 @@ import { integer, records, type JsonObject } from '../../json';
 import type { DropDownItem } from '../../ui/drop_down';
 
 export const INVALID_EXPENSE = 'Please fill in what it was, the type and the amount.';
-/** Added to a failed save's message when sending the same again may go through. */
-export const TRY_AGAIN = 'Please try again.';
 const SAVE_FAILED = 'Something went wrong. Please try again.';
 
 const DAY_MS = 86_400_000;
@@ -54,9 +52,7 @@ export function dropDownItems(found: unknown, label: (item: JsonObject) => strin
   return items;
 }
 
-/** The text under the form after a failed save, asking to try again where that may help. */
+/** The text under the form after a failed save: the client's message as it is. */
 export function saveFailureText(error: unknown): string {
-  if (!(error instanceof ApiException)) return SAVE_FAILED;
-  if (!error.worthRetrying || error.message.endsWith(TRY_AGAIN)) return error.message;
-  return `${error.message} ${TRY_AGAIN}`;
+  return error instanceof ApiException ? error.message : SAVE_FAILED;
 }

@@ -34,8 +34,9 @@ export function ExpenseRow({
         onPress={onPress}
         borderless
         style={styles.rowTouch}
+        // Named by what it shows, the title, the day with the type and the vehicle, and the amount,
+        // so the screen reader reads all of it, in the order it is drawn.
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${money(amount(expense.amount), symbol)}`}
       >
         <View style={styles.rowContent}>
           <View
@@ -79,7 +80,11 @@ export function ExpenseSheet({
   const receipt = expense && text(expense.receipt_url);
   const danger = theme.colors.error;
   return (
-    <BottomSheet visible={expense !== null} onDismiss={onDismiss}>
+    <BottomSheet
+      visible={expense !== null}
+      label={(expense && anyText(expense.title)) ?? ''}
+      onDismiss={onDismiss}
+    >
       {expense && (
         <View>
           <Text variant="titleMedium" style={styles.sheetTitle}>

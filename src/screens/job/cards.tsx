@@ -14,8 +14,10 @@ import {
   text,
   type JsonObject,
 } from '../../json';
+import { TOUCH_TARGET } from '../../ui/controls';
 import { AppIcon, iconSource, type AppIconName } from '../../ui/icons';
 import { detailStatus, mutedText, paymentLabel } from '../../ui/labels';
+import { OverdueMark, useOverdue } from '../../ui/overdue_mark';
 import { Picture } from '../../ui/picture';
 import { openLink } from './open_link';
 
@@ -35,9 +37,15 @@ function PlainChip({ label, testID }: { label: string; testID?: string }) {
 export function VehicleCard({ job }: { job: JsonObject }) {
   const theme = useTheme();
   const vehicle = object(job.vehicle);
+  const overdue = useOverdue(job);
   return (
     <Card contentStyle={styles.clipped} testID="vehicle-card">
-      <Picture uri={text(vehicle?.image)} testID="vehicle-picture" style={styles.vehiclePicture} />
+      <Picture
+        uri={text(vehicle?.image)}
+        testID="vehicle-picture"
+        accessibilityLabel={`Photo of ${anyText(vehicle?.name) ?? 'the vehicle'}`}
+        style={styles.vehiclePicture}
+      />
       <View style={styles.vehicleRow}>
         <View style={styles.grow}>
           <Text variant="titleLarge" style={styles.bold}>
@@ -47,7 +55,10 @@ export function VehicleCard({ job }: { job: JsonObject }) {
             {`${anyText(vehicle?.license_plate) ?? ''}  ·  ${anyText(vehicle?.kilometers) ?? '0'} km`}
           </Text>
         </View>
-        <PlainChip testID="job-detail-status" label={detailStatus(job.status)} />
+        <View style={styles.marks}>
+          <PlainChip testID="job-detail-status" label={detailStatus(job.status)} />
+          {overdue && <OverdueMark />}
+        </View>
       </View>
     </Card>
   );
@@ -81,6 +92,7 @@ function _step(
         <Button
           mode="text"
           compact
+          contentStyle={styles.target}
           icon={iconSource('navigation')}
           onPress={() => void openLink(text(place.map_url))}
         >
@@ -177,6 +189,8 @@ const styles = StyleSheet.create({
   clipped: { overflow: 'hidden', borderRadius: 12 },
   column: { gap: 12 },
   grow: { flex: 1 },
+  marks: { alignItems: 'flex-end', gap: 6 },
+  target: { minHeight: TOUCH_TARGET },
   bold: { fontWeight: 'bold' },
   semiBold: { fontWeight: '600' },
   vehiclePicture: { width: '100%', height: 180 },

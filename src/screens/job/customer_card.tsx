@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { object, text, type JsonObject } from '../../json';
+import { iconButtonTarget } from '../../ui/controls';
 import { iconSource } from '../../ui/icons';
 import { openLink } from './open_link';
 
@@ -51,12 +52,14 @@ export function CustomerCard({ job }: { job: JsonObject }) {
               mode="outlined"
               icon={iconSource('call')}
               accessibilityLabel="Call customer"
+              style={iconButtonTarget}
               onPress={() => void openLink(`tel:${cleaned}`)}
             />
             <IconButton
               mode="outlined"
               icon={iconSource('chat')}
               accessibilityLabel="Chat on WhatsApp"
+              style={iconButtonTarget}
               onPress={() => void openLink(chatLink(cleaned))}
             />
           </View>

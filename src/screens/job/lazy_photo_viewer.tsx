@@ -1,6 +1,6 @@
 // The photo viewer as the job page shows it: the zoom module loads the first time a photo is
 // opened, so the app's start never carries the zoom toolkit and its animation libraries. Until
-// it is there the dark backdrop holds a spinner; a tap or back closes it as in the viewer, and
+// it is there the black backdrop holds a spinner; a tap or back closes it as in the viewer, and
 // a module that cannot be loaded leaves the backdrop empty, like a picture that cannot.
 import { Modal, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -19,6 +19,7 @@ export function LazyPhotoViewer({ url, onClose }: Props) {
       transparent
       animationType="fade"
       statusBarTranslucent
+      aria-label="Photo viewer"
       onRequestClose={onClose}
     >
       <View style={styles.backdrop}>
@@ -40,6 +41,7 @@ function ViewerContent({ url, onClose }: { url: string; onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.88)' },
+  // Opaque: neither the page nor a snack bar shows through behind the photo.
+  backdrop: { flex: 1, backgroundColor: '#000000' },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -30,7 +30,11 @@ export function OdometerSheet({ request }: { request: OdometerRequest | null }) 
   if (request && request !== last) setLast(request);
   const shown = request ?? last;
   return (
-    <BottomSheet visible={request !== null} onDismiss={() => request?.answer(null)}>
+    <BottomSheet
+      visible={request !== null}
+      label={shown?.question.title}
+      onDismiss={() => request?.answer(null)}
+    >
       {/* A fresh form per request: empty, or holding the texts of a step that failed. */}
       {shown && <OdometerForm key={shown.id} request={shown} />}
     </BottomSheet>

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { iconSource } from '../../ui/icons';
@@ -22,8 +23,13 @@ type Size = { width: number; height: number };
 /** The picture with pinch zoom and pan; a tap beside the picture or the close button closes it. */
 export function PhotoViewer({ url, onClose }: { url: string; onClose: () => void }) {
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [natural, setNatural] = useState<({ url: string } & Size) | null>(null);
-  const box = { width: window.width - 32, height: window.height - 112 };
+  // The photo keeps clear of the close button's row at the top, and as far from the foot.
+  const box = {
+    width: window.width - 32,
+    height: window.height - 2 * (CLOSE_ROW + insets.top),
+  };
   const size = natural && natural.url === url ? fitWithin(natural, box) : box;
   return (
     <GestureHandlerRootView style={styles.viewer}>
@@ -46,7 +52,7 @@ export function PhotoViewer({ url, onClose }: { url: string; onClose: () => void
         icon={iconSource('close')}
         iconColor="white"
         accessibilityLabel="Close"
-        style={styles.close}
+        style={[styles.close, { top: insets.top + 4 }]}
         onPress={onClose}
       />
     </GestureHandlerRootView>
@@ -81,7 +87,12 @@ export function fitWithin(
   return { width: picture.width * scale, height: picture.height * scale };
 }
 
+/** The height of the row the close button takes at the top. */
+const CLOSE_ROW = 56;
+
 const styles = StyleSheet.create({
   viewer: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  close: { position: 'absolute', top: 24, right: 8 },
+  // At the top left, where the page's back button was, under the status bar: clear of the photo
+  // and of where the app bar's actions were. 48 x 48 to touch.
+  close: { position: 'absolute', left: 4, width: 48, height: 48, borderRadius: 24, margin: 0 },
 });

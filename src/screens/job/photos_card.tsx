@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Menu, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { anyText, flag, text, type JsonObject } from '../../json';
+import { iconButtonTarget } from '../../ui/controls';
 import { iconSource } from '../../ui/icons';
 import { mutedText } from '../../ui/labels';
 import { Picture } from '../../ui/picture';
@@ -59,6 +60,7 @@ export function PhotosCard({
     <IconButton
       icon={iconSource('add_a_photo')}
       accessibilityLabel="Add photos"
+      style={iconButtonTarget}
       onPress={() => setMenuOpen(true)}
     />
   );
@@ -74,16 +76,18 @@ export function PhotosCard({
               in the browser, which scrolls the page down to this card. */}
           {menuOpen ? (
             <Menu visible onDismiss={() => setMenuOpen(false)} anchor={addButton}>
-              {PHOTO_KINDS.map((kind) => (
-                <Menu.Item
-                  key={kind.value}
-                  title={kind.label}
-                  onPress={() => {
-                    setMenuOpen(false);
-                    onAdd(kind.value);
-                  }}
-                />
-              ))}
+              <View role="menu" aria-label="Add photos">
+                {PHOTO_KINDS.map((kind) => (
+                  <Menu.Item
+                    key={kind.value}
+                    title={kind.label}
+                    onPress={() => {
+                      setMenuOpen(false);
+                      onAdd(kind.value);
+                    }}
+                  />
+                ))}
+              </View>
             </Menu>
           ) : (
             addButton
