@@ -79,7 +79,7 @@ async function openExpenseForm(page: Page): Promise<void> {
 
 async function fillInExpense(page: Page, title: string, amount: string): Promise<void> {
   await field(page, 'What was it for? (e.g. Petrol)').fill(title);
-  await tap(page.getByRole('button', { name: 'Type', exact: true }));
+  await tap(page.getByRole('button', { name: /^Type(, .*)?$/ }));
   await tap(page.getByRole('menuitem', { name: 'Other', exact: true }));
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
   await field(page, 'Amount').fill(amount);
@@ -97,7 +97,7 @@ async function chooseReceipt(page: Page): Promise<void> {
 async function saveOfflineAndSendLater(page: Page): Promise<void> {
   await page.context().setOffline(true);
   await tap(page.getByRole('button', { name: 'Save expense' }));
-  await seeText(page, 'No internet connection. Please try again.');
+  await seeText(page, 'No internet connection.');
 }
 
 function waitingExpense(page: Page, title: string, status = 'Waiting to send'): Locator {

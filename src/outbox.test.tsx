@@ -366,7 +366,7 @@ describe('the add-expense form', () => {
     expect(screen.queryByText('Send later')).toBeNull();
     await press(screen.getByRole('button', { name: 'Save expense' }));
     await settle();
-    expect(screen.getByText('No internet connection. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByText('No internet connection.')).toBeOnTheScreen();
   }
 
   test('a save without a connection can be sent later: the form closes and the expense waits', async () => {
