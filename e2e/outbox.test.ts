@@ -238,7 +238,7 @@ journey(
     await lost.hit;
     await seeText(page, '1 expense(s) sent.');
     await page
-      .getByRole('button', { name: new RegExp(`^${title}, `) })
+      .getByRole('button', { name: new RegExp(`^${title}\\W`) })
       .filter({ visible: true })
       .waitFor();
     assert.equal(await waitingExpense(page, title).count(), 0);
