@@ -15,3 +15,10 @@ jest.mock('react-native-safe-area-context', () => ({
     insets: { top: 24, left: 0, right: 0, bottom: 0 },
   },
 }));
+
+// The animation libraries have no native runtime in tests: they run on their own mocks, where
+// worklets run at once on the JS thread (the signature pad's pen, the photo viewer's zoom).
+jest.mock('react-native-worklets', () =>
+  jest.requireActual('react-native-worklets/lib/module/mock'),
+);
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));

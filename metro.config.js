@@ -16,6 +16,17 @@ const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
 
+// The animation library checks, when it starts, that the bundled worklets library is a version it
+// works with, through the whole of semver (25 kB of the phone's bytecode). The versions it reads
+// are those bundled, so the check is made here, once per build, and the app gets a stand-in that
+// reports its outcome (src/worklets_version_check.ts).
+const workletsVersionCheck = 'react-native-reanimated/scripts/validate-worklets-version';
+const workletsVersion = require(workletsVersionCheck)(
+  require('react-native-reanimated/package.json').version,
+);
+if (!workletsVersion.ok) throw new Error(workletsVersion.message);
+const workletsVersionChecked = path.join(__dirname, 'src', 'worklets_version_check.ts');
+
 const resolveRequest = config.resolver.resolveRequest;
 const animationLibrary = /^react-native-reanimated(\/|$)/;
 const skiaPath = /[\\/]node_modules[\\/]@shopify[\\/]react-native-skia[\\/]/;
@@ -35,6 +46,9 @@ const noCrashReporter = path.join(__dirname, 'src', 'crash_reporter.none.ts');
 const reportsCrashes = Boolean(process.env.EXPO_PUBLIC_SENTRY_DSN);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === workletsVersionCheck) {
+    return { type: 'sourceFile', filePath: workletsVersionChecked };
+  }
   if (
     (platform === 'web' || !reportsCrashes) &&
     moduleName.startsWith('.') &&
@@ -59,13 +73,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// Inline requires on the web build: a module runs when its export is first used rather than when
+// Inline requires on both builds: a module runs when its export is first used rather than when
 // the importing module runs, so the start does not run the code of Paper's components (or any
-// other library's parts) that the sign-in screen never draws.
+// other library's parts) that the sign-in screen never draws. On the phone this also keeps the
+// modules of the pages behind the sign-in, and the libraries only they use, out of the start.
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
-  if (options.platform !== 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 

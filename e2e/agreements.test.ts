@@ -12,6 +12,7 @@ import {
   tap,
   type StandInServer,
 } from './harness';
+import { leftovers } from './leaks';
 
 const journey = journeys();
 
@@ -287,3 +288,29 @@ journey(
     assert.equal((await fetched.skiaScripts()).length, 3);
   },
 );
+
+journey('a closed agreement page leaves nothing of its pad behind', async ({ page, context }) => {
+  await openAgreementsTab(page);
+  const cdp = await context.newCDPSession(page);
+  const openAndClose = async () => {
+    await openAgreement(page, unsignedAgreement.number);
+    await padArea(page);
+    await goBack(page);
+    await page.getByTestId('signature-pad-area').waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Rental agreements' }).waitFor();
+  };
+  await openAndClose();
+  const afterOne = await leftovers(page, cdp);
+  for (let pages = 2; pages <= 5; pages++) await openAndClose();
+  const afterFive = await leftovers(page, cdp);
+  // Each page held about a hundred nodes: any growth means closed pages are still held.
+  assert.ok(
+    afterFive.detachedNodes <= afterOne.detachedNodes,
+    `detached DOM nodes: ${afterOne.detachedNodes} after 1 page, ${afterFive.detachedNodes} after 5`,
+  );
+  // Nor may the document grow by pages (a node or two come and go with the list's own state).
+  assert.ok(
+    afterFive.nodes - afterOne.nodes < 40,
+    `DOM nodes: ${afterOne.nodes} after 1 page, ${afterFive.nodes} after 5`,
+  );
+});

@@ -8,15 +8,17 @@
 //   signin    from the tap on "Sign in" to the Home tab's first figures, with the two requests
 //   bookings  from the jobs answer to the Bookings tab's cards, for 5 and for 50 jobs
 //   fling     a fast scroll to the end of 55 jobs: the last card after the last wheel step
-//   pad       the signature pad: time per point along one stroke of 2,000 mouse moves (once,
-//             after the rounds: the stroke itself gives the spread)
+//   pad       the signature pad against a plain canvas: time per move along one stroke of 2,000
+//             mouse moves, interleaved in one browser (after the rounds, PAD_ROUNDS strokes)
+//   memory    what closed agreement pages leave behind: detached DOM nodes, heap and wasm memory
+//             after 1, 10 and 20 pages opened and closed (3 runs, after the rounds)
 //   floor     the start against the floor app, as ratios (when the floor kit is set up)
 //   json      the answer reader on 1 KB to 5 MB answers against JSON.parse, in Chromium and in
 //             Node (standing in for the phone, whose engine does not run on this machine); then
 //             the Home tab taking a 1 MB and a 5 MB summary answer (once each, after the rounds)
 //
 // Env: BENCH_RUNS (runs of each, default 7), BENCH_ONLY (a comma-separated subset of the
-// sections above), RUNS (runs per side of the floor comparison, default BENCH_RUNS, at least 7),
+// sections above), PAD_ROUNDS (strokes of the pad section, default 3), RUNS (runs per side of the floor comparison, default BENCH_RUNS, at least 7),
 // FLOOR_KIT (where the floor kit is, see bench/floor.ts).
 import { execFileSync } from 'node:child_process';
 import { relative } from 'node:path';
@@ -26,6 +28,7 @@ import { freshServerBehind, launchChromium, webBuildBehindRelay } from '../e2e/b
 import { projectRoot } from './build-web';
 import { measureBookings, type BookingsRun } from './bench/bookings';
 import { compareWithFloor, floorSetUpHint, isFloorKitReady } from './bench/floor';
+import { measureMemory, printMemory, type MemoryRun } from './bench/memory';
 import { FLING_CAP_MS, FLING_JOBS, measureFling, type FlingRun } from './bench/fling';
 import { signInToken, signInReadyText, viewport } from './bench/kit';
 import { FIGURES_SELECTOR, measureSignIn, type SignInRun } from './bench/signin';
@@ -42,7 +45,17 @@ import {
 } from './bench/json';
 import { measurePad, printPad } from './bench_pad';
 
-const sections = ['start', 'signin', 'bookings', 'fling', 'pad', 'floor', 'json'] as const;
+const sections = [
+  'start',
+  'signin',
+  'bookings',
+  'fling',
+  'pad',
+  'memory',
+  'floor',
+  'json',
+] as const;
+const MEMORY_RUNS = 3;
 type Section = (typeof sections)[number];
 const bookingSizes = [5, 50] as const;
 
@@ -270,7 +283,18 @@ async function main(): Promise<void> {
         if (chosen.has('signin')) printSignIn(results.signin);
         if (chosen.has('bookings')) printBookings(results.bookings);
         if (chosen.has('fling')) printFling(results.fling);
-        if (chosen.has('pad')) printPad(await measurePad(browser, relay.url));
+        if (chosen.has('pad')) {
+          printPad(await measurePad(browser, relay.url, Number(process.env.PAD_ROUNDS || 3)));
+        }
+        if (chosen.has('memory')) {
+          const token = await signInToken(relay.url);
+          const memory: MemoryRun[] = [];
+          for (let run = 1; run <= MEMORY_RUNS; run++) {
+            memory.push(await measureMemory(browser, relay.url, token));
+            console.log(`memory run ${run}/${MEMORY_RUNS} done`);
+          }
+          printMemory(memory);
+        }
         if (chosen.has('json')) {
           printJson([await measureJsonInChromium(browser, runs), measureJsonInNode(runs)]);
           const token = await signInToken(relay.url);

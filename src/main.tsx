@@ -25,7 +25,6 @@ import { LoginScreen } from './screens/login';
 import { preloadSignedInPages, signedInPagesModule, type SignedInPages } from './signed_in_loader';
 import { buildTheme } from './theme';
 import { AppBoundary, withPageBoundary } from './ui/error_boundary';
-import { GestureRoot } from './ui/gesture_root';
 import { KeyboardRoot } from './ui/keyboard';
 import { lazyPage, type LazyPage } from './ui/lazy_page';
 import { appLinking, backToSignInWhenSignedOut, readLaunchLink } from './ui/linking';
@@ -211,7 +210,10 @@ function AppFrame() {
   }, [start]);
 
   return (
-    <GestureRoot style={styles.root}>
+    // A plain view: the gesture handler's root view sits only around what takes gestures (the
+    // signature pad, the photo viewer), so neither it nor the animation library it brings runs
+    // at the app's start.
+    <View style={styles.root}>
       <KeyboardRoot>
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <PaperProvider theme={theme}>
@@ -233,7 +235,7 @@ function AppFrame() {
           </PaperProvider>
         </SafeAreaProvider>
       </KeyboardRoot>
-    </GestureRoot>
+    </View>
   );
 }
 

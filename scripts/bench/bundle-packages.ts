@@ -7,14 +7,14 @@
 //   tsx scripts/bench/bundle-packages.ts /tmp/android/_expo/static/js/android/index-*.hbc [top]
 import { readFileSync } from 'node:fs';
 
-type SourceMap = { sources: string[]; mappings: string };
+export type SourceMap = { sources: string[]; mappings: string };
 
 const base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const digitOf = new Map([...base64].map((char, index) => [char, index]));
 
 // One segment of "mappings": base64 VLQ numbers, the first the generated column and (when
 // there are four or more) the second the index of the source, both relative to the previous.
-function decodeSegment(segment: string): number[] {
+export function decodeSegment(segment: string): number[] {
   const values: number[] = [];
   let value = 0;
   let shift = 0;
