@@ -75,10 +75,10 @@ module.exports = {
       // The phone's code takes Skia's parts from its own modules (src/ui/skia.ts): here they are
       // all the entry point, which the set-up above puts CanvasKit behind.
       moduleNameMapper: {
+        ...asyncStorageMock,
         '^@shopify/react-native-skia/src/(skia|views)/.+$': '@shopify/react-native-skia',
       },
       transformIgnorePatterns,
-      moduleNameMapper: asyncStorageMock,
     },
   ],
 };
