@@ -73,7 +73,7 @@ module.exports = {
       testEnvironmentOptions: { customExportConditions: ['require', 'react-native'] },
       testMatch: ['<rootDir>/src/**/*.skia.test.ts', '<rootDir>/src/**/*.skia.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '@shopify/react-native-skia/jestSetup.js'],
-      // The phone's code takes Skia's parts from its own modules (src/ui/skia.ts): here they are
+      // The phone's code takes Skia's parts from its own modules (src/ui/signature/skia.ts): here they are
       // all the entry point, which the set-up above puts CanvasKit behind.
       moduleNameMapper: {
         ...asyncStorageMock,

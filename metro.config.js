@@ -3,7 +3,7 @@
 //
 // Paper draws its own icons (a back arrow, a chip's check) from the icon library's whole
 // community set, whose glyph map of thousands of names would load with the app's start; on the
-// web build it gets src/ui/library_icons.tsx instead, which copies the few glyphs Paper and the
+// web build it gets src/ui/icons/library_icons.tsx instead, which copies the few glyphs Paper and the
 // date picker name and fetches the whole set only for another name.
 //
 // Skia tries to load the animation library (reanimated) for its animated drawings, and carries on
@@ -37,7 +37,7 @@ const wholeIconSet = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const paperPath = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
-const libraryIcons = path.join(__dirname, 'src', 'ui', 'library_icons.tsx');
+const libraryIcons = path.join(__dirname, 'src', 'ui', 'icons', 'library_icons.tsx');
 
 // Sentry is bundled only into a phone build made with its key (EXPO_PUBLIC_SENTRY_DSN); every
 // other build gets the module that starts nothing, and carries none of the library.

@@ -26,7 +26,7 @@ import { preloadSignedInPages, signedInPagesModule, type SignedInPages } from '.
 import { buildTheme } from './theme';
 import { AppBoundary, withPageBoundary } from './ui/error_boundary';
 import { KeyboardRoot } from './ui/keyboard';
-import { lazyPage, type LazyPage } from './ui/lazy_page';
+import { lazyPage, type LazyPage } from './ui/lazy/lazy_page';
 import { appLinking, backToSignInWhenSignedOut, readLaunchLink } from './ui/linking';
 import { navigationRef } from './ui/navigation';
 import { rootRouteNames, type RootRouteName, type RootStackParamList } from './ui/routes';

@@ -8,8 +8,8 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { Api, UNREADABLE_ANSWER } from '../api';
 import { FakeServer, held, renderApp, type Reply, type Seen } from '../testing/app';
 import { navigationRef } from '../ui/navigation';
-import { SignaturePadController, type Point } from '../ui/signature_controller';
-import { SIGNATURE_PAN_TEST_ID } from '../ui/signature_pad';
+import { SignaturePadController, type Point } from '../ui/signature/signature_controller';
+import { SIGNATURE_PAN_TEST_ID } from '../ui/signature/signature_pad';
 import { clearSnackbars } from '../ui/snackbar';
 import { AgreementDetailScreen, SIGN_FAILED } from './agreements';
 

@@ -10,7 +10,7 @@ import { anyText, integer, object, text, type JsonObject } from '../json';
 import { pushAndWait, useRootNavigation, type RootStackParamList } from '../ui/navigation';
 import { chipHitSlop } from '../ui/controls';
 import { Page, PageList, PageScroll } from '../ui/page';
-import { SignaturePadController } from '../ui/signature_controller';
+import { SignaturePadController } from '../ui/signature/signature_controller';
 import { messenger } from '../ui/snackbar';
 import { ListStatus, STALE_OPACITY } from '../ui/list_status';
 import { takeList, useLoad } from '../ui/useLoad';

@@ -13,7 +13,7 @@ import { Api } from '../api';
 import { anyText, count, object, records, type JsonObject } from '../json';
 import { ErrorText } from '../ui/clamped_text';
 import { TOUCH_TARGET } from '../ui/controls';
-import { AppIcon, type AppIconName } from '../ui/icons';
+import { AppIcon, type AppIconName } from '../ui/icons/icons';
 import { STATUS_ORANGE, STATUS_RED, withOpacity } from '../ui/labels';
 import { LinkRow } from '../ui/link_row';
 import { Page, PageList } from '../ui/page';

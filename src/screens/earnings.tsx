@@ -5,7 +5,7 @@ import { Card, List, Text, useTheme } from 'react-native-paper';
 import { Api, currencySymbol } from '../api';
 import { day, money } from '../format';
 import { amount, anyText, dateText, flag, object, records, type JsonObject } from '../json';
-import { iconSource } from '../ui/icons';
+import { iconSource } from '../ui/icons/icons';
 import { STATUS_GREEN, STATUS_ORANGE, cardSurface, mutedText, readableText } from '../ui/labels';
 import { Page, PageScroll } from '../ui/page';
 import { useLoad } from '../ui/useLoad';

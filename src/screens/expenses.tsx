@@ -8,7 +8,7 @@ import { IntentKeys } from '../idempotency';
 import { amount, anyText, object, records, type JsonObject } from '../json';
 import { outbox } from '../outbox';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
-import { iconSource } from '../ui/icons';
+import { iconSource } from '../ui/icons/icons';
 import { pushAndWait } from '../ui/navigation';
 import { Page, PageList } from '../ui/page';
 import { messenger } from '../ui/snackbar';

@@ -7,7 +7,7 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { outbox } from '../outbox';
 import { Push } from '../push';
 import { PageBoundary, withPageBoundary } from '../ui/error_boundary';
-import { iconSource, type AppIconName } from '../ui/icons';
+import { iconSource, type AppIconName } from '../ui/icons/icons';
 import { useSnackbarLift } from '../ui/snackbar';
 import { AgreementsScreen } from './agreements';
 import { DashboardScreen } from './dashboard';

@@ -6,7 +6,7 @@ import { Api, currencySymbol } from '../api';
 import { money, when } from '../format';
 import { amount, anyText, dateText, integer, object, text, type JsonObject } from '../json';
 import { TextField, chipHitSlop, fieldIcon, iconButtonTarget } from '../ui/controls';
-import { AppIcon, iconSource, type AppIconName } from '../ui/icons';
+import { AppIcon, iconSource, type AppIconName } from '../ui/icons/icons';
 import {
   STATUS_GREEN,
   cardSurface,

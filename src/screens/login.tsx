@@ -8,7 +8,7 @@ import { object, text, type Json } from '../json';
 import { preloadSignedInPages } from '../signed_in_loader';
 import { ErrorText } from '../ui/clamped_text';
 import { FilledButton, TextField, fieldIcon, iconButtonTarget } from '../ui/controls';
-import { iconSource } from '../ui/icons';
+import { iconSource } from '../ui/icons/icons';
 import { KeyboardScroll } from '../ui/keyboard';
 import { afterSignIn } from '../ui/linking';
 import { useRootNavigation } from '../ui/navigation';

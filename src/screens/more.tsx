@@ -8,7 +8,7 @@ import { anyText, object, records, type JsonObject } from '../json';
 import { outbox, useOutbox } from '../outbox';
 import { Push } from '../push';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
-import { AppIcon, type AppIconName } from '../ui/icons';
+import { AppIcon, type AppIconName } from '../ui/icons/icons';
 import { LinkRow } from '../ui/link_row';
 import { mutedText } from '../ui/labels';
 import { useRootNavigation } from '../ui/navigation';

@@ -42,7 +42,7 @@ jest.mock('react-native-paper', () => jest.requireActual('./paper_menu').paperWi
 jest.mock('../platform/links', () => ({ openExternal: jest.fn(), isSafeLink: () => true }));
 jest.mock('../platform/messaging', () => jest.requireActual('./messaging').fakeModule());
 // The signature pad's drawing is not this file's matter: its box stays in its loading state.
-jest.mock('../ui/signature_loader', () => ({
+jest.mock('../ui/signature/signature_loader', () => ({
   signaturePadModule: { load: () => new Promise(() => undefined), loaded: () => null },
 }));
 

@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { iconSource, type AppIconName } from './icons';
+import { iconSource, type AppIconName } from './icons/icons';
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'style'> & {
   style?: StyleProp<ViewStyle>;

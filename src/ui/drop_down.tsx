@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'r
 import { Menu, Text, useTheme } from 'react-native-paper';
 
 import { TextField } from './controls';
-import { AppIcon, type AppIconName } from './icons';
+import { AppIcon, type AppIconName } from './icons/icons';
 
 export type DropDownItem = { value: number; label: string };
 

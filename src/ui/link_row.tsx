@@ -1,7 +1,7 @@
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { AppIcon, type AppIconName } from './icons';
+import { AppIcon, type AppIconName } from './icons/icons';
 import { mutedText } from './labels';
 
 /** The inside of a card that leads somewhere: icon, title, a muted line, and a chevron. */

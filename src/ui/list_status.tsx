@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { ErrorText } from './clamped_text';
-import { AppIcon, type AppIconName } from './icons';
+import { AppIcon, type AppIconName } from './icons/icons';
 import { mutedText } from './labels';
 import type { Load } from './useLoad';
 

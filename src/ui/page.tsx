@@ -24,7 +24,7 @@ import { ActivityIndicator, Appbar, Button, useTheme } from 'react-native-paper'
 
 import { ClampedText, ERROR_LINES } from './clamped_text';
 import { iconButtonTarget } from './controls';
-import { iconSource } from './icons';
+import { iconSource } from './icons/icons';
 import { KeyboardAvoidingView, KeyboardScroll } from './keyboard';
 import { useSnackbarAboveButton } from './snackbar';
 import { useMounted } from './useMounted';

@@ -1,6 +1,6 @@
 import { List } from 'react-native-paper';
 
-import { iconSource } from './icons';
+import { iconSource } from './icons/icons';
 import { BottomSheet } from './sheet';
 import type { AskRequest } from './useAsk';
 

@@ -5,7 +5,7 @@ import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { day, htmlToText } from '../../format';
 import { anyText, dateText, flag, object, text, type JsonObject } from '../../json';
-import { AppIcon } from '../../ui/icons';
+import { AppIcon } from '../../ui/icons/icons';
 import { STATUS_GREEN, STATUS_ORANGE, cardSurface, mutedText, readableText } from '../../ui/labels';
 
 /** One agreement of the list; the whole card opens it. */

@@ -4,11 +4,11 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { anyText, flag, text, type JsonObject } from '../../json';
 import { FilledButton, TOUCH_TARGET } from '../../ui/controls';
-import { AppIcon, iconSource } from '../../ui/icons';
+import { AppIcon, iconSource } from '../../ui/icons/icons';
 import { STATUS_GREEN, mutedText } from '../../ui/labels';
-import { LazySignaturePad } from '../../ui/lazy_signature_pad';
+import { LazySignaturePad } from '../../ui/signature/lazy_signature_pad';
 import { Picture } from '../../ui/picture';
-import type { SignaturePadController } from '../../ui/signature_controller';
+import type { SignaturePadController } from '../../ui/signature/signature_controller';
 import { signaturePicture } from './signature_picture';
 
 function SignedView({ agreement }: { agreement: JsonObject }) {

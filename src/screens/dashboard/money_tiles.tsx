@@ -4,7 +4,7 @@ import { Card, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-nati
 import { currencySymbol } from '../../api';
 import { money } from '../../format';
 import { amount, type JsonObject } from '../../json';
-import { AppIcon, type AppIconName } from '../../ui/icons';
+import { AppIcon, type AppIconName } from '../../ui/icons/icons';
 import { STATUS_DEEP_ORANGE, STATUS_GREEN, STATUS_TEAL, mutedText } from '../../ui/labels';
 
 function _money(

@@ -24,8 +24,8 @@ import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/p
 import { ErrorText } from '../../ui/clamped_text';
 import { FilledButton, TOUCH_TARGET, TextField } from '../../ui/controls';
 import { DropDown, FieldButton, type DropDownItem } from '../../ui/drop_down';
-import { iconSource } from '../../ui/icons';
-import { LazyDayPicker, type DayPickerProps } from '../../ui/lazy_day_picker';
+import { iconSource } from '../../ui/icons/icons';
+import { LazyDayPicker, type DayPickerProps } from '../../ui/day_picker/lazy_day_picker';
 import { closeWithResult } from '../../ui/navigation';
 import { Page, PageScroll } from '../../ui/page';
 import { messenger, useSnackbarLift } from '../../ui/snackbar';

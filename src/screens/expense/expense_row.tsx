@@ -5,7 +5,7 @@ import { Card, List, Text, TouchableRipple, useTheme } from 'react-native-paper'
 import { day, money } from '../../format';
 import { amount, anyText, dateText, text, type JsonObject } from '../../json';
 import { openExternal } from '../../platform/links';
-import { AppIcon, iconSource } from '../../ui/icons';
+import { AppIcon, iconSource } from '../../ui/icons/icons';
 import { mutedText } from '../../ui/labels';
 import { BottomSheet } from '../../ui/sheet';
 

@@ -6,7 +6,7 @@ import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { day, money } from '../../format';
 import { WAITING_TO_SEND, outbox, useOutbox, type OutboxItem } from '../../outbox';
-import { AppIcon } from '../../ui/icons';
+import { AppIcon } from '../../ui/icons/icons';
 import { mutedText } from '../../ui/labels';
 
 export function WaitingExpenses({ symbol }: { symbol: string }) {

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { flag, type JsonObject } from '../../json';
 import { FilledButton } from '../../ui/controls';
-import { iconSource } from '../../ui/icons';
+import { iconSource } from '../../ui/icons/icons';
 import { useSnackbarLift } from '../../ui/snackbar';
 
 /**

@@ -15,7 +15,7 @@ import {
   type JsonObject,
 } from '../../json';
 import { TOUCH_TARGET } from '../../ui/controls';
-import { AppIcon, iconSource, type AppIconName } from '../../ui/icons';
+import { AppIcon, iconSource, type AppIconName } from '../../ui/icons/icons';
 import { detailStatus, mutedText, paymentLabel } from '../../ui/labels';
 import { OverdueMark, useOverdue } from '../../ui/overdue_mark';
 import { Picture } from '../../ui/picture';

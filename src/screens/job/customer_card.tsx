@@ -3,7 +3,7 @@ import { Avatar, Card, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { object, text, type JsonObject } from '../../json';
 import { iconButtonTarget } from '../../ui/controls';
-import { iconSource } from '../../ui/icons';
+import { iconSource } from '../../ui/icons/icons';
 import { openLink } from './open_link';
 
 export const WHATSAPP_CHAT = 'https://wa.me/';

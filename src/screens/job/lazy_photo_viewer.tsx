@@ -5,7 +5,7 @@
 import { Modal, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useLazyModule } from '../../ui/lazy_module';
+import { useLazyModule } from '../../ui/lazy/lazy_module';
 import { CloseArea } from './close_area';
 import { photoViewerModule } from './photo_viewer_loader';
 

@@ -16,7 +16,7 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 
-import { iconSource } from '../../ui/icons';
+import { iconSource } from '../../ui/icons/icons';
 
 type Size = { width: number; height: number };
 

@@ -1,6 +1,6 @@
 // The web build's loader of the zoom viewer: a chunk of its own, fetched when a photo is first
 // opened, so the zoom toolkit is not part of what the app's start downloads.
-import { moduleLoader } from '../../ui/lazy_module';
+import { moduleLoader } from '../../ui/lazy/lazy_module';
 import type * as PhoneLoader from './photo_viewer_loader';
 
 export type PhotoViewerModule = PhoneLoader.PhotoViewerModule;

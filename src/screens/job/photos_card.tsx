@@ -4,7 +4,7 @@ import { Card, IconButton, Menu, ProgressBar, Text, useTheme } from 'react-nativ
 
 import { anyText, flag, text, type JsonObject } from '../../json';
 import { iconButtonTarget } from '../../ui/controls';
-import { iconSource } from '../../ui/icons';
+import { iconSource } from '../../ui/icons/icons';
 import { mutedText } from '../../ui/labels';
 import { Picture } from '../../ui/picture';
 import {

@@ -5,7 +5,7 @@
 // a failure the next caller starts again from the first step that did not finish. CanvasKit is
 // started here rather than through Skia's own web loader, which keeps a failed start until the
 // page is reloaded.
-import { moduleLoader } from './lazy_module';
+import { moduleLoader } from '../lazy/lazy_module';
 import type * as PhoneLoader from './signature_loader';
 
 export type SignaturePadModule = PhoneLoader.SignaturePadModule;

@@ -10,7 +10,7 @@ import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 
 import { LIBRARY_GLYPHS } from './icon_glyphs';
-import { moduleLoader, useLazyModule, type ModuleLoader } from './lazy_module';
+import { moduleLoader, useLazyModule, type ModuleLoader } from '../lazy/lazy_module';
 
 const HIDDEN = {
   'aria-hidden': true,

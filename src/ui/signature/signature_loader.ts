@@ -3,7 +3,7 @@
 // start, and a Skia that cannot start shows as a failed load); the web build has its own twin
 // that first loads CanvasKit. An inline require, not import(): the phone build has no chunks to
 // fetch, and Jest runs the phone code, where import() would need Node's experimental VM modules.
-import { moduleLoader } from './lazy_module';
+import { moduleLoader } from '../lazy/lazy_module';
 
 export type SignaturePadModule = typeof import('./signature_pad');
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { LIBRARY_GLYPHS } from './icon_glyphs';
-import { moduleLoader } from './lazy_module';
+import { moduleLoader } from '../lazy/lazy_module';
 import { libraryIcons, type WholeSetModule } from './library_icons';
 
 const wholeSet = (): WholeSetModule => ({

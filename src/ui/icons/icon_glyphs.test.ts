@@ -5,7 +5,7 @@ import {
   glyphsSource,
   libraryGlyphMap,
   usedGlyphNames,
-} from '../../scripts/gen-icon-glyphs';
+} from '../../../scripts/gen-icon-glyphs';
 import { COMMUNITY_GLYPHS, LIBRARY_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
 
 // The app draws its icons from a copy of a few code points; the fonts' own glyph maps check them.

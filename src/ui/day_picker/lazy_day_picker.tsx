@@ -4,7 +4,7 @@
 // as it has.
 import { useEffect, useState } from 'react';
 
-import { messenger } from './snackbar';
+import { messenger } from '../snackbar';
 import type { DayPickerProps } from './day_picker';
 import { dayPickerModule, type DayPickerModule } from './day_picker_loader';
 

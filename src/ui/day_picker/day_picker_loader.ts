@@ -2,7 +2,7 @@
 // (and the date library behind it) when a form first offers a calendar; the web build has a twin
 // that fetches the module as a chunk of its own. An inline require, not import(): the phone build
 // has no chunks to fetch, and Jest runs this twin, where import() would need a flag.
-import { moduleLoader } from './lazy_module';
+import { moduleLoader } from '../lazy/lazy_module';
 
 export type DayPickerModule = typeof import('./day_picker');
 

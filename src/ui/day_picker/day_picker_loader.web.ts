@@ -2,7 +2,7 @@
 // into a chunk of their own, fetched when a form first offers a calendar, so the app's start
 // never waits for them.
 import type * as PhoneLoader from './day_picker_loader';
-import { moduleLoader } from './lazy_module';
+import { moduleLoader } from '../lazy/lazy_module';
 
 export type DayPickerModule = PhoneLoader.DayPickerModule;
 

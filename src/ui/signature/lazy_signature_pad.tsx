@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import type { SignaturePadController } from './signature_controller';
-import { useLazyModule } from './lazy_module';
+import { useLazyModule } from '../lazy/lazy_module';
 import { signaturePadModule } from './signature_loader';
 
 export const SIGNATURE_PAD_LOAD_FAILED = 'The signature pad could not be loaded.';
