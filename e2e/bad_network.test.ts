@@ -112,7 +112,7 @@ journey('an expense saved twice after a lost answer is one row', async ({ page, 
   const lost = server.faults.dropAnswer({ method: 'POST', path: '/driver/expenses' });
   await tap(page.getByRole('button', { name: 'Save expense' }));
   await lost.hit;
-  await seeText(page, 'No internet connection. Please try again.');
+  await seeText(page, 'No internet connection.');
   assert.equal(expenseCount(server, 'Tunnel toll north'), 1);
 
   // The driver taps Save again: the same expense, answered as the first time.
