@@ -57,7 +57,7 @@ async function formReady(page: Page): Promise<void> {
 
 /** Picks a day in the calendar, which opens on the month of today. */
 async function chooseDay(page: Page, wanted: Date): Promise<void> {
-  await tap(page.getByRole('button', { name: 'Date', exact: true }));
+  await tap(page.getByRole('button', { name: /^Date(, .*)?$/ }));
   await seeText(page, 'Select date');
   if (wanted.getMonth() !== new Date().getMonth()) {
     await tap(page.getByRole('button', { name: 'Previous' }));
@@ -124,8 +124,10 @@ journey('an expense saved twice after a lost answer is one row', async ({ page, 
   assert.equal(answer.status(), 201);
   assert.equal(answer.headers()['idempotent-replayed'], 'true');
   await page.getByRole('heading', { name: 'Expenses', exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Tunnel toll north, €9.40', exact: true }).waitFor();
-  assert.equal(await page.getByRole('button', { name: /^Tunnel toll north, / }).count(), 1);
+  // A row is read out with its title first, then what else it shows.
+  const row = page.getByRole('button', { name: /^Tunnel toll north\W.*€9\.40/ });
+  await row.first().waitFor();
+  assert.equal(await row.count(), 1);
   assert.equal(expenseCount(server, 'Tunnel toll north'), 1);
 });
 
@@ -227,10 +229,10 @@ journey(
     assert.equal(await field(page, 'What was it for? (e.g. Petrol)').inputValue(), 'Washer fluid');
     assert.equal(await field(page, 'Amount').inputValue(), '6,90');
     assert.equal(await field(page, 'Notes (optional)').inputValue(), 'Two litres at the station');
-    assert.equal(
-      await page.getByRole('button', { name: 'Date', exact: true }).locator('input').inputValue(),
-      day(isoDay(yesterday)),
-    );
+    // The date field is read out as its label and the day it shows.
+    await page
+      .getByRole('button', { name: `Date, ${day(isoDay(yesterday))}`, exact: true })
+      .waitFor();
     await seeText(page, 'Add receipt photo');
 
     // The receipt again, then the save: one expense with everything, and the draft is gone.
