@@ -45,7 +45,13 @@ const crashReporter = /[\\/]src[\\/]crash_reporter$/;
 const noCrashReporter = path.join(__dirname, 'src', 'crash_reporter.none.ts');
 const reportsCrashes = Boolean(process.env.EXPO_PUBLIC_SENTRY_DSN);
 
+const gestureAnimation = path.join(__dirname, 'src', 'gesture_animation.ts');
+const gestureWrapper = /[\\/]react-native-gesture-handler[\\/].*[\\/]reanimatedWrapper\.[jt]s$/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'react-native-reanimated' && gestureWrapper.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: gestureAnimation };
+  }
   if (moduleName === workletsVersionCheck) {
     return { type: 'sourceFile', filePath: workletsVersionChecked };
   }
