@@ -16,7 +16,6 @@ const esmPackages = [
   // the date picker's colour helpers ship as ES modules only
   'color(-string|-convert|-name)?',
   'react-native-vector-icons',
-  'react-native-zoom-toolkit',
   'react-native-reanimated',
   'react-native-worklets',
   '@material/material-color-utilities',

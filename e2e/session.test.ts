@@ -46,8 +46,9 @@ journey(
     await selectedTab(page, 'Home').waitFor();
     await seeText(page, 'Hello, Maria');
 
-    // Texts found only in the animation library, the photo viewer's zoom, the icon set's glyph map.
-    const marks = ['[Reanimated]', 'useTransformationState', '"ab-testing"'];
+    // Texts found only in the animation library, the gesture handler that the photo viewer's zoom
+    // runs on, the icon set's glyph map.
+    const marks = ['[Reanimated]', '[react-native-gesture-handler]', '"ab-testing"'];
     const texts = await Promise.all(scripts);
     assert.ok(texts.length > 0, 'no script was fetched');
     assert.deepEqual(

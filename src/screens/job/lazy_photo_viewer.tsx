@@ -1,7 +1,7 @@
 // The photo viewer as the job page shows it: the zoom module loads the first time a photo is
-// opened, so the app's start never carries the zoom toolkit and its animation libraries. Until
-// it is there the black backdrop holds a spinner; a tap or back closes it as in the viewer, and
-// a module that cannot be loaded leaves the backdrop empty, like a picture that cannot.
+// opened, so the app's start never carries the zoom and its gesture and animation libraries.
+// Until it is there the black backdrop holds a spinner; a tap or back closes it as in the viewer,
+// and a module that cannot be loaded leaves the backdrop empty, like a picture that cannot.
 import { Modal, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 

@@ -1,8 +1,8 @@
-// The zoomable photo. It pulls in the zoom toolkit with reanimated and the gesture handler, so it
-// is its own module, loaded the first time a photo is opened (see photo_viewer_loader.ts). On the
-// web build that is a chunk of its own, and anything it shares with the signed-in pages' chunk
-// would be fetched with the app's start: so it imports nothing of the app that those pages use
-// (hence React Native's own Image and its own backdrop button).
+// The zoomable photo. Its zoom pulls in the gesture handler and the animation library
+// (reanimated), so it is its own module, loaded the first time a photo is opened (see
+// photo_viewer_loader.ts). On the web build that is a chunk of its own, and anything it shares
+// with the signed-in pages' chunk would be fetched with the app's start: so it imports nothing of
+// the app that those pages use (hence React Native's own Image and its own backdrop button).
 import { useState } from 'react';
 import {
   Image,
@@ -14,13 +14,15 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { iconSource } from '../../ui/icons/icons';
+import { Zoomable } from './zoomable';
+import type { Size } from './zoom_geometry';
 
-type Size = { width: number; height: number };
-
-/** The picture with pinch zoom and pan; a tap beside the picture or the close button closes it. */
+/**
+ * The picture with pinch zoom, pan and double-tap zoom; a tap beside the picture or the close
+ * button closes it.
+ */
 export function PhotoViewer({ url, onClose }: { url: string; onClose: () => void }) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -39,7 +41,7 @@ export function PhotoViewer({ url, onClose }: { url: string; onClose: () => void
         accessibilityLabel="Close photo"
         onPress={onClose}
       />
-      <ResumableZoom style={size} maxScale={6}>
+      <Zoomable size={size}>
         <Image
           source={{ uri: url }}
           resizeMode="contain"
@@ -47,7 +49,7 @@ export function PhotoViewer({ url, onClose }: { url: string; onClose: () => void
           accessibilityLabel="Photo"
           onLoad={(event) => naturalSize(url, event, (found) => setNatural({ url, ...found }))}
         />
-      </ResumableZoom>
+      </Zoomable>
       <IconButton
         icon={iconSource('close')}
         iconColor="white"
