@@ -233,6 +233,138 @@ journey(
   },
 );
 
+/** Fingers on the page's touch screen, through the browser's own touch input. */
+async function touchScreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  type Finger = { x: number; y: number };
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: Finger[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: fingers.map((finger, id) => ({ ...finger, id })),
+    });
+  /** The fingers put down at `from`, moved in steps to `to`, and lifted. */
+  const drag = async (from: Finger[], to: Finger[], steps = 12) => {
+    await send('touchStart', from);
+    for (let step = 1; step <= steps; step++) {
+      const at = (a: number, b: number) => a + ((b - a) * step) / steps;
+      await send(
+        'touchMove',
+        from.map((finger, i) => ({ x: at(finger.x, to[i].x), y: at(finger.y, to[i].y) })),
+      );
+      await page.waitForTimeout(16);
+    }
+    await send('touchEnd', []);
+  };
+  const tap = async (at: Finger) => {
+    await send('touchStart', [at]);
+    await send('touchEnd', []);
+  };
+  const doubleTap = async (at: Finger) => {
+    await tap(at);
+    await page.waitForTimeout(60);
+    await tap(at);
+  };
+  return { drag, tap, doubleTap };
+}
+
+journey(
+  'the viewer’s photo zooms by double tap and pinch, a drag moves it within its edges, a tap beside it closes it',
+  async ({ page }) => {
+    await openBookings(page);
+    await openJob(page, inProgress.number);
+    await tap(photo(page, 'pickup'));
+    const shown = page.getByRole('img', { name: 'Photo', exact: true });
+    await shown.waitFor();
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('img[alt="Photo"]')).some(
+        (image) => (image as HTMLImageElement).naturalWidth > 0,
+      ),
+    );
+    const window = page.viewportSize()!;
+    const box = async () => {
+      const found = await shown.boundingBox();
+      assert.ok(found, 'the photo is not shown');
+      return found;
+    };
+    /** Waits for the photo to come to rest, and gives where it is. */
+    const atRest = async () => {
+      let last = await box();
+      for (;;) {
+        await page.waitForTimeout(150);
+        const now = await box();
+        if (Math.abs(now.x - last.x) < 0.5 && Math.abs(now.width - last.width) < 0.5) return now;
+        last = now;
+      }
+    };
+    // The photo is shown whole, at its own proportions, once its size is known.
+    const whole = await atRest();
+    assert.ok(whole.width > 100 && whole.width <= window.width, `photo ${whole.width} wide`);
+    const middle = { x: whole.x + whole.width / 2, y: whole.y + whole.height / 2 };
+    const fingers = await touchScreen(page);
+
+    // A double tap left of the middle: three times the size, the tapped spot under the finger.
+    const tapped = { x: middle.x - whole.width / 8, y: middle.y };
+    await fingers.doubleTap(tapped);
+    const zoomed = await atRest();
+    assert.ok(Math.abs(zoomed.width / whole.width - 3) < 0.02, `${zoomed.width} / ${whole.width}`);
+    const spot = (tapped.x - whole.x) / whole.width;
+    assert.ok(Math.abs(zoomed.x + spot * zoomed.width - tapped.x) < 2, 'the spot moved away');
+
+    // A drag far to the right stops where the photo's left edge meets the screen's.
+    await fingers.drag([{ x: 100, y: middle.y }], [{ x: 400, y: middle.y }]);
+    const dragged = await atRest();
+    assert.ok(Math.abs(dragged.x) < 1, `the photo's left edge is at ${dragged.x}`);
+    // Tapping the zoomed photo did not close the viewer; a double tap takes it back to its size.
+    await fingers.doubleTap(middle);
+    const back = await atRest();
+    assert.ok(Math.abs(back.width - whole.width) < 1 && Math.abs(back.x - whole.x) < 1);
+
+    // At its size a drag moves nothing.
+    await fingers.drag([middle], [{ x: middle.x + 120, y: middle.y + 80 }]);
+    assert.ok(Math.abs((await atRest()).x - whole.x) < 1);
+
+    // Two fingers spread from 60 to 240 apart left of the middle zoom in, by less than the spread
+    // (the first pixels only tell a pinch from a touch), with the spot between them kept there
+    // (within the few pixels that one finger moves before the other); it stays zoomed.
+    const between = { x: middle.x - 60, y: middle.y };
+    await fingers.drag(
+      [
+        { x: between.x - 30, y: between.y },
+        { x: between.x + 30, y: between.y },
+      ],
+      [
+        { x: between.x - 120, y: between.y },
+        { x: between.x + 120, y: between.y },
+      ],
+      24,
+    );
+    const pinched = await atRest();
+    const grown = pinched.width / whole.width;
+    assert.ok(grown > 2 && grown <= 4, `pinched to ${grown}×`);
+    const spotBetween = (between.x - whole.x) / whole.width;
+    const offBy = pinched.x + spotBetween * pinched.width - between.x;
+    assert.ok(Math.abs(offBy) < 4 * grown, `the spot between the fingers moved ${offBy}`);
+
+    // Pinched together past its size, it eases back to it.
+    await fingers.drag(
+      [
+        { x: middle.x - 150, y: middle.y },
+        { x: middle.x + 150, y: middle.y },
+      ],
+      [
+        { x: middle.x - 20, y: middle.y },
+        { x: middle.x + 20, y: middle.y },
+      ],
+    );
+    const released = await atRest();
+    assert.ok(Math.abs(released.width - whole.width) < 1 && Math.abs(released.x - whole.x) < 1);
+
+    // A tap beside the photo closes the viewer.
+    await fingers.tap({ x: 20, y: whole.y + whole.height + 100 });
+    await shown.waitFor({ state: 'detached' });
+  },
+);
+
 journey('the finished jobs are searched by booking number', async ({ page }) => {
   await openBookings(page);
   await tap(page.getByRole('button', { name: 'Done', exact: true }));

@@ -10,6 +10,7 @@ import {
   panned,
   pinched,
   settled,
+  spread,
   withinLimits,
   type Point,
   type Zoom,
@@ -161,13 +162,16 @@ describe('a double tap', () => {
   });
 });
 
-test('the fingers’ middle is measured from the frame’s middle', () => {
+test('the fingers’ middle, from the frame’s middle, and how far they lie from it', () => {
   const touches = [
     { x: 100, y: 400 },
     { x: 300, y: 600 },
   ];
   expect(fromMiddle(centroid(touches)!, frame)).toEqual({ x: -6, y: 42.5 });
+  expect(spread(touches)).toBeCloseTo(Math.hypot(100, 100));
+  expect(spread([...touches, { x: 200, y: 500 }])).toBeCloseTo((2 * Math.hypot(100, 100)) / 3);
   expect(centroid([])).toBeNull();
+  expect(spread([{ x: 5, y: 5 }])).toBe(0);
 });
 
 // The gestures call these on the UI thread, which runs only functions marked as worklets.

@@ -76,6 +76,16 @@ export function centroid(touches: readonly Point[]): Point | null {
   return { x: x / touches.length, y: y / touches.length };
 }
 
+/** How far the fingers lie from the point midway between them, on average; 0 for one finger. */
+export function spread(touches: readonly Point[]): number {
+  'worklet';
+  const middle = centroid(touches);
+  if (!middle) return 0;
+  let sum = 0;
+  for (const touch of touches) sum += Math.hypot(touch.x - middle.x, touch.y - middle.y);
+  return sum / touches.length;
+}
+
 /**
  * The zoom during a pinch that began at `start` with the fingers about `startFocal` and has since
  * spread them by `factor`, their middle now at `focal`: the spot of the photo that was between the

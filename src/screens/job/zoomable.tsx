@@ -28,6 +28,7 @@ import {
   panned,
   pinched,
   settled,
+  spread,
   type Point,
   type Size,
   type Zoom,
@@ -49,11 +50,16 @@ type ZoomState = {
   frame: SharedValue<Size>;
   /** The scale the photo is at or on its way to, which bounds a drag while it eases there. */
   restScale: SharedValue<number>;
-  /** A gesture's start, and the point midway between the fingers, from the frame's middle. */
+  /** Where the photo was when a gesture started. */
   start: SharedValue<Zoom>;
-  startFocal: SharedValue<Point>;
-  focal: SharedValue<Point>;
+  /** The fingers as last seen, and when the pinch started; whether a pinch goes on. */
+  fingers: SharedValue<Fingers>;
+  pinchStart: SharedValue<Fingers>;
+  pinching: SharedValue<boolean>;
 };
+
+/** The point midway between the fingers, from the frame's middle, and how far apart they are. */
+type Fingers = { middle: Point; apart: number };
 
 /** `children`, of `size`, at the middle of the space it is given, zoomed by the driver's fingers. */
 export function Zoomable({ size, children }: Props) {
@@ -64,11 +70,21 @@ export function Zoomable({ size, children }: Props) {
   const frame = useSharedValue<Size>({ width: 0, height: 0 });
   const restScale = useSharedValue(1);
   const start = useSharedValue<Zoom>(UNZOOMED);
-  const startFocal = useSharedValue<Point>({ x: 0, y: 0 });
-  const focal = useSharedValue<Point>({ x: 0, y: 0 });
+  const fingers = useSharedValue<Fingers>({ middle: { x: 0, y: 0 }, apart: 1 });
+  const pinchStart = useSharedValue<Fingers>({ middle: { x: 0, y: 0 }, apart: 1 });
+  const pinching = useSharedValue(false);
   const state = useMemo(
-    () => ({ place: { scale, x, y }, photo, frame, restScale, start, startFocal, focal }),
-    [scale, x, y, photo, frame, restScale, start, startFocal, focal],
+    () => ({
+      place: { scale, x, y },
+      photo,
+      frame,
+      restScale,
+      start,
+      fingers,
+      pinchStart,
+      pinching,
+    }),
+    [scale, x, y, photo, frame, restScale, start, fingers, pinchStart, pinching],
   );
   const gesture = useMemo(() => zoomGestures(state), [state]);
 
@@ -95,35 +111,49 @@ export function Zoomable({ size, children }: Props) {
  * zooms in at the tapped spot, or back out.
  */
 function zoomGestures(state: ZoomState) {
-  const { place, photo, frame, restScale, start, startFocal, focal } = state;
+  const { place, photo, frame, restScale, start, fingers, pinchStart, pinching } = state;
 
-  const followFingers = (event: GestureTouchEvent) => {
+  const startPinch = () => {
+    'worklet';
+    stop(place);
+    start.value = current(place);
+    pinchStart.value = fingers.value;
+  };
+
+  // The fingers' middle and spread come from the touches themselves, each touch event read whole:
+  // the pinch's own focal point is in other coordinates on the web build than on the phone, and
+  // its scale starts only once the fingers have moved apart enough to tell a pinch.
+  const followFingers = (event: GestureTouchEvent, rebase: boolean) => {
     'worklet';
     const middle = centroid(event.allTouches);
-    if (middle && event.numberOfTouches >= 2) focal.value = fromMiddle(middle, frame.value);
+    const apart = spread(event.allTouches);
+    if (!middle || event.numberOfTouches < 2 || apart <= 0) return;
+    fingers.value = { middle: fromMiddle(middle, frame.value), apart };
+    // A finger put down during a pinch: the pinch goes on from where the photo is.
+    if (pinching.value && rebase) startPinch();
+    if (!pinching.value || rebase) return;
+    const { middle: startMiddle, apart: startApart } = pinchStart.value;
+    const zoom = pinched(
+      start.value,
+      startMiddle,
+      fingers.value.middle,
+      apart / startApart,
+      photo.value,
+      frame.value,
+    );
+    restScale.value = zoom.scale;
+    show(place, zoom);
   };
 
   const pinch = Gesture.Pinch()
-    .onTouchesDown(followFingers)
-    .onTouchesMove(followFingers)
+    .onTouchesDown((event) => followFingers(event, true))
+    .onTouchesMove((event) => followFingers(event, false))
     .onStart(() => {
-      stop(place);
-      start.value = current(place);
-      startFocal.value = focal.value;
-    })
-    .onUpdate((event) => {
-      const zoom = pinched(
-        start.value,
-        startFocal.value,
-        focal.value,
-        event.scale,
-        photo.value,
-        frame.value,
-      );
-      restScale.value = zoom.scale;
-      show(place, zoom);
+      startPinch();
+      pinching.value = true;
     })
     .onEnd(() => {
+      pinching.value = false;
       const rest = settled(current(place), photo.value, frame.value);
       restScale.value = rest.scale;
       ease(place, rest);
