@@ -29,6 +29,10 @@ type EntityNames = {
   longestLegacyName: number;
 };
 
+// An entry of the table: the count of characters shared with the name before, the rest of the
+// name, "!" for a legacy name, and the code points in hexadecimal.
+const ENTRY = /^(\d*)([A-Za-z][A-Za-z0-9]*)(!?):([0-9a-f,]+)$/;
+
 let entityNames: EntityNames | null = null;
 
 /** The table, unpacked on first use: most texts hold no named reference at all. */
@@ -40,15 +44,12 @@ function names(): EntityNames {
     longestName: 0,
     longestLegacyName: 0,
   };
+  let previous = '';
   for (const entry of HTML_ENTITY_TABLE.split(';')) {
-    const colon = entry.indexOf(':');
-    const legacy = entry[colon - 1] === '!';
-    const name = entry.slice(0, legacy ? colon - 1 : colon);
-    const codePoints = entry
-      .slice(colon + 1)
-      .split(',')
-      .map((hex) => parseInt(hex, 16));
-    const value = String.fromCodePoint(...codePoints);
+    const [, shared, rest, legacy, points] = ENTRY.exec(entry) ?? [];
+    const name = previous.slice(0, Number(shared)) + rest;
+    previous = name;
+    const value = String.fromCodePoint(...points.split(',').map((hex) => parseInt(hex, 16)));
     unpacked.all.set(name, value);
     unpacked.longestName = Math.max(unpacked.longestName, name.length);
     if (legacy) {
