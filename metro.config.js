@@ -45,10 +45,24 @@ const crashReporter = /[\\/]src[\\/]crash_reporter$/;
 const noCrashReporter = path.join(__dirname, 'src', 'crash_reporter.none.ts');
 const reportsCrashes = Boolean(process.env.EXPO_PUBLIC_SENTRY_DSN);
 
+// The animation library's implementation for browsers (its JavaScript stand-in for the native
+// module, its web layout animations and style processors) is imported by modules every build
+// runs, and used only behind the library's own checks that it runs in a browser or under Jest.
+// The phone never takes those paths, so its build gets empty modules in their place.
+const animationWebOnly =
+  /[\\/]react-native-reanimated[\\/]src[\\/](layoutReanimation[\\/]web|ReanimatedModule[\\/]js-reanimated|common[\\/]web)([\\/]|$)/;
+
 const gestureAnimation = path.join(__dirname, 'src', 'gesture_animation.ts');
 const gestureWrapper = /[\\/]react-native-gesture-handler[\\/].*[\\/]reanimatedWrapper\.[jt]s$/;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform !== 'web' &&
+    moduleName.startsWith('.') &&
+    animationWebOnly.test(path.resolve(path.dirname(context.originModulePath), moduleName))
+  ) {
+    return { type: 'empty' };
+  }
   if (moduleName === 'react-native-reanimated' && gestureWrapper.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: gestureAnimation };
   }

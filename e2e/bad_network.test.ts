@@ -13,6 +13,7 @@ import {
   journeys,
   noisyPngFile,
   pngFile,
+  chooseDay,
   seeText,
   signIn,
   tap,
@@ -53,22 +54,6 @@ async function formReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelector('[aria-label="Type"]')?.getAttribute('aria-disabled') !== 'true',
   );
-}
-
-/** Picks a day in the calendar, which opens on the month of today. */
-async function chooseDay(page: Page, wanted: Date): Promise<void> {
-  await tap(page.getByRole('button', { name: /^Date(, .*)?$/ }));
-  await seeText(page, 'Select date');
-  if (wanted.getMonth() !== new Date().getMonth()) {
-    await tap(page.getByRole('button', { name: 'Previous' }));
-  }
-  await tap(
-    page.getByTestId(
-      `react-native-paper-dates-day-${wanted.getFullYear()}-${wanted.getMonth()}-${wanted.getDate()}`,
-    ),
-  );
-  await tap(page.getByTestId('react-native-paper-dates-save'));
-  await page.getByText('Select date').waitFor({ state: 'detached' });
 }
 
 async function openJob(page: Page): Promise<void> {

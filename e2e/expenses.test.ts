@@ -12,6 +12,7 @@ import {
   journeys,
   outDir,
   pngFile,
+  chooseDay,
   seeText,
   signIn,
   tap,
@@ -88,20 +89,9 @@ async function chooseReceipt(page: Page, name: string): Promise<void> {
   await seeText(page, 'Receipt added – tap to change');
 }
 
-/** Picks the day in the calendar, which opens on the month of today. */
-async function chooseDay(page: Page, wanted: Date): Promise<void> {
-  await tap(fieldButton(page, 'Date'));
-  await seeText(page, 'Select date');
-  if (wanted.getMonth() !== new Date().getMonth()) {
-    await tap(page.getByRole('button', { name: 'Previous' }));
-  }
-  await tap(
-    page.getByTestId(
-      `react-native-paper-dates-day-${wanted.getFullYear()}-${wanted.getMonth()}-${wanted.getDate()}`,
-    ),
-  );
-  await tap(page.getByTestId('react-native-paper-dates-save'));
-  await page.getByText('Select date').waitFor({ state: 'detached' });
+/** Picks the day in the calendar and checks that the field shows it. */
+async function chooseDayShown(page: Page, wanted: Date): Promise<void> {
+  await chooseDay(page, wanted);
   assert.equal(await shownIn(page, 'Date'), day(isoDay(wanted)));
 }
 
@@ -239,7 +229,7 @@ journey(
     };
     await fillIn(page, form);
     const yesterday = dayAt(new Date(), -1);
-    await chooseDay(page, yesterday);
+    await chooseDayShown(page, yesterday);
     await chooseReceipt(page, 'tyres.png');
     await tap(page.getByRole('button', { name: 'Save expense' }));
 

@@ -180,6 +180,22 @@ export async function throttleUpload(page: Page, kbitPerSecond: number | null): 
 }
 
 /** Waits until the exact text is shown. */
+/** Picks a day in the form's calendar (the field named "Date"), which opens on today's month. */
+export async function chooseDay(page: Page, wanted: Date): Promise<void> {
+  await tap(page.getByRole('button', { name: /^Date(, .*)?$/ }));
+  await seeText(page, 'Select date');
+  if (wanted.getMonth() !== new Date().getMonth()) {
+    await tap(page.getByRole('button', { name: 'Previous' }));
+  }
+  await tap(
+    page.getByTestId(
+      `react-native-paper-dates-day-${wanted.getFullYear()}-${wanted.getMonth()}-${wanted.getDate()}`,
+    ),
+  );
+  await tap(page.getByTestId('react-native-paper-dates-save'));
+  await page.getByText('Select date').waitFor({ state: 'detached' });
+}
+
 export async function seeText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
 }

@@ -3,7 +3,7 @@
 // Written by hand rather than through Intl or the phone's locale data, so that the
 // output is the same on every phone, in every time zone and in Node.
 
-import { decodeHTML } from 'entities/decode';
+import { decodeHtmlEntities } from './html_entities';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -229,7 +229,7 @@ export function htmlToText(value: string | null | undefined): string {
     .replace(/<\s*li[^>]*>/gi, '• ')
     .replace(/<\/\s*li\s*>/gi, '\n')
     .replace(/<[^>]+>/g, '');
-  return decodeHTML(text)
+  return decodeHtmlEntities(text)
     .replaceAll('\u00a0', ' ')
     .replace(/\n{3,}/g, '\n\n')
     .trim();

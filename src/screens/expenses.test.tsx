@@ -12,6 +12,7 @@ import { forgetAll, keepFile, readValue, removeFile, valueNames } from '../platf
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
 import { send, TransportError } from '../platform/transport';
 import { FakeServer, held, renderApp, routeNames, type Reply } from '../testing/app';
+import { dateDialog, dialogCalls } from '../testing/date_dialog';
 import { navigationRef, pushAndWait, useRootNavigation } from '../ui/navigation';
 import { clearSnackbars } from '../ui/snackbar';
 import { AddExpenseScreen, ExpensesScreen, INVALID_EXPENSE, isoDay } from './expenses';
@@ -26,6 +27,10 @@ jest.mock('react-native-paper', () =>
   jest.requireActual('../testing/paper_menu').paperWithPlainMenu(),
 );
 jest.mock('../platform/links', () => ({ openExternal: jest.fn(), isSafeLink: jest.fn() }));
+// The phone's date dialog is Android's own: a stand-in the test answers.
+jest.mock('@react-native-community/datetimepicker', () =>
+  jest.requireActual('../testing/date_dialog').dateDialogLibrary(),
+);
 // The app's storage is the library's in-memory twin; copies of receipts are the test's to make.
 jest.mock('../platform/storage', () => ({
   ...jest.requireActual('../platform/storage'),
@@ -392,20 +397,6 @@ function sentFields(): [string, string][] {
   return request.multipart?.fields ?? [];
 }
 
-/** The calendar dialog on screen: its settings as the form handed them over. */
-function calendar() {
-  const [found] = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type !== 'string' && node.props.validRange !== undefined,
-  );
-  if (!found) throw new Error('no calendar is open');
-  return found.props as {
-    date: Date;
-    validRange: { startDate: Date; endDate: Date };
-    onConfirm: (picked: { date: Date | undefined }) => void;
-    onDismiss: () => void;
-  };
-}
-
 describe('AddExpenseScreen', () => {
   beforeEach(() => {
     server.on(SAVE, { status: 201, json: { id: 50 } });
@@ -530,7 +521,7 @@ describe('AddExpenseScreen', () => {
     expect(server.requests(SAVE)).toHaveLength(1);
   });
 
-  test('the calendar offers a year back to a day ahead, counted from the moment of the tap', async () => {
+  test('the date dialog offers a year back to a day ahead, counted from the moment of the tap', async () => {
     const opened = Date.now();
     await showForm();
     const tappedAt = opened + 5 * DAY_MS + 3_600_000;
@@ -538,13 +529,13 @@ describe('AddExpenseScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Date' }));
     await settle();
-    const { validRange, date, onConfirm } = calendar();
-    expect(validRange.startDate.getTime()).toBe(tappedAt - 31_536_000_000);
-    expect(validRange.endDate.getTime()).toBe(tappedAt + 86_400_000);
-    expect(isoDay(date)).toBe(isoDay(new Date(opened)));
+    const dialog = dateDialog();
+    const { minimumDate, maximumDate, value } = dialog.settings;
+    expect(minimumDate?.getTime()).toBe(tappedAt - 31_536_000_000);
+    expect(maximumDate?.getTime()).toBe(tappedAt + 86_400_000);
+    expect(isoDay(value)).toBe(isoDay(new Date(opened)));
 
-    const picked = new Date(2024, 1, 5);
-    await act(async () => onConfirm({ date: picked }));
+    await act(async () => dialog.pick(new Date(2024, 1, 5)));
     expect(screen.getByRole('button', { name: 'Date' })).toHaveAccessibilityValue({
       text: '05 Feb 2024',
     });
@@ -553,15 +544,40 @@ describe('AddExpenseScreen', () => {
     expect(sentFields()).toContainEqual(['date', '2024-02-05']);
   });
 
-  test('a cancelled calendar leaves the date as it was', async () => {
+  test('the date dialog opens on the day chosen before', async () => {
     await showForm();
     fireEvent.press(screen.getByRole('button', { name: 'Date' }));
     await settle();
-    await act(async () => calendar().onDismiss());
-    expect(() => calendar()).toThrow('no calendar is open');
+    await act(async () => dateDialog().pick(new Date(2024, 1, 5)));
+    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
+    await settle();
+    expect(isoDay(dateDialog().settings.value)).toBe('2024-02-05');
+  });
+
+  test('a cancelled date dialog leaves the date as it was', async () => {
+    await showForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
+    await settle();
+    await act(async () => dateDialog().cancel());
+    expect(() => dateDialog()).toThrow('no date dialog is open');
     await fillIn({ title: 'Parking', type: 'Fuel', amount: '4' });
     await save();
     expect(sentFields()).toContainEqual(['date', isoDay(new Date())]);
+  });
+
+  test('a date dialog the phone cannot show says so, and the next tap opens it', async () => {
+    await showForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
+    await settle();
+    await act(async () => dateDialog().fail());
+    expect(
+      screen.getByText('The calendar could not be opened. Please try again.'),
+    ).toBeOnTheScreen();
+    const opens = dialogCalls.open.mock.calls.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Date' }));
+    await settle();
+    expect(dialogCalls.open).toHaveBeenCalledTimes(opens + 1);
+    expect(isoDay(dateDialog().settings.value)).toBe(isoDay(new Date()));
   });
 
   test('a receipt from the gallery changes the button and goes as one "receipt" part', async () => {

@@ -117,9 +117,9 @@ export function ExpenseSheet({
   );
 }
 
-const styles = StyleSheet.create({
+/** The row's layout, shared with the rows of expenses still waiting to be sent. */
+export const expenseRowStyles = StyleSheet.create({
   row: { marginBottom: 8 },
-  rowTouch: { borderRadius: 12 },
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   badge: {
     width: 40,
@@ -131,6 +131,11 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   rowTitle: { fontWeight: '600' },
   amount: { fontWeight: 'bold' },
+});
+
+const styles = StyleSheet.create({
+  ...expenseRowStyles,
+  rowTouch: { borderRadius: 12 },
   sheetTitle: { fontWeight: 'bold' },
   sheetNotes: { marginTop: 4, marginBottom: 8 },
 });

@@ -8,6 +8,7 @@ import { day, money } from '../../format';
 import { WAITING_TO_SEND, outbox, useOutbox, type OutboxItem } from '../../outbox';
 import { AppIcon } from '../../ui/icons/icons';
 import { mutedText } from '../../ui/labels';
+import { expenseRowStyles } from './expense_row';
 
 export function WaitingExpenses({ symbol }: { symbol: string }) {
   const { items, sending } = useOutbox();
@@ -52,7 +53,7 @@ function WaitingExpenseRow({
   return (
     <Card style={styles.row} testID="waiting-expense">
       <View
-        style={styles.content}
+        style={styles.rowContent}
         accessible
         accessibilityLabel={`${title}, ${money(amount, symbol)}, ${status}`}
       >
@@ -63,8 +64,8 @@ function WaitingExpenseRow({
             color={item.failed !== null ? theme.colors.error : theme.colors.onSurfaceVariant}
           />
         </View>
-        <View style={styles.text}>
-          <Text variant="titleSmall" style={styles.title}>
+        <View style={styles.rowText}>
+          <Text variant="titleSmall" style={styles.rowTitle}>
             {title}
           </Text>
           <Text variant="bodySmall" style={{ color: mutedText(theme) }}>
@@ -97,18 +98,7 @@ function WaitingExpenseRow({
 }
 
 const styles = StyleSheet.create({
-  row: { marginBottom: 8 },
-  content: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  text: { flex: 1, gap: 2 },
-  title: { fontWeight: '600' },
-  amount: { fontWeight: 'bold' },
+  ...expenseRowStyles,
   progress: { marginHorizontal: 12, marginBottom: 8 },
   failure: {
     flexDirection: 'row',

@@ -1,6 +1,6 @@
-// Loads the calendar dialog's module. The phone build is one bundle, so this only runs the module
-// (and the date library behind it) when a form first offers a calendar; the web build has a twin
-// that fetches the module as a chunk of its own. An inline require, not import(): the phone build
+// Loads the date dialog's module. The phone build is one bundle, so this only runs the module
+// (and the dialog library behind it) when a form first offers a date; the web build has a twin
+// that fetches its calendar as a chunk of its own. An inline require, not import(): the phone build
 // has no chunks to fetch, and Jest runs this twin, where import() would need a flag.
 import { moduleLoader } from '../lazy/lazy_module';
 
