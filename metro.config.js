@@ -1,5 +1,7 @@
-// The bundler's settings: Expo's, with two changes for the web build, and the crash reporter
-// only in phone builds that name one.
+// The bundler's settings: Expo's, with two changes for the web build, two that keep unused parts
+// of the animation library out of the bundle, and the crash reporter only in phone builds that
+// name one. Tree shaking itself (exports no module uses are left out) is switched on in `.env`,
+// which Expo's commands read in every build of the app.
 //
 // Paper draws its own icons (a back arrow, a chip's check) from the icon library's whole
 // community set, whose glyph map of thousands of names would load with the app's start; on the
