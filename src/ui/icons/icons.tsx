@@ -4,6 +4,7 @@ import type { Icon } from 'react-native-paper';
 
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
 import { APP_GLYPHS, type AppIconName } from './icon_names';
+import { GLYPH_HIDDEN } from './hidden';
 
 export type { AppIconName } from './icon_names';
 
@@ -24,13 +25,6 @@ const MaterialCommunityIcons = createIconSet(
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number,
 );
 
-const HIDDEN = {
-  'aria-hidden': true,
-  accessible: false,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
-
 export function AppIcon({
   name,
   size = 24,
@@ -44,9 +38,9 @@ export function AppIcon({
   // The glyph is a character of an icon font: a screen reader would read it out as part of the
   // button or row it sits in, so it is hidden from it; the control's own text names it.
   return 'material' in glyph ? (
-    <MaterialIcons name={glyph.material} size={size} color={color} {...HIDDEN} />
+    <MaterialIcons name={glyph.material} size={size} color={color} {...GLYPH_HIDDEN} />
   ) : (
-    <MaterialCommunityIcons name={glyph.community} size={size} color={color} {...HIDDEN} />
+    <MaterialCommunityIcons name={glyph.community} size={size} color={color} {...GLYPH_HIDDEN} />
   );
 }
 

@@ -9,15 +9,9 @@ import type WholeSet from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 
+import { GLYPH_HIDDEN } from './hidden';
 import { LIBRARY_GLYPHS } from './icon_glyphs';
 import { moduleLoader, useLazyModule, type ModuleLoader } from '../lazy/lazy_module';
-
-const HIDDEN = {
-  'aria-hidden': true,
-  accessible: false,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
 
 export type WholeSetModule = { default: typeof WholeSet };
 export type LibraryIconProps = ComponentProps<typeof WholeSet>;
@@ -40,7 +34,7 @@ export function libraryIcons(wholeSet: ModuleLoader<WholeSetModule>) {
     if (!module) {
       // Holds the icon's place until the glyph can be drawn (blank if the set cannot be fetched).
       const size = props.size ?? 12;
-      return <View style={{ width: size, height: size }} testID={props.testID} {...HIDDEN} />;
+      return <View style={{ width: size, height: size }} testID={props.testID} {...GLYPH_HIDDEN} />;
     }
     const Icon = module.default;
     return <Icon {...props} />;
@@ -49,7 +43,7 @@ export function libraryIcons(wholeSet: ModuleLoader<WholeSetModule>) {
   return function LibraryIcon(props: LibraryIconProps) {
     const { name } = props;
     // A glyph is a character of an icon font: never part of what is read out.
-    const hidden = { ...props, ...HIDDEN };
+    const hidden = { ...props, ...GLYPH_HIDDEN };
     return isCopied(name) ? <Copied {...hidden} name={name} /> : <FromWholeSet {...hidden} />;
   };
 }
