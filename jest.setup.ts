@@ -27,3 +27,14 @@ jest.mock('react-native-worklets', () =>
   jest.requireActual('react-native-worklets/lib/module/mock'),
 );
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// A build embeds its app config, whose version is package.json's; the tests' native stand-in
+// has none, so it gets that version here.
+jest.mock('expo-constants', () => {
+  const constants = jest.requireActual('expo-constants').default;
+  const { version } = jest.requireActual('./package.json');
+  return {
+    __esModule: true,
+    default: { ...constants, expoConfig: { ...constants.expoConfig, version } },
+  };
+});

@@ -1,4 +1,5 @@
 import { Api, ApiException, formComponent } from './api';
+import { appVersion } from './app_version';
 import { anyText } from './json';
 import { messaging, type PushMessage } from './platform/messaging';
 import { appLink, openAppLink } from './ui/linking';
@@ -98,7 +99,7 @@ export class Push {
           push_token: token,
           platform: 'android',
           device_name: 'android app',
-          app_version: '1.0.0',
+          app_version: appVersion(),
         },
       });
     } catch (error) {

@@ -4,6 +4,7 @@ import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException, isSendableToken } from '../api';
+import { appVersion } from '../app_version';
 import { object, text, type Json } from '../json';
 import { preloadSignedInPages } from '../signed_in_loader';
 import { ErrorText } from '../ui/clamped_text';
@@ -58,7 +59,7 @@ export function LoginScreen() {
           password,
           device_name: 'android app',
           platform: 'android',
-          app_version: '1.0.0',
+          app_version: appVersion(),
         },
       });
       _checkAnswer(answer);
