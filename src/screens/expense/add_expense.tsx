@@ -34,6 +34,7 @@ import { useAsk } from '../../ui/useAsk';
 import { useMounted } from '../../ui/useMounted';
 import {
   INVALID_EXPENSE,
+  NO_EXPENSE_TYPES,
   dateLimits,
   dropDownItems,
   isoDay,
@@ -56,6 +57,9 @@ export function AddExpenseScreen() {
   const [types, setTypes] = useState<DropDownItem[]>([]);
   const [vehicles, setVehicles] = useState<DropDownItem[]>([]);
   const [typeId, setTypeId] = useState<number | null>(null);
+  // The options came, but with no type to choose: the form says so and offers to ask again.
+  const [noTypes, setNoTypes] = useState(false);
+  const [askingAgain, setAskingAgain] = useState(false);
   const [vehicleId, setVehicleId] = useState<number | null>(null);
   const [date, setDate] = useState(() => new Date());
   const [receipt, setReceipt] = useState<UploadFile | null>(null);
@@ -97,7 +101,11 @@ export function AddExpenseScreen() {
             setError(UNREADABLE_ANSWER);
             return;
           }
-          setTypes(dropDownItems(found.types, (type) => anyText(type.title) ?? ''));
+          const typeItems = dropDownItems(found.types, (type) => anyText(type.title) ?? '');
+          setTypes(typeItems);
+          setNoTypes(typeItems.length === 0);
+          if (typeItems.length > 0)
+            setError((shown) => (shown === NO_EXPENSE_TYPES ? null : shown));
           setVehicles(
             dropDownItems(
               found.vehicles,
@@ -118,6 +126,12 @@ export function AddExpenseScreen() {
     // Asked for once: after a failure the driver leaves the form and opens it again.
     void _options();
   }, [_options]);
+
+  const _optionsAgain = async () => {
+    setAskingAgain(true);
+    await _options();
+    if (mounted()) setAskingAgain(false);
+  };
 
   useEffect(() => {
     readExpenseDraft()
@@ -254,7 +268,7 @@ export function AddExpenseScreen() {
     const parsed = parseAmount(amountText);
     const trimmedTitle = title.trim();
     if (trimmedTitle === '' || typeId === null || parsed === null || parsed < 0) {
-      setError(INVALID_EXPENSE);
+      setError(typeId === null && noTypes ? NO_EXPENSE_TYPES : INVALID_EXPENSE);
       return;
     }
     setBusy(true);
@@ -360,6 +374,25 @@ export function AddExpenseScreen() {
           returnKeyType="next"
         />
         <DropDown label="Type" items={types} value={typeId} onChoose={setTypeId} />
+        {noTypes && (
+          <View style={styles.noTypes}>
+            <Text
+              variant="bodyMedium"
+              style={{ color: theme.colors.onSurfaceVariant }}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+            >
+              {NO_EXPENSE_TYPES}
+            </Text>
+            {askingAgain ? (
+              <ActivityIndicator accessibilityLabel="Loading" />
+            ) : (
+              <Button mode="text" onPress={() => void _optionsAgain()} contentStyle={styles.target}>
+                Try again
+              </Button>
+            )}
+          </View>
+        )}
         <DropDown
           label="Vehicle (optional)"
           items={vehicles}
@@ -445,5 +478,6 @@ const styles = StyleSheet.create({
   receipt: { alignSelf: 'stretch' },
   target: { minHeight: TOUCH_TARGET },
   error: { marginTop: 0 },
+  noTypes: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   foot: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
 });
