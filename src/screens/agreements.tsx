@@ -8,7 +8,7 @@ import { encodeBase64 } from '../base64';
 import { IntentKeys } from '../idempotency';
 import { anyText, integer, object, text, type JsonObject } from '../json';
 import { pushAndWait, useRootNavigation, type RootStackParamList } from '../ui/navigation';
-import { chipHitSlop } from '../ui/controls';
+import { TouchArea } from '../ui/controls';
 import { Page, PageList, PageScroll } from '../ui/page';
 import { SignaturePadController } from '../ui/signature/signature_controller';
 import { messenger } from '../ui/snackbar';
@@ -96,16 +96,16 @@ export function AgreementsScreen() {
     <View>
       <View style={styles.chips}>
         {FILTERS.map((choice) => (
-          <Chip
-            key={choice.label}
-            mode="outlined"
-            hitSlop={chipHitSlop}
-            selected={filter === choice.key}
-            style={filter === choice.key ? selectedChip : undefined}
-            onPress={() => choose(choice.key)}
-          >
-            {choice.label}
-          </Chip>
+          <TouchArea key={choice.label} onPress={() => choose(choice.key)}>
+            <Chip
+              mode="outlined"
+              selected={filter === choice.key}
+              style={filter === choice.key ? selectedChip : undefined}
+              onPress={() => choose(choice.key)}
+            >
+              {choice.label}
+            </Chip>
+          </TouchArea>
         ))}
       </View>
       <ListStatus
@@ -236,9 +236,10 @@ const styles = StyleSheet.create({
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 8,
+    // The chips' touch areas reach 8 above and below them (TouchArea).
+    columnGap: 8,
     paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingVertical: 4,
   },
   cards: { gap: 12 },
 });

@@ -5,7 +5,7 @@ import { Card, Chip, Text, TextInput, TouchableRipple, useTheme } from 'react-na
 import { Api, currencySymbol } from '../api';
 import { money, when } from '../format';
 import { amount, anyText, dateText, integer, object, text, type JsonObject } from '../json';
-import { TextField, chipHitSlop, fieldIcon, iconButtonTarget } from '../ui/controls';
+import { TextField, TouchArea, fieldIcon, iconButtonTarget } from '../ui/controls';
 import { AppIcon, iconSource, type AppIconName } from '../ui/icons/icons';
 import {
   STATUS_GREEN,
@@ -248,16 +248,16 @@ export function JobsScreen() {
         keyboardShouldPersistTaps="handled"
       >
         {SCOPES.map((s) => (
-          <Chip
-            key={s.value}
-            mode="outlined"
-            hitSlop={chipHitSlop}
-            selected={scope === s.value}
-            style={scope === s.value ? selectedChip : undefined}
-            onPress={() => chooseScope(s.value)}
-          >
-            {s.label}
-          </Chip>
+          <TouchArea key={s.value} onPress={() => chooseScope(s.value)}>
+            <Chip
+              mode="outlined"
+              selected={scope === s.value}
+              style={scope === s.value ? selectedChip : undefined}
+              onPress={() => chooseScope(s.value)}
+            >
+              {s.label}
+            </Chip>
+          </TouchArea>
         ))}
       </ScrollView>
       {isHistory(scope) && (
@@ -326,7 +326,8 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineText: { flex: 1 },
   moneyLine: { flexDirection: 'row', alignItems: 'baseline', gap: 10, marginTop: 4 },
-  chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
+  // The chips' touch areas reach 8 above and below them (TouchArea).
+  chips: { paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
   search: { marginHorizontal: 16, marginBottom: 8 },
   cardSlot: { paddingHorizontal: 16, paddingBottom: 12 },
   stale: { opacity: STALE_OPACITY },

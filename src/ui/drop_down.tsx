@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Menu, Text, useTheme } from 'react-native-paper';
 
-import { TextField } from './controls';
+import { TEXT_FIELD_RADIUS, TextField } from './controls';
 import { AppIcon, type AppIconName } from './icons/icons';
 
 export type DropDownItem = { value: number; label: string };
@@ -89,19 +89,11 @@ export function FieldButton({
 }) {
   const theme = useTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      // The browser has no value for a button: there the name says what is shown, as drawn.
-      accessibilityLabel={Platform.OS === 'web' && text !== '' ? `${label}, ${text}` : label}
-      accessibilityValue={text === '' ? undefined : { text }}
-      accessibilityState={{ disabled, expanded }}
-      disabled={disabled}
-      onPress={onPress}
-      onLayout={onLayout}
-      testID="field-button"
-    >
-      {/* Only drawn: the field inside is no control of its own (no input, no icon button, which
-          would be controls inside a control) and is not read out. */}
+    <View onLayout={onLayout}>
+      {/* Only drawn, under the button: the field is no control of its own (no input, no icon
+          button, which would be controls inside a control) and is not read out; the button
+          over it holds no text, so what it is named is all a screen reader or a voice command
+          meets. */}
       <View
         pointerEvents="none"
         aria-hidden
@@ -127,7 +119,18 @@ export function FieldButton({
           />
         </View>
       </View>
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        // The browser has no value for a button: there the name says what is shown, as drawn.
+        accessibilityLabel={Platform.OS === 'web' && text !== '' ? `${label}, ${text}` : label}
+        accessibilityValue={text === '' ? undefined : { text }}
+        accessibilityState={{ disabled, expanded }}
+        disabled={disabled}
+        onPress={onPress}
+        testID="field-button"
+        style={[StyleSheet.absoluteFill, styles.button]}
+      />
+    </View>
   );
 }
 
@@ -142,4 +145,6 @@ const styles = StyleSheet.create({
     paddingRight: 40,
   },
   icon: { position: 'absolute', right: 12, top: 6, bottom: 0, justifyContent: 'center' },
+  // The outlined field's corners, for the keyboard's focus ring.
+  button: { borderRadius: TEXT_FIELD_RADIUS },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { object, text, type JsonObject } from '../../json';
-import { iconButtonTarget } from '../../ui/controls';
+import { TouchArea } from '../../ui/controls';
 import { iconSource } from '../../ui/icons/icons';
 import { openLink } from './open_link';
 
@@ -32,6 +32,8 @@ export function CustomerCard({ job }: { job: JsonObject }) {
   const name = text(customer.name);
   const phone = text(customer.phone);
   const cleaned = cleanPhone(phone);
+  const call = () => void openLink(`tel:${cleaned}`);
+  const chat = () => void openLink(chatLink(cleaned));
   return (
     <Card testID="customer-card">
       {/* A plain row, not a list item: an item without a press action is marked disabled,
@@ -48,20 +50,24 @@ export function CustomerCard({ job }: { job: JsonObject }) {
         </View>
         {cleaned !== '' && (
           <View style={styles.buttons}>
-            <IconButton
-              mode="outlined"
-              icon={iconSource('call')}
-              accessibilityLabel="Call customer"
-              style={iconButtonTarget}
-              onPress={() => void openLink(`tel:${cleaned}`)}
-            />
-            <IconButton
-              mode="outlined"
-              icon={iconSource('chat')}
-              accessibilityLabel="Chat on WhatsApp"
-              style={iconButtonTarget}
-              onPress={() => void openLink(chatLink(cleaned))}
-            />
+            <TouchArea onPress={call}>
+              <IconButton
+                mode="outlined"
+                icon={iconSource('call')}
+                accessibilityLabel="Call customer"
+                style={styles.iconButton}
+                onPress={call}
+              />
+            </TouchArea>
+            <TouchArea onPress={chat}>
+              <IconButton
+                mode="outlined"
+                icon={iconSource('chat')}
+                accessibilityLabel="Chat on WhatsApp"
+                style={styles.iconButton}
+                onPress={chat}
+              />
+            </TouchArea>
           </View>
         )}
       </View>
@@ -81,4 +87,6 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   name: { fontWeight: '600' },
   buttons: { flexDirection: 'row', alignItems: 'center' },
+  // Drawn 40 across, as Material draws an outlined icon button, and touched over 48 (TouchArea).
+  iconButton: { margin: 0 },
 });

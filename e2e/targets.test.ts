@@ -1,0 +1,160 @@
+// What a driver with gloves meets on a small phone (360 × 640): every control of the main screens
+// can be touched over at least 48 × 48, and the booking numbers and plates stay whole.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+
+import { SEED } from '../server/seed';
+import { driver, journeys, outDir, seeText, signIn, tap } from './harness';
+
+const journey = journeys();
+
+const SMALL_PHONE = { width: 360, height: 640 };
+const LEAST = 48;
+
+type Small = { name: string; width: number; height: number };
+
+/**
+ * The controls on screen whose touch area is under 48 × 48. A control's touch area is its own
+ * box, or the box of the band around it that takes its taps (a `TouchArea`, holding only
+ * that control), as the browser hits them.
+ */
+async function smallTargets(page: Page): Promise<Small[]> {
+  // A string, not a function: the test runner's compiler would add helpers to a function's source.
+  return (await page.evaluate(`(() => {
+    const interactive = 'button, a[href], input, textarea, select, [role="button"], [role="link"],' +
+      ' [role="tab"], [role="menuitem"], [role="checkbox"], [role="radio"], [role="switch"],' +
+      ' [tabindex]:not([tabindex="-1"])';
+    const small = [];
+    for (const node of document.querySelectorAll(interactive)) {
+      if (node.closest('[inert], [aria-hidden="true"]')) continue;
+      if (!node.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const own = node.getBoundingClientRect();
+      if (own.width === 0 || own.height === 0) continue;
+      // Only what is on screen now, and not under a dialog's scrim.
+      const x = own.left + own.width / 2;
+      const y = own.top + own.height / 2;
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(node.contains(hit) || hit.contains(node))) continue;
+      const band = node.parentElement && node.parentElement.closest('[data-testid="touch-area"]');
+      const area =
+        band && band.querySelectorAll(interactive).length === 1 ? band.getBoundingClientRect() : own;
+      if (area.width + 0.5 < ${LEAST} || area.height + 0.5 < ${LEAST}) {
+        const name = node.getAttribute('aria-label') || node.textContent || node.tagName;
+        small.push({ name: name.trim().slice(0, 50), width: Math.round(area.width), height: Math.round(area.height) });
+      }
+    }
+    return small;
+  })()`)) as Small[];
+}
+
+/** Scrolls the screen's scroll area on top to its end in steps, measuring at each. */
+async function measureScreen(page: Page, state: string, found: string[]): Promise<void> {
+  await page.waitForTimeout(300);
+  const seen = new Set<string>();
+  for (let step = 0; step < 12; step++) {
+    for (const target of await smallTargets(page)) {
+      const line = `${state}: "${target.name}" ${target.width} × ${target.height}`;
+      if (!seen.has(line)) found.push(line);
+      seen.add(line);
+    }
+    const moved = (await page.evaluate(`(() => {
+      const areas = [...document.querySelectorAll('*')].filter((node) => {
+        const style = getComputedStyle(node);
+        return /(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight + 1 &&
+          node.checkVisibility() && !node.closest('[inert], [aria-hidden="true"]');
+      });
+      const area = areas.at(-1);
+      if (!area) return false;
+      const before = area.scrollTop;
+      area.scrollTop += area.clientHeight * 0.8;
+      return area.scrollTop !== before;
+    })()`)) as boolean;
+    if (!moved) break;
+    await page.waitForTimeout(150);
+  }
+}
+
+function shown(page: Page, role: Parameters<Page['getByRole']>[0], name: string): Locator {
+  return page.getByRole(role, { name, exact: true }).filter({ visible: true }).first();
+}
+
+journey(
+  'at 360 × 640 every control of the main screens is at least 48 × 48 to touch',
+  async ({ page }) => {
+    await page.setViewportSize(SMALL_PHONE);
+    const found: string[] = [];
+    await signIn(page, driver);
+    await seeText(page, 'Next 7 days');
+    await measureScreen(page, 'Home', found);
+
+    await page.getByRole('tab', { name: 'Bookings' }).click();
+    await page.getByTestId('job-status-chip').filter({ visible: true }).first().waitFor();
+    await measureScreen(page, 'Bookings', found);
+    // A tap just inside the band's top edge, 8 above the chip it holds, chooses that chip.
+    const band = page.getByTestId('touch-area').filter({ has: shown(page, 'button', 'Done') });
+    await band.click({ position: { x: 30, y: 2 } });
+    await page.getByRole('textbox', { name: 'Search booking no., car or customer' }).waitFor();
+    await measureScreen(page, 'Bookings, history', found);
+    await tap(shown(page, 'button', 'Open'));
+    await tap(page.getByText(SEED.jobs.inProgress.number).filter({ visible: true }).first());
+    await page.getByTestId('vehicle-card').waitFor();
+    await measureScreen(page, 'job', found);
+    await tap(shown(page, 'button', 'Back'));
+
+    await page.getByRole('tab', { name: 'Agreements' }).click();
+    await page.getByText(SEED.agreements.toSign.number).filter({ visible: true }).first().waitFor();
+    await measureScreen(page, 'Agreements', found);
+    await tap(page.getByText(SEED.agreements.toSign.number).filter({ visible: true }).first());
+    await page.getByTestId('terms-card').waitFor();
+    await measureScreen(page, 'agreement to sign', found);
+    await tap(shown(page, 'button', 'Back'));
+
+    await page.getByRole('tab', { name: 'Expenses' }).click();
+    await page
+      .getByRole('button', { name: /^Tunnel toll/ })
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+    await measureScreen(page, 'Expenses', found);
+    await tap(
+      page
+        .getByRole('button', { name: /^Tunnel toll/ })
+        .filter({ visible: true })
+        .first(),
+    );
+    await shown(page, 'button', 'Delete').waitFor();
+    await measureScreen(page, 'expense sheet', found);
+    await tap(shown(page, 'button', 'Delete'));
+    await page.getByRole('dialog', { name: 'Delete this expense?' }).waitFor();
+    await measureScreen(page, 'delete dialog', found);
+    await tap(shown(page, 'button', 'Keep'));
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await tap(shown(page, 'button', 'Add expense'));
+    await shown(page, 'button', 'Save expense').waitFor();
+    await measureScreen(page, 'add expense', found);
+    await tap(shown(page, 'button', 'Type'));
+    await page.getByRole('menuitem').first().waitFor();
+    await measureScreen(page, 'type menu', found);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    await tap(page.getByRole('button', { name: /^Date(, .*)?$/ }));
+    await seeText(page, 'Select date');
+    await measureScreen(page, 'calendar', found);
+    await page.keyboard.press('Escape');
+    await page.getByText('Select date').waitFor({ state: 'detached' });
+    await tap(shown(page, 'button', 'Back'));
+
+    await page.getByRole('tab', { name: 'More' }).click();
+    await shown(page, 'button', 'Sign out').waitFor();
+    await measureScreen(page, 'More', found);
+    await tap(shown(page, 'button', 'Sign out'));
+    await page.getByRole('dialog', { name: 'Sign out?' }).waitFor();
+    await measureScreen(page, 'sign-out dialog', found);
+    await page.screenshot({ path: join(outDir, 'targets-sign-out-360.png') });
+
+    assert.deepEqual(found, [], `controls under 48 × 48:\n${found.join('\n')}`);
+  },
+);
