@@ -15,6 +15,9 @@ export const TEXT_FIELD_RADIUS = 12;
 /** The least size of anything a driver touches. */
 export const TOUCH_TARGET = 48;
 
+/** A text or outlined button's content at the least size a driver touches (Paper draws 40). */
+export const buttonTarget = { minHeight: TOUCH_TARGET } as const;
+
 /**
  * An icon button's box (Paper's `IconButton` and what draws one: app-bar actions, field icons):
  * 48 × 48 to touch, in the room that Paper's 40 × 40 and its margin of 6 take.

@@ -433,7 +433,12 @@ export function AddExpenseScreen() {
         </Button>
         {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
         {canSendLater && (
-          <Button mode="outlined" disabled={busy} onPress={() => void _sendLater()}>
+          <Button
+            mode="outlined"
+            disabled={busy}
+            onPress={() => void _sendLater()}
+            contentStyle={styles.target}
+          >
             Send later
           </Button>
         )}

@@ -68,7 +68,8 @@ export const DayPicker: typeof PhoneDayPicker.DayPicker = ({
         key={place.day}
         role="radio"
         accessibilityLabel={place.name}
-        accessibilityState={{ checked: selected, disabled: !place.selectable }}
+        aria-checked={selected}
+        aria-disabled={!place.selectable}
         disabled={!place.selectable}
         onPress={() => setChosen(place)}
         testID={`day-picker-${place.year}-${place.month + 1}-${place.day}`}
