@@ -14,7 +14,7 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
-import PAGE_BACKGROUND from './src/page_background.json';
+import PAGE_BACKGROUND from './src/theme/page_background.json';
 
 /** The brand teal of the logo, behind the launcher icon's car and tinting notifications. */
 const BRAND_COLOR = '#0F766E';
@@ -198,7 +198,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     slug: 'rovanta-driver-app',
     version: '1.0.0',
     orientation: 'portrait',
-    // Links to pages: rovanta://jobs/42 (src/ui/routes.ts lists every page's address).
+    // Links to pages: rovanta://jobs/42 (src/navigation/routes.ts lists every page's address).
     scheme: 'rovanta',
     icon: './assets/logo.png',
     userInterfaceStyle: 'automatic',

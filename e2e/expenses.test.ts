@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { dayAt, dayThisMonth, isoDay } from '../server/dates';
 import { SEED } from '../server/seed';
-import { day } from '../src/format';
+import { day } from '../src/format/format';
 import {
   apiPath,
   driver,

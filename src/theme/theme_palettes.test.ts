@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { palettesFile, palettesSource, schemeColors } from '../scripts/gen-theme';
+import { palettesFile, palettesSource, schemeColors } from '../../scripts/gen-theme';
 import { SCHEME_COLORS } from './theme_palettes';
 
 // The app ships the schemes computed ahead; the colour library checks them here.

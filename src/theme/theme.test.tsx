@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { PAGE_BACKGROUND, SEED_COLOR, buildTheme, type Brightness } from './theme';
-import { FilledButton } from './ui/controls';
+import { FilledButton } from '../ui/controls';
 
 // The tonal-spot palettes, built here from their definition rather than taken from the scheme.
 const seedHue = Hct.fromInt(SEED_COLOR).hue;

@@ -1,9 +1,9 @@
-import { Api, ApiException, formComponent } from './api';
-import { anyText } from './json';
-import { messaging, type PushMessage } from './platform/messaging';
-import { appLink, openAppLink } from './ui/linking';
-import { navigationRef } from './ui/navigation';
-import { messenger } from './ui/snackbar';
+import { Api, ApiException, formComponent } from '../api/api';
+import { anyText } from '../api/json';
+import { messaging, type PushMessage } from '../platform/messaging';
+import { appLink, openAppLink } from '../navigation/linking';
+import { navigationRef } from '../navigation/navigation';
+import { messenger } from '../ui/snackbar';
 
 const BANNER_DURATION_MS = 8000;
 

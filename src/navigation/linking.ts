@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
-import { Api } from '../api';
+import { Api } from '../api/api';
 import { navigationRef } from './navigation';
 import { routePaths, type RootRouteName, type RootStackParamList } from './routes';
 

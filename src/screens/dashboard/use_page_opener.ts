@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 
-import { pushAndWait, useRootNavigation } from '../../ui/navigation';
+import { pushAndWait, useRootNavigation } from '../../navigation/navigation';
 
 /**
  * Pushes a page of its own (not the tab) and runs `reload` once it has been closed. A second

@@ -8,12 +8,12 @@
 import { useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
-import { Api, ApiException, type UploadFile } from './api';
-import { anyText, object, text } from './json';
-import { onNetworkBack } from './platform/network';
-import * as platformStore from './platform/outbox_store';
-import type { OutboxStore } from './platform/types';
-import { messenger } from './ui/snackbar';
+import { Api, ApiException, type UploadFile } from '../api/api';
+import { anyText, object, text } from '../api/json';
+import { onNetworkBack } from '../platform/network';
+import * as platformStore from '../platform/outbox_store';
+import type { OutboxStore } from '../platform/types';
+import { messenger } from '../ui/snackbar';
 
 export type OutboxKind = 'photos' | 'expense';
 

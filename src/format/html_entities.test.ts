@@ -2,7 +2,7 @@ import { decodeHTML } from 'entities/decode';
 import * as fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 
-import { entityTableFile, entityTableSource, htmlEntities } from '../scripts/gen-html-entities';
+import { entityTableFile, entityTableSource, htmlEntities } from '../../scripts/gen-html-entities';
 import { decodeHtmlEntities } from './html_entities';
 
 // The app decodes with its own table; the `entities` library, which it replaces on the phone,

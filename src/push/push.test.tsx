@@ -1,8 +1,8 @@
-import type { PushMessage } from './platform/messaging.types';
-import type { FakeMessaging } from './testing/messaging';
+import type { PushMessage } from '../platform/messaging.types';
+import type { FakeMessaging } from '../testing/messaging';
 
-jest.mock('./platform/transport');
-jest.mock('./platform/messaging', () => jest.requireActual('./testing/messaging').fakeModule());
+jest.mock('../platform/transport');
+jest.mock('../platform/messaging', () => jest.requireActual('../testing/messaging').fakeModule());
 
 // Push keeps its flag and token for the whole run of the app, so each test starts a run of its
 // own: every module (React, the test library, the app) is loaded afresh. The test library's
@@ -12,13 +12,13 @@ process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
 
 type Run = {
   rtl: typeof import('@testing-library/react-native');
-  kit: typeof import('./testing/app');
-  api: typeof import('./api');
+  kit: typeof import('../testing/app');
+  api: typeof import('../api/api');
   push: typeof import('./push');
-  transport: typeof import('./platform/transport');
-  snackbar: typeof import('./ui/snackbar');
+  transport: typeof import('../platform/transport');
+  snackbar: typeof import('../ui/snackbar');
   fake: FakeMessaging;
-  server: import('./testing/app').FakeServer;
+  server: import('../testing/app').FakeServer;
 };
 
 let run: Run | null = null;
@@ -26,15 +26,15 @@ let run: Run | null = null;
 /** A fresh run of the app, signed in, on the home shell, with the push service stand-in. */
 function start(): Run {
   jest.resetModules();
-  const kit = jest.requireActual<Run['kit']>('./testing/app');
+  const kit = jest.requireActual<Run['kit']>('../testing/app');
   const started: Run = {
     rtl: jest.requireActual<Run['rtl']>('@testing-library/react-native'),
     kit,
-    api: jest.requireActual<Run['api']>('./api'),
+    api: jest.requireActual<Run['api']>('../api/api'),
     push: jest.requireActual<Run['push']>('./push'),
-    transport: jest.requireMock<Run['transport']>('./platform/transport'),
-    snackbar: jest.requireActual<Run['snackbar']>('./ui/snackbar'),
-    fake: jest.requireMock<{ messaging: FakeMessaging }>('./platform/messaging').messaging,
+    transport: jest.requireMock<Run['transport']>('../platform/transport'),
+    snackbar: jest.requireActual<Run['snackbar']>('../ui/snackbar'),
+    fake: jest.requireMock<{ messaging: FakeMessaging }>('../platform/messaging').messaging,
     server: new kit.FakeServer().on('POST /devices', { json: {} }),
   };
   started.api.Api.instance.token = 'driver-token';

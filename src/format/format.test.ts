@@ -181,7 +181,7 @@ describe('when and day', () => {
 
   test('the device time zone changes nothing', () => {
     const script =
-      "const f = require('./src/format.ts');" +
+      "const f = require('./src/format/format.ts');" +
       "console.log(JSON.stringify([f.when('2024-02-05 14:30:00'), f.when('2024-02-05T14:30:00Z')," +
       " f.when('2024-02-05T14:30:00+02:00'), f.day('2024-02-05T23:10:00'), f.day('2024-03-31')]));";
     const expected = [
@@ -193,7 +193,7 @@ describe('when and day', () => {
     ];
     for (const zone of ['Asia/Kolkata', 'America/St_Johns', 'Pacific/Kiritimati', 'UTC']) {
       const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
-        cwd: path.resolve(__dirname, '..'),
+        cwd: path.resolve(__dirname, '..', '..'),
         env: { ...process.env, TZ: zone },
         encoding: 'utf8',
       });

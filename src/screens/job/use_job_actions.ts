@@ -1,16 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
-import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api';
-import { deleteOdometerDraft, quietly, readOdometerDraft, writeOdometerDraft } from '../../drafts';
-import { IntentKeys, newIdempotencyKey } from '../../idempotency';
-import { object, type JsonObject } from '../../json';
-import { OutboxFull, outbox } from '../../outbox';
+import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api/api';
+import {
+  deleteOdometerDraft,
+  quietly,
+  readOdometerDraft,
+  writeOdometerDraft,
+} from '../../offline/drafts';
+import { IntentKeys, newIdempotencyKey } from '../../api/idempotency';
+import { object, type JsonObject } from '../../api/json';
+import { OutboxFull, outbox } from '../../offline/outbox';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
 import { messenger } from '../../ui/snackbar';
 import type { PhotoSource } from '../../ui/source_sheet';
-import { useAsk } from '../../ui/useAsk';
-import { useMounted } from '../../ui/useMounted';
+import { useAsk } from '../../ui/use_ask';
+import { useMounted } from '../../ui/use_mounted';
 import type { OdometerAnswer, OdometerQuestion, OdometerTexts } from './odometer_sheet';
 import type { PhotoKind, Upload } from './photos_card';
 import type { UnsentBatch } from './waiting_photos';

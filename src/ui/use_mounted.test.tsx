@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useMounted } from './useMounted';
+import { useMounted } from './use_mounted';
 
 test('reports mounted until the component goes away, through the same function', () => {
   const seen: (() => boolean)[] = [];

@@ -1,8 +1,8 @@
 // Drafts: what the driver typed or picked into a form, kept on the device while the form is
 // open, so that a reload or a restart brings it back. A draft goes once the server has stored
 // the record or the driver leaves the form with Back, and every draft goes at sign-out.
-import type { UploadFile } from './api';
-import { integer, object, text } from './json';
+import type { UploadFile } from '../api/api';
+import { integer, object, text } from '../api/json';
 import {
   forgetAll,
   keepFile,
@@ -10,7 +10,7 @@ import {
   removeFile,
   removeValue,
   writeValue,
-} from './platform/storage';
+} from '../platform/storage';
 
 export const RESTORED = 'Restored what you typed before.';
 export const RESTORED_WITHOUT_RECEIPT =

@@ -19,18 +19,18 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { Api } from './api';
-import { Push } from './push';
-import { LoginScreen } from './screens/login';
+import { Api } from '../api/api';
+import { Push } from '../push/push';
+import { LoginScreen } from '../screens/login';
 import { preloadSignedInPages, signedInPagesModule, type SignedInPages } from './signed_in_loader';
-import { buildTheme } from './theme';
-import { AppBoundary, withPageBoundary } from './ui/error_boundary';
-import { KeyboardRoot } from './ui/keyboard';
-import { lazyPage, type LazyPage } from './ui/lazy/lazy_page';
-import { appLinking, backToSignInWhenSignedOut, readLaunchLink } from './ui/linking';
-import { navigationRef } from './ui/navigation';
-import { rootRouteNames, type RootRouteName, type RootStackParamList } from './ui/routes';
-import { SnackbarHost } from './ui/snackbar';
+import { buildTheme } from '../theme/theme';
+import { AppBoundary, withPageBoundary } from '../ui/error_boundary';
+import { KeyboardRoot } from '../ui/keyboard';
+import { lazyPage, type LazyPage } from '../ui/lazy/lazy_page';
+import { appLinking, backToSignInWhenSignedOut, readLaunchLink } from '../navigation/linking';
+import { navigationRef } from '../navigation/navigation';
+import { rootRouteNames, type RootRouteName, type RootStackParamList } from '../navigation/routes';
+import { SnackbarHost } from '../ui/snackbar';
 
 const APP_TITLE = 'Rovanta Driver App';
 

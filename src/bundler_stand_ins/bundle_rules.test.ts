@@ -10,9 +10,9 @@ type Resolver = (
   platform: string | null,
 ) => Resolution;
 
-const root = resolve(__dirname, '..');
+const root = resolve(__dirname, '..', '..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const config = require('../metro.config.js') as { resolver: { resolveRequest: Resolver } };
+const config = require('../../metro.config.js') as { resolver: { resolveRequest: Resolver } };
 const animation = join(root, 'node_modules', 'react-native-reanimated', 'src');
 
 /** Where `moduleName`, asked for by `origin`, goes in the build for `platform`. */
@@ -93,7 +93,7 @@ describe("the gesture handler's view of the animation library", () => {
     for (const platform of ['android', 'web']) {
       expect(resolveIn(platform, wrapper, 'react-native-reanimated')).toEqual({
         type: 'sourceFile',
-        filePath: join(root, 'src', 'gesture_animation.ts'),
+        filePath: join(__dirname, 'gesture_animation.ts'),
       });
     }
     const elsewhere = join(root, 'src', 'ui', 'signature', 'signature_ink.tsx');

@@ -1,16 +1,16 @@
 import { API_ORIGIN } from './config';
 import { anyText, jsonText, memberKeysInOrder, object, parseJson, text, type Json } from './json';
-import { forgetAll } from './platform/storage';
-import { deleteItem, getItem, itemAtOnce, setItem } from './platform/store';
-import { ALL_STORE_KEYS, STORE_KEYS } from './platform/store.shared';
+import { forgetAll } from '../platform/storage';
+import { deleteItem, getItem, itemAtOnce, setItem } from '../platform/store';
+import { ALL_STORE_KEYS, STORE_KEYS } from '../platform/store.shared';
 import {
   send,
   TransportError,
   type MultipartBody,
   type TransportRequest,
   type TransportResponse,
-} from './platform/transport';
-import { isMultipart } from './platform/transport.shared';
+} from '../platform/transport';
+import { isMultipart } from '../platform/transport.shared';
 
 export const API_BASE = `${API_ORIGIN}/rovanta-saas/api/mobile/v1`;
 

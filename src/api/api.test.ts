@@ -18,7 +18,7 @@ import {
   type UploadFile,
 } from './api';
 import { anyText, object, parseJson, text, type Json } from './json';
-import { nativeParts } from './platform/transport';
+import { nativeParts } from '../platform/transport';
 import {
   closedOrigin,
   listen,
@@ -27,7 +27,7 @@ import {
   type Handler,
   type Loopback,
   type Received,
-} from './testing/loopback';
+} from '../testing/loopback';
 
 // The device's encrypted store, kept in memory. Deleting takes a turn of the event loop, as the
 // real store does, so code that does not wait for it shows.

@@ -2,12 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';
 
-import { Api, ApiException } from './api';
+import { Api, ApiException } from '../api/api';
 import { DriverApp } from './main';
 import { signedInPagesModule } from './signed_in_loader';
-import { FakeServer } from './testing/app';
-import { PAGE_BACKGROUND } from './theme';
-import { navigationRef } from './ui/navigation';
+import { FakeServer } from '../testing/app';
+import { PAGE_BACKGROUND } from '../theme/theme';
+import { navigationRef } from '../navigation/navigation';
 
 // The device store, answering as the test says.
 const mockStore = {
@@ -18,7 +18,7 @@ const mockStore = {
   session: null as string | null,
   deleted: 0,
 };
-jest.mock('./platform/store', () => ({
+jest.mock('../platform/store', () => ({
   getItem: async (key: string) => (key === 'token' ? mockStore.getToken() : mockStore.session),
   itemAtOnce: (key: string) => {
     const token = mockStore.tokenAtOnce();
@@ -30,17 +30,17 @@ jest.mock('./platform/store', () => ({
   },
 }));
 
-jest.mock('./platform/transport', () => ({
-  ...jest.requireActual('./platform/transport'),
+jest.mock('../platform/transport', () => ({
+  ...jest.requireActual('../platform/transport'),
   send: jest.fn(),
 }));
 
 // The pages behind the gate stand in as plain texts: this file is about the gate.
-jest.mock('./screens/home', () => {
+jest.mock('../screens/home', () => {
   const { Text } = jest.requireActual('react-native');
   return { HomeScreen: () => <Text>tab shell</Text> };
 });
-jest.mock('./screens/job_detail', () => {
+jest.mock('../screens/job_detail', () => {
   const { Text } = jest.requireActual('react-native');
   return { JobDetailScreen: () => <Text>job page</Text> };
 });

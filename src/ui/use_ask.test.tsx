@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { useImperativeHandle, type Ref } from 'react';
 import { Text } from 'react-native';
 
-import { useAsk, type Ask } from './useAsk';
+import { useAsk, type Ask } from './use_ask';
 
 function Probe({ handle }: { handle: Ref<Ask<string, number>> }) {
   const sheet = useAsk<string, number>();

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { ApiException, UNREADABLE_ANSWER } from '../api';
-import { object, records, type JsonObject } from '../json';
-import { useMounted } from './useMounted';
+import { ApiException, UNREADABLE_ANSWER } from '../api/api';
+import { object, records, type JsonObject } from '../api/json';
+import { useMounted } from './use_mounted';
 
 /**
  * How a screen holds its loads:

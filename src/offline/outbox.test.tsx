@@ -3,8 +3,8 @@ import NetInfo from '@react-native-community/netinfo';
 import { useState } from 'react';
 import { AppState, Button } from 'react-native';
 
-import { Api, type UploadFile } from './api';
-import { parseJson } from './json';
+import { Api, type UploadFile } from '../api/api';
+import { parseJson } from '../api/json';
 import {
   FIRST_PAUSE_MS,
   LONGEST_PAUSE_MS,
@@ -15,38 +15,38 @@ import {
   pauseAfter,
   type OutboxRequest,
 } from './outbox';
-import { TransportError } from './platform/transport';
-import { valueNames } from './platform/storage';
-import { JobDetailScreen } from './screens/job_detail';
-import { MoreScreen } from './screens/more';
-import { AddExpenseScreen, ExpensesScreen } from './screens/expenses';
-import { SENT_LATER } from './screens/expense/add_expense';
-import { pushAndWait, useRootNavigation } from './ui/navigation';
-import { keptFiles, putFile } from './testing/file_system';
-import { FakeServer, held, renderApp, routeNames, type Reply } from './testing/app';
-import { clearSnackbars } from './ui/snackbar';
+import { TransportError } from '../platform/transport';
+import { valueNames } from '../platform/storage';
+import { JobDetailScreen } from '../screens/job_detail';
+import { MoreScreen } from '../screens/more';
+import { AddExpenseScreen, ExpensesScreen } from '../screens/expenses';
+import { SENT_LATER } from '../screens/expense/add_expense';
+import { pushAndWait, useRootNavigation } from '../navigation/navigation';
+import { keptFiles, putFile } from '../testing/file_system';
+import { FakeServer, held, renderApp, routeNames, type Reply } from '../testing/app';
+import { clearSnackbars } from '../ui/snackbar';
 
-jest.mock('./platform/transport', () => ({
-  ...jest.requireActual('./platform/transport'),
+jest.mock('../platform/transport', () => ({
+  ...jest.requireActual('../platform/transport'),
   send: jest.fn(),
 }));
 // The app's own files, kept in memory.
-jest.mock('expo-file-system', () => jest.requireActual('./testing/file_system'));
+jest.mock('expo-file-system', () => jest.requireActual('../testing/file_system'));
 jest.mock('react-native-worklets', () =>
   jest.requireActual('react-native-worklets/lib/module/mock'),
 );
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('react-native-paper', () =>
-  jest.requireActual('./testing/paper_menu').paperWithPlainMenu(),
+  jest.requireActual('../testing/paper_menu').paperWithPlainMenu(),
 );
-jest.mock('./platform/picker', () => ({
-  CameraRefused: jest.requireActual('./platform/picker').CameraRefused,
+jest.mock('../platform/picker', () => ({
+  CameraRefused: jest.requireActual('../platform/picker').CameraRefused,
   pickFromCamera: jest.fn(),
   pickFromGallery: jest.fn(),
 }));
 
 const { pickFromGallery } =
-  jest.requireMock<typeof import('./platform/picker')>('./platform/picker');
+  jest.requireMock<typeof import('../platform/picker')>('../platform/picker');
 const galleryMock = pickFromGallery as jest.MockedFunction<typeof pickFromGallery>;
 
 const JOB = 'GET /driver/jobs/7';

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
-import { Api } from '../api';
+import { Api } from '../api/api';
 import { afterSignIn, appLink, appLinking, openAppLink, readLaunchLink } from './linking';
 import { navigationRef } from './navigation';
 import { rootRouteNames, type RootStackParamList } from './routes';

@@ -2,7 +2,7 @@
 // fetch, so the pages' modules run the first time one of them is shown (or preloaded), in the
 // same turn: a page pushed later renders at once. An inline require, not import(): the tests
 // run this phone code too.
-import type { ModuleLoader } from './ui/lazy/lazy_module';
+import type { ModuleLoader } from '../ui/lazy/lazy_module';
 
 export type SignedInPages = typeof import('./signed_in');
 

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useImperativeHandle, type Ref } from 'react';
 import { Text } from 'react-native';
 
-import { ApiException, UNREADABLE_ANSWER } from '../api';
-import { useLoad, type Load, type LoadMode } from './useLoad';
+import { ApiException, UNREADABLE_ANSWER } from '../api/api';
+import { useLoad, type Load, type LoadMode } from './use_load';
 
 type Held = { resolve(value: unknown): void; reject(error: unknown): void };
 
