@@ -15,7 +15,7 @@ import {
 } from 'expo/config-plugins';
 
 import { version } from './package.json';
-import PAGE_BACKGROUND from './src/page_background.json';
+import PAGE_BACKGROUND from './src/theme/page_background.json';
 
 /** The brand teal of the logo, behind the launcher icon's car and tinting notifications. */
 const BRAND_COLOR = '#0F766E';
@@ -238,10 +238,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Rovanta Driver App',
     slug: 'rovanta-driver-app',
-    // The one place of the app's version; the app reads it back (src/app_version.ts).
+    // The one place of the app's version; the app reads it back (src/app/app_version.ts).
     version,
     orientation: 'portrait',
-    // Links to pages: rovanta://jobs/42 (src/ui/routes.ts lists every page's address).
+    // Links to pages: rovanta://jobs/42 (src/navigation/routes.ts lists every page's address).
     scheme: 'rovanta',
     icon: './assets/logo.png',
     userInterfaceStyle: 'automatic',

@@ -17,17 +17,19 @@ const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
+// The modules the bundler puts in place of others (below).
+const standIns = path.join(__dirname, 'src', 'bundler_stand_ins');
 
 // The animation library checks, when it starts, that the bundled worklets library is a version it
 // works with, through the whole of semver (25 kB of the phone's bytecode). The versions it reads
 // are those bundled, so the check is made here, once per build, and the app gets a stand-in that
-// reports its outcome (src/worklets_version_check.ts).
+// reports its outcome (src/bundler_stand_ins/worklets_version_check.ts).
 const workletsVersionCheck = 'react-native-reanimated/scripts/validate-worklets-version';
 const workletsVersion = require(workletsVersionCheck)(
   require('react-native-reanimated/package.json').version,
 );
 if (!workletsVersion.ok) throw new Error(workletsVersion.message);
-const workletsVersionChecked = path.join(__dirname, 'src', 'worklets_version_check.ts');
+const workletsVersionChecked = path.join(standIns, 'worklets_version_check.ts');
 
 const resolveRequest = config.resolver.resolveRequest;
 const animationLibrary = /^react-native-reanimated(\/|$)/;
@@ -43,8 +45,8 @@ const libraryIcons = path.join(__dirname, 'src', 'ui', 'icons', 'library_icons.t
 
 // Sentry is bundled only into a phone build made with its key (EXPO_PUBLIC_SENTRY_DSN); every
 // other build gets the module that starts nothing, and carries none of the library.
-const crashReporter = /[\\/]src[\\/]crash_reporter$/;
-const noCrashReporter = path.join(__dirname, 'src', 'crash_reporter.none.ts');
+const crashReporter = /[\\/]src[\\/]app[\\/]crash_reporter$/;
+const noCrashReporter = path.join(standIns, 'crash_reporter.none.ts');
 const reportsCrashes = Boolean(process.env.EXPO_PUBLIC_SENTRY_DSN);
 
 // The animation library's implementation for browsers (its JavaScript stand-in for the native
@@ -54,7 +56,7 @@ const reportsCrashes = Boolean(process.env.EXPO_PUBLIC_SENTRY_DSN);
 const animationWebOnly =
   /[\\/]react-native-reanimated[\\/]src[\\/](layoutReanimation[\\/]web|ReanimatedModule[\\/]js-reanimated|common[\\/]web)([\\/]|$)/;
 
-const gestureAnimation = path.join(__dirname, 'src', 'gesture_animation.ts');
+const gestureAnimation = path.join(standIns, 'gesture_animation.ts');
 const gestureWrapper = /[\\/]react-native-gesture-handler[\\/].*[\\/]reanimatedWrapper\.[jt]s$/;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

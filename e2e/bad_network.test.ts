@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { isoDay } from '../server/dates';
 import { SEED } from '../server/seed';
-import { day } from '../src/format';
+import { day } from '../src/format/format';
 import {
   apiPath,
   driver,

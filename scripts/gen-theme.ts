@@ -1,4 +1,4 @@
-// Writes src/theme_palettes.ts: the colour roles of the app's two schemes, computed once from
+// Writes src/theme/theme_palettes.ts: the colour roles of the app's two schemes, computed once from
 // the seed colour with the Material 3 colour library. The seed never changes at run time, so the
 // app ships the resulting colours instead of the library (about 120 kB of the start bundle).
 // Run `npm run gen:theme` after changing the seed or the list of roles; a test checks that the
@@ -53,7 +53,7 @@ export const SCHEME_ROLES = [
 
 export type SchemeRole = (typeof SCHEME_ROLES)[number];
 
-export const palettesFile = resolve(__dirname, '..', join('src', 'theme_palettes.ts'));
+export const palettesFile = resolve(__dirname, '..', join('src', 'theme', 'theme_palettes.ts'));
 
 /** Every role of the tonal-spot scheme at standard contrast, plus the backdrop's tone, as #rrggbb. */
 export function schemeColors(dark: boolean): Record<SchemeRole | 'neutralVariant20', string> {
@@ -64,7 +64,7 @@ export function schemeColors(dark: boolean): Record<SchemeRole | 'neutralVariant
   return { ...colors, neutralVariant20: hexFromArgb(scheme.neutralVariantPalette.tone(20)) };
 }
 
-/** The text of src/theme_palettes.ts, formatted as the project's formatter leaves it. */
+/** The text of src/theme/theme_palettes.ts, formatted as the project's formatter leaves it. */
 export function palettesSource(): string {
   const scheme = (dark: boolean) =>
     Object.entries(schemeColors(dark))

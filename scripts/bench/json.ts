@@ -1,4 +1,4 @@
-// The answer reader on large bodies: the app's readers (src/json.ts) against the engine's plain
+// The answer reader on large bodies: the app's readers (src/api/json.ts) against the engine's plain
 // JSON.parse, which keeps no number kinds and stands for the floor. In Chromium (the web build's
 // engine) the same module runs in a blank page; in Node as a stand-in for the phone, whose
 // engine cannot run here. A body is a summary answer whose jobs list is repeated up to the size.
@@ -9,7 +9,7 @@ import ts from 'typescript';
 
 import { LosslessNumber } from 'lossless-json';
 
-import { parseJson } from '../../src/json';
+import { parseJson } from '../../src/api/json';
 import { projectRoot } from '../build-web';
 import { apiPath, benchContext, summaryBody } from './kit';
 import { bytes, ms, printRows, show, spread, type Spread } from './stats';
@@ -88,12 +88,12 @@ export function measureJsonInNode(runs: number): JsonRuns {
   );
 }
 
-/** src/json.ts as a script for a blank page, with lossless-json's browser build under it. */
+/** src/api/json.ts as a script for a blank page, with lossless-json's browser build under it. */
 function browserScripts(): string[] {
   const require = createRequire(import.meta.url);
   // The package's CommonJS build is its browser (UMD) script.
   const library = readFileSync(require.resolve('lossless-json'), 'utf8');
-  const source = readFileSync(`${projectRoot}/src/json.ts`, 'utf8');
+  const source = readFileSync(`${projectRoot}/src/api/json.ts`, 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
   });

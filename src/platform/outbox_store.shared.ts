@@ -1,5 +1,5 @@
 // What both outbox store twins share.
-import type { UploadFile } from '../api';
+import type { UploadFile } from '../api/api';
 
 /** One kept item: the record the outbox wrote and the kept copies of its files, in order. */
 export type OutboxEntry = { id: string; record: Record<string, unknown>; files: UploadFile[] };

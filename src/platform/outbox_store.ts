@@ -3,8 +3,8 @@
 // pictures in a folder of the app's own files, one subfolder per item.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { UploadFile } from '../api';
-import { object, text } from '../json';
+import type { UploadFile } from '../api/api';
+import { object, text } from '../api/json';
 import { readValue, removeValue, valueNames, writeValue } from './storage';
 import { OUTBOX_PREFIX } from './storage.shared';
 import type { OutboxEntry } from './outbox_store.shared';

@@ -1,7 +1,7 @@
 // The web build's outbox store: the browser's IndexedDB, which keeps both the items' records and
 // their pictures (as Blobs) across reloads and restarts of the browser. Sign-out deletes the
 // whole database.
-import type { UploadFile } from '../api';
+import type { UploadFile } from '../api/api';
 import type { OutboxEntry } from './outbox_store.shared';
 
 export type { OutboxEntry } from './outbox_store.shared';

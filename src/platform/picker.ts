@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { UploadFile } from '../api';
+import type { UploadFile } from '../api/api';
 import { CameraRefused, JPEG_QUALITY, MAX_WIDTH, jpegName } from './picker.shared';
 
 export { CameraRefused } from './picker.shared';

@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { UploadFile } from '../api';
+import type { UploadFile } from '../api/api';
 // Same limits and names as on the phone; in the browser the picture is redrawn on a canvas.
 import { JPEG_QUALITY, MAX_WIDTH, jpegName } from './picker.shared';
 

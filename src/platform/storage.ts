@@ -5,7 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { UploadFile } from '../api';
+import type { UploadFile } from '../api/api';
 import { OUTBOX_PREFIX, STORAGE_PREFIX, parseStored } from './storage.shared';
 
 const keptFolder = () => new Directory(Paths.document, 'kept');

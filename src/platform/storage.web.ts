@@ -1,7 +1,7 @@
 // The web build's stand-in for the phone's app storage: session storage, which a reload keeps and
 // which lives as long as the tab's sign-in (the token is kept there too). Picked pictures are
 // Blobs in memory that no browser storage can keep, so `keepFile` answers null.
-import type { UploadFile } from '../api';
+import type { UploadFile } from '../api/api';
 import { OUTBOX_PREFIX, STORAGE_PREFIX, parseStored } from './storage.shared';
 
 function storage(): Storage | null {

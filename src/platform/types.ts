@@ -5,7 +5,7 @@
 // use lives in `x.shared.ts`.
 /* eslint-disable import/no-duplicates -- the linter resolves a plain name to its .web twin, so
    each pair of twins reads to it as one module imported twice. */
-import type { UploadFile } from '../api';
+import type { UploadFile } from '../api/api';
 import type * as LinksPhone from './links';
 import type * as LinksWeb from './links.web';
 import type * as MessagingPhone from './messaging';

@@ -5,9 +5,9 @@ import { PNG } from 'pngjs';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { Api, UNREADABLE_ANSWER } from '../api';
+import { Api, UNREADABLE_ANSWER } from '../api/api';
 import { FakeServer, held, renderApp, type Reply, type Seen } from '../testing/app';
-import { navigationRef } from '../ui/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { SignaturePadController, type Point } from '../ui/signature/signature_controller';
 import { SIGNATURE_PAN_TEST_ID } from '../ui/signature/signature_pad';
 import { clearSnackbars } from '../ui/snackbar';

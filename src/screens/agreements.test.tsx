@@ -3,13 +3,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Api, UNREADABLE_ANSWER } from '../api';
+import { Api, UNREADABLE_ANSWER } from '../api/api';
 import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from '../testing/app';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { expectReadableTone } from '../testing/contrast';
 import { STATUS_GREEN, STATUS_ORANGE, cardSurface } from '../ui/labels';
-import { navigationRef } from '../ui/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { AgreementsScreen } from './agreements';
 
 jest.mock('../platform/transport', () => ({

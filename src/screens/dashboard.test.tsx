@@ -8,10 +8,10 @@ import {
 import { RefreshControl, StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { Api, UNREADABLE_ANSWER } from '../api';
-import { parseJson, type JsonObject } from '../json';
+import { Api, UNREADABLE_ANSWER } from '../api/api';
+import { parseJson, type JsonObject } from '../api/json';
 import { FakeServer, held, renderApp, routeNames, type Reply } from '../testing/app';
-import { navigationRef } from '../ui/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { DashboardScreen } from './dashboard';
 
 jest.mock('../platform/transport', () => ({

@@ -9,22 +9,22 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { Api } from '../api';
-import { anyText, count, object, records, type JsonObject } from '../json';
+import { Api } from '../api/api';
+import { anyText, count, object, records, type JsonObject } from '../api/json';
 import { ErrorText } from '../ui/clamped_text';
 import { TOUCH_TARGET } from '../ui/controls';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
 import { STATUS_ORANGE, STATUS_RED, withOpacity } from '../ui/labels';
 import { LinkRow } from '../ui/link_row';
 import { Page, PageList } from '../ui/page';
-import { takeRecord, useLoad } from '../ui/useLoad';
+import { takeRecord, useLoad } from '../ui/use_load';
 import { Counters } from './dashboard/counters';
 import { Greeting } from './dashboard/greeting';
 import { Heading } from './dashboard/heading';
 import { MoneyTiles } from './dashboard/money_tiles';
-import { usePageOpener } from './dashboard/usePageOpener';
+import { usePageOpener } from './dashboard/use_page_opener';
 import { WeekChart } from './dashboard/week_chart';
-import { JobCard } from './jobs';
+import { JobCard } from './job_card';
 
 export { BAR_BASE, BAR_RANGE } from './dashboard/week_chart';
 

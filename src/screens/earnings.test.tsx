@@ -2,8 +2,8 @@ import { act, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { Api } from '../api';
-import { parseJson } from '../json';
+import { Api } from '../api/api';
+import { parseJson } from '../api/json';
 import { FakeServer, held, renderApp, type Reply } from '../testing/app';
 import { expectReadableTone } from '../testing/contrast';
 import { STATUS_GREEN, STATUS_ORANGE, cardSurface } from '../ui/labels';

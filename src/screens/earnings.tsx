@@ -2,13 +2,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text, useTheme } from 'react-native-paper';
 
-import { Api, currencySymbol } from '../api';
-import { day, money } from '../format';
-import { amount, anyText, dateText, flag, object, records, type JsonObject } from '../json';
+import { Api, currencySymbol } from '../api/api';
+import { day, money } from '../format/format';
+import { amount, anyText, dateText, flag, object, records, type JsonObject } from '../api/json';
 import { iconSource } from '../ui/icons/icons';
 import { STATUS_GREEN, STATUS_ORANGE, cardSurface, mutedText, readableText } from '../ui/labels';
 import { Page, PageScroll } from '../ui/page';
-import { useLoad } from '../ui/useLoad';
+import { useLoad } from '../ui/use_load';
 
 /** Commission owed and paid, the latest earnings and the payouts. */
 export function EarningsScreen() {

@@ -4,16 +4,16 @@ import { Button, RefreshControl } from 'react-native';
 
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { Api, UNREADABLE_ANSWER, type UploadFile } from '../api';
-import { parseJson } from '../json';
-import { RESTORED } from '../drafts';
+import { Api, UNREADABLE_ANSWER, type UploadFile } from '../api/api';
+import { parseJson } from '../api/json';
+import { RESTORED } from '../offline/drafts';
 import { openExternal } from '../platform/links';
 import { forgetAll, keepFile, readValue, removeFile, valueNames } from '../platform/storage';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
 import { send, TransportError } from '../platform/transport';
 import { FakeServer, held, renderApp, routeNames, type Reply } from '../testing/app';
 import { dateDialog, dialogCalls } from '../testing/date_dialog';
-import { navigationRef, pushAndWait, useRootNavigation } from '../ui/navigation';
+import { navigationRef, pushAndWait, useRootNavigation } from '../navigation/navigation';
 import { clearSnackbars } from '../ui/snackbar';
 import { AddExpenseScreen, ExpensesScreen, INVALID_EXPENSE, isoDay } from './expenses';
 import { NO_EXPENSE_TYPES } from './expense/expense_form';

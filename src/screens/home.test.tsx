@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { DriverApp } from '../main';
-import { Push } from '../push';
-import { signedInPagesModule } from '../signed_in_loader';
+import { DriverApp } from '../app/main';
+import { Push } from '../push/push';
+import { signedInPagesModule } from '../app/signed_in_loader';
 import { FakeServer, held, type Reply } from '../testing/app';
-import { navigationRef } from '../ui/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { clearSnackbars, messenger } from '../ui/snackbar';
 
 // Signed in from the start: the store holds a token.

@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
-import { outbox } from '../outbox';
-import { Push } from '../push';
+import { outbox } from '../offline/outbox';
+import { Push } from '../push/push';
 import { PageBoundary, withPageBoundary } from '../ui/error_boundary';
 import { iconSource, type AppIconName } from '../ui/icons/icons';
 import { useSnackbarLift } from '../ui/snackbar';

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { RESTORED } from '../drafts';
+import { RESTORED } from '../offline/drafts';
 import { forgetAll, valueNames } from '../platform/storage';
-import { Api, UNREADABLE_ANSWER, type UploadFile } from '../api';
-import { parseJson, type JsonObject } from '../json';
+import { Api, UNREADABLE_ANSWER, type UploadFile } from '../api/api';
+import { parseJson, type JsonObject } from '../api/json';
 import { openExternal } from '../platform/links';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
-import { navigationRef } from '../ui/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { clearSnackbars } from '../ui/snackbar';
 import { photoViewerModule } from './job/photo_viewer_loader';
 import { JobDetailScreen } from './job_detail';

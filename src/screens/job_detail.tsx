@@ -2,19 +2,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Api } from '../api';
-import { integer, records, text, type JsonObject } from '../json';
-import { pushAndWait, type RootStackParamList } from '../ui/navigation';
+import { Api } from '../api/api';
+import { integer, records, text, type JsonObject } from '../api/json';
+import { pushAndWait, type RootStackParamList } from '../navigation/navigation';
 import { Page, PageScroll } from '../ui/page';
 import { SourceSheet } from '../ui/source_sheet';
-import { takeRecord, useLoad } from '../ui/useLoad';
+import { takeRecord, useLoad } from '../ui/use_load';
 import { ActionBar } from './job/action_bar';
 import { AgreementCard, MoneyCard, RouteCard, VehicleCard } from './job/cards';
 import { CustomerCard } from './job/customer_card';
 import { LazyPhotoViewer } from './job/lazy_photo_viewer';
 import { OdometerSheet } from './job/odometer_sheet';
 import { PhotosCard } from './job/photos_card';
-import { useJobActions } from './job/useJobActions';
+import { useJobActions } from './job/use_job_actions';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'JobDetail'>;
 

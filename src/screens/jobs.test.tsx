@@ -2,14 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { Api } from '../api';
-import { parseJson, type JsonObject } from '../json';
-import { navigationRef } from '../ui/navigation';
+import { Api } from '../api/api';
+import { parseJson, type JsonObject } from '../api/json';
+import { navigationRef } from '../navigation/navigation';
 import { clearSnackbars } from '../ui/snackbar';
 import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from '../testing/app';
 import { expectReadableTone } from '../testing/contrast';
 import { STATUS_GREEN, STATUS_ORANGE, STATUS_RED, cardSurface } from '../ui/labels';
-import { JobCard, JobsScreen } from './jobs';
+import { JobCard } from './job_card';
+import { JobsScreen } from './jobs';
 
 jest.mock('../platform/transport', () => ({
   ...jest.requireActual('../platform/transport'),

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { StyleSheet } from 'react-native';
 
-import { API_BASE, Api } from '../api';
-import { DriverApp } from '../main';
+import { API_BASE, Api } from '../api/api';
+import { DriverApp } from '../app/main';
 import { TransportError } from '../platform/transport';
-import { signedInPagesModule } from '../signed_in_loader';
+import { signedInPagesModule } from '../app/signed_in_loader';
 import { FakeServer, held, type Reply } from '../testing/app';
-import { buildTheme } from '../theme';
-import { navigationRef } from '../ui/navigation';
+import { buildTheme } from '../theme/theme';
+import { navigationRef } from '../navigation/navigation';
 import { NOT_A_DRIVER, UNREADABLE_SIGN_IN } from './login';
 
 // The device store, kept in memory so a test can see what was (not) mockStored.

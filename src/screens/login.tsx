@@ -3,17 +3,17 @@ import { Image, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api, ApiException, isSendableToken } from '../api';
-import { appVersion } from '../app_version';
-import { object, text, type Json } from '../json';
-import { preloadSignedInPages } from '../signed_in_loader';
+import { Api, ApiException, isSendableToken } from '../api/api';
+import { object, text, type Json } from '../api/json';
+import { preloadSignedInPages } from '../app/signed_in_loader';
+import { appVersion } from '../app/app_version';
 import { ErrorText } from '../ui/clamped_text';
 import { FilledButton, TextField, fieldIcon, iconButtonTarget } from '../ui/controls';
 import { iconSource } from '../ui/icons/icons';
 import { KeyboardScroll } from '../ui/keyboard';
-import { afterSignIn } from '../ui/linking';
-import { useRootNavigation } from '../ui/navigation';
-import { useMounted } from '../ui/useMounted';
+import { afterSignIn } from '../navigation/linking';
+import { useRootNavigation } from '../navigation/navigation';
+import { useMounted } from '../ui/use_mounted';
 
 export const NOT_A_DRIVER = 'This app is for drivers. Please use the website for your account.';
 export const UNREADABLE_SIGN_IN = 'The server sent an answer the app could not read.';

@@ -8,13 +8,13 @@ import {
 import { CommonActions } from '@react-navigation/native';
 import { RefreshControl } from 'react-native';
 
-import { Api, UNREADABLE_ANSWER } from '../api';
-import { parseJson, type JsonObject } from '../json';
+import { Api, UNREADABLE_ANSWER } from '../api/api';
+import { parseJson, type JsonObject } from '../api/json';
 import { send, TransportError } from '../platform/transport';
-import { Push } from '../push';
+import { Push } from '../push/push';
 import { FakeServer, held, renderApp, routeNames, type Reply } from '../testing/app';
 import type { FakeMessaging } from '../testing/messaging';
-import { navigationRef } from '../ui/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { MoreScreen, NoticesScreen } from './more';
 
 jest.mock('../platform/transport', () => ({

@@ -3,18 +3,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api } from '../api';
-import { anyText, object, records, type JsonObject } from '../json';
-import { outbox, useOutbox } from '../outbox';
-import { Push } from '../push';
+import { Api } from '../api/api';
+import { anyText, object, records, type JsonObject } from '../api/json';
+import { outbox, useOutbox } from '../offline/outbox';
+import { Push } from '../push/push';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
 import { LinkRow } from '../ui/link_row';
 import { mutedText } from '../ui/labels';
-import { useRootNavigation } from '../ui/navigation';
+import { useRootNavigation } from '../navigation/navigation';
 import { Page, PageList, PageScroll } from '../ui/page';
-import { useAsk } from '../ui/useAsk';
-import { useLoad } from '../ui/useLoad';
+import { useAsk } from '../ui/use_ask';
+import { useLoad } from '../ui/use_load';
 
 const SIGN_OUT_QUESTION: ConfirmQuestion = {
   title: 'Sign out?',

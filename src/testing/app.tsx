@@ -10,10 +10,10 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { API_BASE } from '../api';
+import { API_BASE } from '../api/api';
 import { send, type MultipartBody, type TransportRequest } from '../platform/transport';
-import { navigationRef } from '../ui/navigation';
-import { rootRouteNames, type RootRouteName, type RootStackParamList } from '../ui/routes';
+import { navigationRef } from '../navigation/navigation';
+import { rootRouteNames, type RootRouteName, type RootStackParamList } from '../navigation/routes';
 import { SnackbarHost } from '../ui/snackbar';
 
 export type Seen = {

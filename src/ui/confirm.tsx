@@ -3,7 +3,7 @@ import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { FilledButton } from './controls';
 import { FocusScope } from './focus_scope';
-import type { AskRequest } from './useAsk';
+import type { AskRequest } from './use_ask';
 
 /**
  * What a yes-or-no dialog says: its title, an optional line and its two buttons. A `danger`

@@ -1,8 +1,8 @@
 import type { MD3Theme } from 'react-native-paper';
 
-import { parseJson, type JsonObject } from '../json';
+import { parseJson, type JsonObject } from '../api/json';
 import { expectReadableTone } from '../testing/contrast';
-import { buildTheme, type Brightness } from '../theme';
+import { buildTheme, type Brightness } from '../theme/theme';
 import {
   STATUS_GREEN,
   STATUS_ORANGE,

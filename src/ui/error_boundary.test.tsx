@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { setCrashReporter } from '../crash';
-import { DriverApp } from '../main';
-import { Push } from '../push';
-import { signedInPagesModule } from '../signed_in_loader';
+import { setCrashReporter } from '../app/crash';
+import { DriverApp } from '../app/main';
+import { Push } from '../push/push';
+import { signedInPagesModule } from '../app/signed_in_loader';
 import { FakeServer, held, type Reply } from '../testing/app';
 import { APP_FAULT, PAGE_FAULT } from './error_boundary';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../navigation/navigation';
 
 // Signed in from the start: the store holds a token.
 jest.mock('../platform/store', () => ({

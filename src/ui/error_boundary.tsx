@@ -7,7 +7,7 @@ import { Component, Fragment, type ComponentType, type ErrorInfo, type ReactNode
 import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { reportCrash } from '../crash';
+import { reportCrash } from '../app/crash';
 import { buttonTarget } from './controls';
 
 export const PAGE_FAULT = 'Something went wrong on this page.';

@@ -1,7 +1,7 @@
 import type { MD3Theme } from 'react-native-paper';
 
-import { instant } from '../format';
-import { dateText, flag, text, type JsonObject } from '../json';
+import { instant } from '../format/format';
+import { dateText, flag, text, type JsonObject } from '../api/json';
 
 // The statuses' own hues: for fills, strips and icons. Their texts take `readableText` of them.
 export const STATUS_ORANGE = '#FF9800';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { ErrorText } from './clamped_text';
 import { AppIcon, type AppIconName } from './icons/icons';
 import { mutedText } from './labels';
-import type { Load } from './useLoad';
+import type { Load } from './use_load';
 
 /** The mark over rows of another filter than the one chosen, until its load has replaced them. */
 export const NOT_REFRESHED = 'Not yet refreshed';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../api/json';
 import { OVERDUE, isOverdue, statusChip } from './labels';
 
 /** Whether `job` is overdue, measured against the clock when the card or page was first drawn. */

@@ -5,7 +5,7 @@ import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { renderApp } from '../testing/app';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../navigation/navigation';
 import { Page, PageList } from './page';
 import { clearSnackbars, messenger } from './snackbar';
 

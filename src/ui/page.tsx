@@ -27,7 +27,7 @@ import { iconButtonTarget } from './controls';
 import { iconSource } from './icons/icons';
 import { KeyboardAvoidingView, KeyboardScroll } from './keyboard';
 import { useSnackbarAboveButton } from './snackbar';
-import { useMounted } from './useMounted';
+import { useMounted } from './use_mounted';
 
 /** A page's refresh: the same load from a pull on the phone and the app-bar button on the web. */
 export type PageRefresh = { refreshing: boolean; onRefresh: () => void };

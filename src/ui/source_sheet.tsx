@@ -2,7 +2,7 @@ import { List } from 'react-native-paper';
 
 import { iconSource } from './icons/icons';
 import { BottomSheet } from './sheet';
-import type { AskRequest } from './useAsk';
+import type { AskRequest } from './use_ask';
 
 /** Where a picture comes from: one taken now, or pictures already on the phone. */
 export type PhotoSource = 'camera' | 'gallery';

@@ -3,8 +3,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { day, htmlToText } from '../../format';
-import { anyText, dateText, flag, object, text, type JsonObject } from '../../json';
+import { day, htmlToText } from '../../format/format';
+import { anyText, dateText, flag, object, text, type JsonObject } from '../../api/json';
 import { AppIcon } from '../../ui/icons/icons';
 import { STATUS_GREEN, STATUS_ORANGE, cardSurface, mutedText, readableText } from '../../ui/labels';
 

@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { anyText, flag, text, type JsonObject } from '../../json';
+import { anyText, flag, text, type JsonObject } from '../../api/json';
 import { FilledButton, TOUCH_TARGET } from '../../ui/controls';
 import { AppIcon, iconSource } from '../../ui/icons/icons';
 import { STATUS_GREEN, mutedText } from '../../ui/labels';

@@ -1,4 +1,4 @@
-import { decodeBase64 } from '../../base64';
+import { decodeBase64 } from '../../format/base64';
 
 /** The prefix of the signature that signing sends: a PNG as a data address. */
 export const SIGNATURE_PREFIX = 'data:image/png;base64,';

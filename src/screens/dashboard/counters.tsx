@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { anyText, type JsonObject } from '../../json';
+import { anyText, type JsonObject } from '../../api/json';
 
 function _stat(label: string, value: unknown) {
   return (

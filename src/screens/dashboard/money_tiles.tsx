@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { currencySymbol } from '../../api';
-import { money } from '../../format';
-import { amount, type JsonObject } from '../../json';
+import { currencySymbol } from '../../api/api';
+import { money } from '../../format/format';
+import { amount, type JsonObject } from '../../api/json';
 import { AppIcon, type AppIconName } from '../../ui/icons/icons';
 import { STATUS_DEEP_ORANGE, STATUS_GREEN, STATUS_TEAL, mutedText } from '../../ui/labels';
 

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { when } from '../../format';
-import { dateText, integer, type JsonObject } from '../../json';
+import { when } from '../../format/format';
+import { dateText, integer, type JsonObject } from '../../api/json';
 import { mutedText } from '../../ui/labels';
 
 /** The week chart's bars: the empty day's stub and the extra height of the busiest day. */

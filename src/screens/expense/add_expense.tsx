@@ -4,7 +4,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api';
+import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api/api';
 import {
   RESTORED,
   RESTORED_WITHOUT_RECEIPT,
@@ -15,23 +15,23 @@ import {
   removeKeptReceipt,
   writeExpenseDraft,
   type ExpenseDraft,
-} from '../../drafts';
-import { day } from '../../format';
-import { isSettled, newIdempotencyKey } from '../../idempotency';
-import { anyText, object } from '../../json';
-import { OutboxFull, outbox } from '../../outbox';
+} from '../../offline/drafts';
+import { day } from '../../format/format';
+import { isSettled, newIdempotencyKey } from '../../api/idempotency';
+import { anyText, object } from '../../api/json';
+import { OutboxFull, outbox } from '../../offline/outbox';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
 import { ErrorText } from '../../ui/clamped_text';
 import { FilledButton, TOUCH_TARGET, TextField } from '../../ui/controls';
 import { DropDown, FieldButton, type DropDownItem } from '../../ui/drop_down';
 import { iconSource } from '../../ui/icons/icons';
 import { LazyDayPicker, type DayPickerProps } from '../../ui/day_picker/lazy_day_picker';
-import { closeWithResult } from '../../ui/navigation';
+import { closeWithResult } from '../../navigation/navigation';
 import { Page, PageScroll } from '../../ui/page';
 import { messenger, useSnackbarLift } from '../../ui/snackbar';
 import { SourceSheet, type PhotoSource } from '../../ui/source_sheet';
-import { useAsk } from '../../ui/useAsk';
-import { useMounted } from '../../ui/useMounted';
+import { useAsk } from '../../ui/use_ask';
+import { useMounted } from '../../ui/use_mounted';
 import {
   INVALID_EXPENSE,
   NO_EXPENSE_TYPES,

@@ -1,4 +1,4 @@
-import { parseJson, text } from '../../json';
+import { parseJson, text } from '../../api/json';
 import { dropDownItems } from './expense_form';
 
 // The form's helpers reach the API client, whose store is the phone's; nothing here stores.

@@ -1,6 +1,6 @@
 // What the add-expense form checks, sends and says, apart from the form itself.
-import { ApiException } from '../../api';
-import { integer, records, type JsonObject } from '../../json';
+import { ApiException } from '../../api/api';
+import { integer, records, type JsonObject } from '../../api/json';
 import type { DropDownItem } from '../../ui/drop_down';
 
 export const INVALID_EXPENSE = 'Please fill in what it was, the type and the amount.';

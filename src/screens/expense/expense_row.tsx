@@ -2,8 +2,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { day, money } from '../../format';
-import { amount, anyText, dateText, text, type JsonObject } from '../../json';
+import { day, money } from '../../format/format';
+import { amount, anyText, dateText, text, type JsonObject } from '../../api/json';
 import { openExternal } from '../../platform/links';
 import { AppIcon, iconSource } from '../../ui/icons/icons';
 import { mutedText } from '../../ui/labels';

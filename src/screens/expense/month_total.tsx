@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
-import { money } from '../../format';
+import { money } from '../../format/format';
 
 /** The card at the head of the expenses list: what the month's expenses add up to. */
 export function MonthTotalCard({ total, symbol }: { total: number; symbol: string }) {

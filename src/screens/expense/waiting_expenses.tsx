@@ -4,8 +4,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { day, money } from '../../format';
-import { WAITING_TO_SEND, outbox, useOutbox, type OutboxItem } from '../../outbox';
+import { day, money } from '../../format/format';
+import { WAITING_TO_SEND, outbox, useOutbox, type OutboxItem } from '../../offline/outbox';
 import { AppIcon } from '../../ui/icons/icons';
 import { mutedText } from '../../ui/labels';
 import { expenseRowStyles } from './expense_row';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { flag, type JsonObject } from '../../json';
+import { flag, type JsonObject } from '../../api/json';
 import { FilledButton } from '../../ui/controls';
 import { iconSource } from '../../ui/icons/icons';
 import { useSnackbarLift } from '../../ui/snackbar';

@@ -2,8 +2,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, List, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { currencySymbol } from '../../api';
-import { money, when } from '../../format';
+import { currencySymbol } from '../../api/api';
+import { money, when } from '../../format/format';
 import {
   amount,
   anyText,
@@ -13,7 +13,7 @@ import {
   object,
   text,
   type JsonObject,
-} from '../../json';
+} from '../../api/json';
 import { TOUCH_TARGET } from '../../ui/controls';
 import { AppIcon, iconSource, type AppIconName } from '../../ui/icons/icons';
 import { detailStatus, mutedText, paymentLabel } from '../../ui/labels';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { object, text, type JsonObject } from '../../json';
+import { object, text, type JsonObject } from '../../api/json';
 import { TouchArea } from '../../ui/controls';
 import { iconSource } from '../../ui/icons/icons';
 import { openLink } from './open_link';

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, useTheme } from 'react-native-paper';
 
-import { RESTORED } from '../../drafts';
+import { RESTORED } from '../../offline/drafts';
 
 import { FilledButton, TextField } from '../../ui/controls';
 import { BottomSheet } from '../../ui/sheet';
-import type { AskRequest } from '../../ui/useAsk';
+import type { AskRequest } from '../../ui/use_ask';
 
 /** What the odometer-and-fuel sheet asks for. */
 export type OdometerTexts = { confirm: string; hint: string; odometer: string; title: string };

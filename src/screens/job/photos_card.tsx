@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Menu, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { anyText, flag, text, type JsonObject } from '../../json';
+import { anyText, flag, text, type JsonObject } from '../../api/json';
 import { iconButtonTarget } from '../../ui/controls';
 import { iconSource } from '../../ui/icons/icons';
 import { mutedText } from '../../ui/labels';

@@ -5,8 +5,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import type { UploadFile } from '../../api';
-import { WAITING_TO_SEND, outbox, useOutbox, type OutboxItem } from '../../outbox';
+import type { UploadFile } from '../../api/api';
+import { WAITING_TO_SEND, outbox, useOutbox, type OutboxItem } from '../../offline/outbox';
 import { Picture } from '../../ui/picture';
 import type { PhotoKind } from './photos_card';
 import { buttonTarget } from '../../ui/controls';

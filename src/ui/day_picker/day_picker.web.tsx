@@ -10,7 +10,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 
-import { day } from '../../format';
+import { day } from '../../format/format';
 import { TOUCH_TARGET, iconButtonTarget } from '../controls';
 import { FocusScope } from '../focus_scope';
 import { iconSource } from '../icons/icons';

@@ -3,7 +3,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../theme/theme';
 import { LazySignaturePad, SIGNATURE_PAD_LOAD_FAILED } from './lazy_signature_pad';
 import { SignaturePadController } from './signature_controller';
 import * as loader from './signature_loader';

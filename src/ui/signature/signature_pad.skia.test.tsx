@@ -4,7 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
-import { buildTheme } from '../../theme';
+import { buildTheme } from '../../theme/theme';
 import { SignaturePadController, type Point } from './signature_controller';
 import { SIGNATURE_PAN_TEST_ID, SignaturePad } from './signature_pad';
 

@@ -1,0 +1,245 @@
+import {
+  CommonActions,
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Dimensions, StyleSheet, View, useColorScheme } from 'react-native';
+import { ActivityIndicator, PaperProvider, type MD3Theme } from 'react-native-paper';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import { Api } from '../api/api';
+import { Push } from '../push/push';
+import { LoginScreen } from '../screens/login';
+import { preloadSignedInPages, signedInPagesModule, type SignedInPages } from './signed_in_loader';
+import { buildTheme } from '../theme/theme';
+import { AppBoundary, withPageBoundary } from '../ui/error_boundary';
+import { KeyboardRoot } from '../ui/keyboard';
+import { lazyPage, type LazyPage } from '../ui/lazy/lazy_page';
+import { appLinking, backToSignInWhenSignedOut, readLaunchLink } from '../navigation/linking';
+import { navigationRef } from '../navigation/navigation';
+import { rootRouteNames, type RootRouteName, type RootStackParamList } from '../navigation/routes';
+import { SnackbarHost } from '../ui/snackbar';
+
+const APP_TITLE = 'Rovanta Driver App';
+
+/**
+ * The screen's size and insets before the first measurement. The phone knows them at start; the
+ * web build does not, and without a start value the safe-area provider would draw nothing until
+ * it has measured, a frame later. A browser page starts from no insets and is measured after.
+ */
+function _initialMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+const initialMetrics = _initialMetrics();
+
+const themes = { light: buildTheme('light'), dark: buildTheme('dark') };
+
+function navigationTheme(theme: MD3Theme): NavigationTheme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+const navigationThemes = {
+  light: navigationTheme(themes.light),
+  dark: navigationTheme(themes.dark),
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Every page has an address (the web build's, and `rovanta://` links on the phone); one behind
+// the sign-in opens after it when no token is held.
+const linking = appLinking();
+
+/**
+ * After a 401 to a request made with a token (the client has already forgotten the session),
+ * the stack is emptied and holds a fresh sign-in page alone, so back leaves the app.
+ * Before the navigation exists (still starting) there is nothing to do.
+ */
+function _signOut(): void {
+  const navigation = Push.navigatorKey;
+  if (!navigation.isReady()) return;
+  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+}
+
+type FirstPage = 'Home' | 'Login';
+
+/** True when a token was stored; a store that cannot be read counts as signed out. */
+async function _readToken(): Promise<boolean> {
+  try {
+    return await Api.instance.loadToken();
+  } catch {
+    return false;
+  }
+}
+
+/** The first page where the store answers at once (the web build), else null: await the read. */
+function _firstPageAtOnce(): FirstPage | null {
+  try {
+    const stored = Api.instance.loadTokenAtOnce();
+    return stored === undefined ? null : stored ? 'Home' : 'Login';
+  } catch {
+    return 'Login';
+  }
+}
+
+function Spinner({ theme }: { theme: MD3Theme }) {
+  return (
+    <View
+      style={[styles.spinner, { backgroundColor: theme.colors.background }]}
+      testID="session-gate"
+    >
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+type PageProps<N extends RootRouteName> = NativeStackScreenProps<RootStackParamList, N>;
+
+/** A page behind the sign-in, from the one module that holds them all (see signed_in.ts). */
+function signedInPage<P extends object>(
+  pick: (pages: SignedInPages) => ComponentType<P>,
+): LazyPage<P> {
+  return lazyPage(signedInPagesModule, pick);
+}
+
+// Every page of the stack, by its route: a route without its page does not compile. The sign-in
+// page is part of the app's start; the others load with the home shell's code, which the sign-in
+// screen preloads as soon as it shows.
+const pages: { [N in RootRouteName]: ComponentType<PageProps<N>> } = {
+  Home: signedInPage((pages) => pages.HomeScreen),
+  Login: LoginScreen,
+  JobDetail: signedInPage((pages) => pages.JobDetailScreen),
+  AgreementDetail: signedInPage((pages) => pages.AgreementDetailScreen),
+  Agreements: signedInPage((pages) => pages.AgreementsScreen),
+  Expenses: signedInPage((pages) => pages.ExpensesScreen),
+  AddExpense: signedInPage((pages) => pages.AddExpenseScreen),
+  Earnings: signedInPage((pages) => pages.EarningsScreen),
+  Notices: signedInPage((pages) => pages.NoticesScreen),
+};
+
+// Each page renders inside its own error boundary, so a fault stays on the page where it happened.
+const boundedPages = Object.fromEntries(
+  rootRouteNames.map((name) => [
+    name,
+    withPageBoundary(name, pages[name] as ComponentType<object>),
+  ]),
+) as Record<RootRouteName, ComponentType<object>>;
+
+function Pages({ first }: { first: FirstPage }) {
+  return (
+    <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+      {rootRouteNames.map((name) => (
+        <Stack.Screen key={name} name={name} component={boundedPages[name]} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+/**
+ * The app's root: the app inside its last error boundary. A fault there shows a full screen
+ * whose "Try again" starts the app anew, with the session the store holds.
+ */
+export function DriverApp() {
+  const theme = themes[useColorScheme() === 'dark' ? 'dark' : 'light'];
+  return (
+    <AppBoundary theme={theme}>
+      <AppFrame />
+    </AppBoundary>
+  );
+}
+
+/**
+ * The token is read once, when the app starts; until that read ends a spinner shows (on the
+ * phone: the web build's store answers at once), then the tab shell (a token was stored) or the
+ * sign-in page. No request checks the token here: the first 401 the server sends signs the
+ * driver out.
+ */
+function AppFrame() {
+  const [start] = useState(() => {
+    Api.instance.onUnauthorized = _signOut;
+    const atOnce = _firstPageAtOnce();
+    // The phone's launch link is read beside the token, so the first page is known at once.
+    const read =
+      atOnce === null
+        ? Promise.all([_readToken(), readLaunchLink()]).then(([stored]) => stored)
+        : null;
+    return { atOnce, read };
+  });
+  const [first, setFirst] = useState<FirstPage | null>(start.atOnce);
+  const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const theme = themes[brightness];
+
+  useEffect(() => {
+    // Signed in: the home shell's code starts loading before the navigation is built.
+    if (start.atOnce === 'Home') preloadSignedInPages();
+    if (!start.read) return;
+    let shown = true;
+    void start.read.then((stored) => {
+      if (stored) preloadSignedInPages();
+      if (shown) setFirst(stored ? 'Home' : 'Login');
+    });
+    return () => {
+      shown = false;
+    };
+  }, [start]);
+
+  return (
+    // A plain view: the gesture handler's root view sits only around what takes gestures (the
+    // signature pad, the photo viewer), so neither it nor the animation library it brings runs
+    // at the app's start.
+    <View style={styles.root}>
+      <KeyboardRoot>
+        <SafeAreaProvider initialMetrics={initialMetrics}>
+          <PaperProvider theme={theme}>
+            <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
+            {first === null ? (
+              <Spinner theme={theme} />
+            ) : (
+              <NavigationContainer
+                ref={navigationRef /* the same handle as Push.navigatorKey */}
+                theme={navigationThemes[brightness]}
+                linking={linking}
+                onStateChange={backToSignInWhenSignedOut}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <Pages first={first} />
+              </NavigationContainer>
+            )}
+            <SnackbarHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </KeyboardRoot>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

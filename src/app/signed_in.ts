@@ -1,0 +1,11 @@
+// Every page behind the sign-in, gathered in one module. On the web build it is one chunk that
+// loads after the sign-in screen shows: the home shell, its tabs and the pages they open share
+// most of their code, and one chunk keeps that code out of the app's start (modules shared by
+// two chunks would be fetched at the start instead). Only the page table in main.tsx imports
+// it, through its loader.
+export { AgreementDetailScreen, AgreementsScreen } from '../screens/agreements';
+export { EarningsScreen } from '../screens/earnings';
+export { AddExpenseScreen, ExpensesScreen } from '../screens/expenses';
+export { HomeScreen } from '../screens/home';
+export { JobDetailScreen } from '../screens/job_detail';
+export { NoticesScreen } from '../screens/more';

@@ -1,0 +1,463 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import NetInfo from '@react-native-community/netinfo';
+import { useState } from 'react';
+import { AppState, Button } from 'react-native';
+
+import { Api, type UploadFile } from '../api/api';
+import { parseJson } from '../api/json';
+import {
+  FIRST_PAUSE_MS,
+  LONGEST_PAUSE_MS,
+  OUTBOX_FULL,
+  OUTBOX_MAX_ITEMS,
+  Outbox,
+  outbox,
+  pauseAfter,
+  type OutboxRequest,
+} from './outbox';
+import { TransportError } from '../platform/transport';
+import { valueNames } from '../platform/storage';
+import { JobDetailScreen } from '../screens/job_detail';
+import { MoreScreen } from '../screens/more';
+import { AddExpenseScreen, ExpensesScreen } from '../screens/expenses';
+import { SENT_LATER } from '../screens/expense/add_expense';
+import { pushAndWait, useRootNavigation } from '../navigation/navigation';
+import { keptFiles, putFile } from '../testing/file_system';
+import { FakeServer, held, renderApp, routeNames, type Reply } from '../testing/app';
+import { clearSnackbars } from '../ui/snackbar';
+
+jest.mock('../platform/transport', () => ({
+  ...jest.requireActual('../platform/transport'),
+  send: jest.fn(),
+}));
+// The app's own files, kept in memory.
+jest.mock('expo-file-system', () => jest.requireActual('../testing/file_system'));
+jest.mock('react-native-worklets', () =>
+  jest.requireActual('react-native-worklets/lib/module/mock'),
+);
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('react-native-paper', () =>
+  jest.requireActual('../testing/paper_menu').paperWithPlainMenu(),
+);
+jest.mock('../platform/picker', () => ({
+  CameraRefused: jest.requireActual('../platform/picker').CameraRefused,
+  pickFromCamera: jest.fn(),
+  pickFromGallery: jest.fn(),
+}));
+
+const { pickFromGallery } =
+  jest.requireMock<typeof import('../platform/picker')>('../platform/picker');
+const galleryMock = pickFromGallery as jest.MockedFunction<typeof pickFromGallery>;
+
+const JOB = 'GET /driver/jobs/7';
+const PHOTOS = 'POST /driver/jobs/7/photos';
+const EXPENSES = 'POST /driver/expenses';
+const job = { id: 7, number: 'RB-1007', status: 'on_going', photos: [] };
+const driver = parseJson('{ "id": 3, "name": "Dana Driver" }');
+
+const noConnection = () => {
+  throw new TransportError('connection');
+};
+
+let server: FakeServer;
+let picked = 0;
+
+function pictures(count: number, bytes = 10): UploadFile[] {
+  return Array.from({ length: count }, () => {
+    picked += 1;
+    const uri = `file:///cache/picked-${picked}.jpg`;
+    putFile(uri, new Uint8Array(bytes));
+    return { uri, name: `picked-${picked}.jpg`, type: 'image/jpeg' };
+  });
+}
+
+function photoRequest(files = pictures(2)): OutboxRequest {
+  return {
+    kind: 'photos',
+    path: '/driver/jobs/7/photos',
+    fields: { kind: 'damage' },
+    fileField: 'photos[]',
+    files,
+    idempotencyKey: `key-${(picked += 1)}`,
+  };
+}
+
+function expenseRequest(title: string): OutboxRequest {
+  return {
+    kind: 'expense',
+    path: '/driver/expenses',
+    fields: { title, type: '1', date: '2024-02-05', amount: '12.50' },
+    fileField: 'receipt',
+    files: pictures(1),
+    idempotencyKey: `expense-${title}`,
+    display: { type: 'Fuel' },
+  };
+}
+
+const outboxNames = async () => (await valueNames()).filter((name) => name.startsWith('outbox:'));
+const outboxFiles = () => keptFiles().filter((uri) => uri.includes('/outbox/'));
+
+async function settle() {
+  await act(async () => {});
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => fireEvent.press(element));
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  server = new FakeServer();
+  Api.instance.token = 'driver-token';
+  Api.instance.session = { user: driver, company: null };
+  await outbox.forgetAll();
+  galleryMock.mockReset().mockResolvedValue([]);
+});
+
+afterEach(async () => {
+  act(() => clearSnackbars());
+  await outbox.forgetAll();
+  jest.useRealTimers();
+});
+
+test('the pause between failed tries starts at 5 s and doubles up to 5 minutes', () => {
+  expect([1, 2, 3, 4, 5, 6, 7, 8, 20].map(pauseAfter)).toEqual([
+    5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000, 300_000,
+  ]);
+  expect(pauseAfter(1)).toBe(FIRST_PAUSE_MS);
+  expect(pauseAfter(99)).toBe(LONGEST_PAUSE_MS);
+});
+
+describe('a photo batch sent later from the job page', () => {
+  async function failUploadAndSendLater() {
+    galleryMock.mockResolvedValue(pictures(2));
+    server.on(JOB, { json: job });
+    server.on(PHOTOS, noConnection);
+    renderApp({
+      initial: 'JobDetail',
+      params: { jobId: 7 },
+      pages: { JobDetail: JobDetailScreen },
+    });
+    await settle();
+    await press(screen.getByLabelText('Add photos'));
+    await press(await screen.findByText('Damage photos'));
+    await press(screen.getByText('Choose from gallery'));
+    expect(screen.getAllByText(/No internet connection\./).length).toBeGreaterThan(0);
+    expect(screen.getByText('2 photo(s) not sent. No internet connection.')).toBeOnTheScreen();
+    await press(screen.getByText('Send later'));
+  }
+
+  test('waits marked on the page, is tried after 5, 10 and 20 s with its key, then is sent once', async () => {
+    await failUploadAndSendLater();
+    expect(screen.getAllByLabelText('damage photo, Waiting to send')).toHaveLength(2);
+    expect(screen.queryByText('Send later')).toBeNull();
+    expect(await outboxNames()).toHaveLength(2); // the item and its owner
+    expect(outboxFiles()).toHaveLength(2);
+
+    await act(() => outbox.start());
+    const tries = () => server.requests(PHOTOS).length;
+    // The first upload, then the outbox's first try at its start.
+    expect(tries()).toBe(2);
+    await advance(FIRST_PAUSE_MS - 1);
+    expect(tries()).toBe(2);
+    await advance(1);
+    expect(tries()).toBe(3);
+    await advance(10_000);
+    expect(tries()).toBe(4);
+    await advance(19_999);
+    expect(tries()).toBe(4);
+
+    const upload = held<Reply>();
+    server.on(PHOTOS, () => upload.promise);
+    await advance(1);
+    expect(tries()).toBe(5);
+    expect(screen.getAllByLabelText(/damage photo, Sending/)).toHaveLength(2);
+
+    server.on(JOB, {
+      json: { ...job, photos: [{ id: 9, url: 'u', kind: 'damage', mine: true }] },
+    });
+    await act(async () => upload.release({ status: 201 }));
+    await settle();
+    expect(screen.getByText('2 photo(s) sent.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText(/Waiting to send/)).toBeNull();
+    expect(screen.getByLabelText('damage photo')).toBeOnTheScreen();
+    const keys = new Set(server.requests(PHOTOS).map((request) => request.idempotencyKey));
+    expect(keys.size).toBe(1);
+    expect(server.requests(PHOTOS).at(-1)?.multipart?.fields).toEqual([['kind', 'damage']]);
+    expect(await outboxNames()).toEqual(['outbox:owner']);
+    expect(outboxFiles()).toEqual([]);
+  });
+
+  test('the app coming to the front tries at once, without waiting for the pause', async () => {
+    // React Native's test set-up makes AppState's listener registry a mock.
+    const listen = AppState.addEventListener as unknown as jest.Mock;
+    await failUploadAndSendLater();
+    await act(() => outbox.start());
+    const tries = () => server.requests(PHOTOS).length;
+    expect(tries()).toBe(2);
+    const onChange = listen.mock.calls.at(-1)?.[1] as ((status: string) => void) | undefined;
+    expect(onChange).toBeDefined();
+    await act(async () => onChange?.('background'));
+    expect(tries()).toBe(2);
+    await act(async () => onChange?.('active'));
+    await settle();
+    expect(tries()).toBe(3);
+  });
+
+  test('the network coming back tries at once and starts the pauses again at 5 s', async () => {
+    await failUploadAndSendLater();
+    await act(() => outbox.start());
+    const tries = () => server.requests(PHOTOS).length;
+    await advance(FIRST_PAUSE_MS);
+    expect(tries()).toBe(3); // the next pause would be 10 s
+    const calls = (NetInfo.addEventListener as jest.Mock).mock.calls;
+    const onState = calls.at(-1)?.[0] as (state: { isConnected: boolean }) => void;
+    await act(async () => onState({ isConnected: true }));
+    expect(tries()).toBe(3); // no change: still connected, as far as the phone knew
+    await act(async () => onState({ isConnected: false }));
+    await act(async () => onState({ isConnected: true }));
+    await settle();
+    expect(tries()).toBe(4);
+    await advance(FIRST_PAUSE_MS);
+    expect(tries()).toBe(5);
+  });
+
+  test('a refused batch leaves the queue and shows the message with Discard', async () => {
+    await failUploadAndSendLater();
+    server.on(PHOTOS, { status: 422, json: { message: 'This job is closed.' } });
+    await act(() => outbox.start());
+    expect(screen.getByText('2 photo(s) not sent. This job is closed.')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('damage photo, Not sent')).toHaveLength(2);
+    expect(outbox.waitingCount).toBe(0);
+    // Not tried again, however long it waits.
+    await advance(LONGEST_PAUSE_MS * 2);
+    expect(server.requests(PHOTOS)).toHaveLength(2);
+
+    await press(screen.getByText('Discard'));
+    await settle();
+    expect(screen.queryByText(/This job is closed/)).toBeNull();
+    expect(await outboxNames()).toEqual(['outbox:owner']);
+    expect(outboxFiles()).toEqual([]);
+  });
+});
+
+describe('the queue', () => {
+  test('one item at a time, oldest first, each with its own key', async () => {
+    const first = held<Reply>();
+    server.on(PHOTOS, () => first.promise);
+    server.on(EXPENSES, { status: 201 });
+    await outbox.add(photoRequest());
+    await outbox.add(expenseRequest('Petrol'));
+    await outbox.add(expenseRequest('Parking'));
+    renderApp({ initial: 'Expenses', pages: { Expenses: ExpensesScreen } });
+    server.on('GET /driver/expenses', { json: { month_total: 0, expenses: { data: [] } } });
+    await act(() => outbox.start());
+    expect(screen.getByText('Petrol')).toBeOnTheScreen();
+    expect(screen.getAllByText(/Waiting to send/)).toHaveLength(2);
+    expect(server.requests(PHOTOS)).toHaveLength(1);
+    expect(server.requests(EXPENSES)).toHaveLength(0);
+
+    await act(async () => first.release({ status: 201 }));
+    await settle();
+    const sent = server.requests(EXPENSES);
+    expect(sent.map((request) => request.multipart?.fields[0])).toEqual([
+      ['title', 'Petrol'],
+      ['title', 'Parking'],
+    ]);
+    expect(sent.map((request) => request.idempotencyKey)).toEqual([
+      'expense-Petrol',
+      'expense-Parking',
+    ]);
+    expect(sent[0].multipart?.files.map((file) => file.field)).toEqual(['receipt']);
+    expect(screen.getByText('2 photo(s) sent. 2 expense(s) sent.')).toBeOnTheScreen();
+    expect(screen.queryByText('Petrol')).toBeNull();
+  });
+
+  test('a refused expense shows the server message and Discard in the list', async () => {
+    server.on(EXPENSES, { status: 422, json: { errors: { amount: ['The amount is too high.'] } } });
+    server.on('GET /driver/expenses', { json: { month_total: 0, expenses: { data: [] } } });
+    await outbox.add(expenseRequest('Hotel'));
+    renderApp({ initial: 'Expenses', pages: { Expenses: ExpensesScreen } });
+    await act(() => outbox.start());
+    expect(screen.getByText('The amount is too high.')).toBeOnTheScreen();
+    expect(screen.getByText(/Not sent/)).toBeOnTheScreen();
+    await press(screen.getByText('Discard'));
+    expect(screen.queryByText('Hotel')).toBeNull();
+  });
+
+  test('survives a restart: a new outbox on the same device finds the items and their files', async () => {
+    server.on(PHOTOS, noConnection);
+    await outbox.add(photoRequest());
+    await outbox.add(expenseRequest('Petrol'));
+    const restarted = new Outbox();
+    await restarted.start();
+    restarted.stop();
+    const items = restarted.snapshot().items;
+    expect(items.map((item) => item.kind)).toEqual(['photos', 'expense']);
+    expect(items[1].fields.title).toBe('Petrol');
+    expect(items[0].files.every((file) => outboxFiles().includes(file.uri))).toBe(true);
+  });
+
+  test.each([
+    ['the same driver signs in again: sent', driver, 1, 0],
+    ['another driver signs in: deleted', parseJson('{ "id": 4, "name": "Sam Second" }'), 0, 1],
+  ])('a refused token stops the outbox and keeps the items; %s', async (_, user, sent, gone) => {
+    server.on(PHOTOS, { status: 401, json: { message: 'Unauthenticated.' } });
+    await outbox.add(photoRequest());
+    await act(() => outbox.start());
+    expect(server.requests(PHOTOS)).toHaveLength(1);
+    // The client has signed the driver out; the item stays on the device.
+    expect(Api.instance.token).toBeNull();
+    await advance(LONGEST_PAUSE_MS);
+    expect(server.requests(PHOTOS)).toHaveLength(1);
+    expect(await outboxNames()).toHaveLength(2);
+    outbox.stop();
+
+    // The next sign-in, in the same run of the app.
+    Api.instance.token = 'new-token';
+    Api.instance.session = { user, company: null };
+    server.on(PHOTOS, { status: 201 });
+    await act(() => outbox.start());
+    await settle();
+    expect(server.requests(PHOTOS)).toHaveLength(1 + sent);
+    expect(outboxFiles()).toHaveLength(0);
+    expect(outbox.snapshot().items).toHaveLength(0);
+    expect(await outboxNames()).toEqual(['outbox:owner']);
+    expect(gone + sent).toBe(1);
+  });
+});
+
+describe('the add-expense form', () => {
+  /** A page that opens the form and shows what it closed with. */
+  function Opener() {
+    const navigation = useRootNavigation();
+    const [result, setResult] = useState('none yet');
+    return (
+      <Button
+        title={`closed with ${result}`}
+        onPress={() =>
+          void pushAndWait(navigation, 'AddExpense', undefined).then((value) =>
+            setResult(String(value)),
+          )
+        }
+      />
+    );
+  }
+
+  async function failToSave() {
+    server.on('GET /driver/expenses/options', {
+      json: { types: [{ id: 1, title: 'Fuel' }], vehicles: [] },
+    });
+    server.on(EXPENSES, noConnection);
+    renderApp({ pages: { Home: Opener, AddExpense: AddExpenseScreen } });
+    await press(screen.getByText('closed with none yet'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('What was it for? (e.g. Petrol)'), 'Petrol');
+    await press(screen.getByRole('button', { name: 'Type' }));
+    await press(await screen.findByRole('menuitem', { name: 'Fuel' }));
+    fireEvent.changeText(screen.getByLabelText('Amount'), '12,5');
+    expect(screen.queryByText('Send later')).toBeNull();
+    await press(screen.getByRole('button', { name: 'Save expense' }));
+    await settle();
+    expect(screen.getByText('No internet connection.')).toBeOnTheScreen();
+  }
+
+  test('a save without a connection can be sent later: the form closes and the expense waits', async () => {
+    await failToSave();
+    await press(screen.getByText('Send later'));
+    await settle();
+    expect(screen.getByText('closed with true')).toBeOnTheScreen();
+    expect(screen.getByText(SENT_LATER)).toBeOnTheScreen();
+    const [item] = outbox.snapshot().items;
+    expect(item).toMatchObject({
+      kind: 'expense',
+      path: '/driver/expenses',
+      fileField: 'receipt',
+      fields: { title: 'Petrol', type: '1', amount: '12.50' },
+      display: { type: 'Fuel' },
+      idempotencyKey: server.requests(EXPENSES)[0].idempotencyKey,
+    });
+  });
+
+  test('a changed form sends its change with Save, not the old one with Send later', async () => {
+    await failToSave();
+    expect(screen.getByText('Send later')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Amount'), '13');
+    expect(screen.queryByText('Send later')).toBeNull();
+  });
+
+  test('a full outbox says so and keeps the form', async () => {
+    for (let i = 0; i < OUTBOX_MAX_ITEMS; i += 1) await outbox.add(photoRequest(pictures(1, 1)));
+    await failToSave();
+    await press(screen.getByText('Send later'));
+    await settle();
+    expect(screen.getByText(OUTBOX_FULL)).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Home', 'AddExpense']);
+    expect(screen.getByRole('button', { name: 'Save expense' })).toBeEnabled();
+  });
+});
+
+describe('bounds', () => {
+  test(`at most ${OUTBOX_MAX_ITEMS} items`, async () => {
+    server.on(PHOTOS, noConnection);
+    for (let i = 0; i < OUTBOX_MAX_ITEMS; i += 1) await outbox.add(photoRequest(pictures(1, 1)));
+    await expect(outbox.add(photoRequest(pictures(1, 1)))).rejects.toThrow(OUTBOX_FULL);
+    expect(outbox.snapshot().items).toHaveLength(OUTBOX_MAX_ITEMS);
+  });
+
+  test('at most 200 MB', async () => {
+    const megabytes = (count: number) => count * 1024 * 1024;
+    await outbox.add(photoRequest(pictures(1, megabytes(150))));
+    await expect(outbox.add(photoRequest(pictures(1, megabytes(51))))).rejects.toThrow(OUTBOX_FULL);
+    await outbox.add(photoRequest(pictures(1, megabytes(50))));
+    expect(outbox.snapshot().items).toHaveLength(2);
+  });
+});
+
+describe('the More tab and sign-out', () => {
+  async function showMore() {
+    server.on(PHOTOS, noConnection);
+    server.on('POST /auth/logout', { status: 204 });
+    await outbox.add(photoRequest());
+    await outbox.add(expenseRequest('Petrol'));
+    renderApp({ initial: 'Home', pages: { Home: MoreScreen } });
+    await settle();
+  }
+
+  test('shows what waits and asks before a sign-out deletes it; Stay keeps it', async () => {
+    await showMore();
+    expect(screen.getByText('Waiting to send: 2')).toBeOnTheScreen();
+    await press(screen.getByText('Sign out'));
+    expect(
+      screen.getByText('2 item(s) have not been sent yet. Sign out anyway?'),
+    ).toBeOnTheScreen();
+    await press(screen.getByText('Stay'));
+    expect(routeNames()).toEqual(['Home']);
+    expect(outbox.snapshot().items).toHaveLength(2);
+
+    await press(screen.getByText('Sign out'));
+    await press(screen.getAllByText('Sign out').at(-1)!);
+    await settle();
+    expect(routeNames()).toEqual(['Login']);
+    expect(outbox.snapshot().items).toHaveLength(0);
+    expect(await outboxNames()).toEqual([]);
+    expect(outboxFiles()).toEqual([]);
+    expect(server.requests(PHOTOS)).toHaveLength(0);
+  });
+
+  test('without anything waiting, sign-out asks as always', async () => {
+    renderApp({ initial: 'Home', pages: { Home: MoreScreen } });
+    await settle();
+    expect(screen.queryByText(/Waiting to send/)).toBeNull();
+    await press(screen.getByText('Sign out'));
+    expect(screen.getByText('Cancel')).toBeOnTheScreen();
+    expect(screen.queryByText(/have not been sent/)).toBeNull();
+  });
+});

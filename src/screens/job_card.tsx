@@ -1,0 +1,158 @@
+import { memo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { currencySymbol } from '../api/api';
+import { amount, anyText, dateText, integer, object, text, type JsonObject } from '../api/json';
+import { money, when } from '../format/format';
+import { pushAndWait, useRootNavigation } from '../navigation/navigation';
+import { AppIcon, type AppIconName } from '../ui/icons/icons';
+import {
+  STATUS_GREEN,
+  cardSurface,
+  highestSurface,
+  jobStatus,
+  mutedText,
+  paymentLabel,
+  readableText,
+  statusChip,
+} from '../ui/labels';
+import { OverdueMark, useOverdue } from '../ui/overdue_mark';
+import { Picture } from '../ui/picture';
+
+function Thumbnail({ uri }: { uri: string | null }) {
+  const theme = useTheme();
+  const placeholder = (
+    <View
+      testID="job-thumbnail-placeholder"
+      style={[styles.thumbnail, styles.centred, { backgroundColor: highestSurface(theme) }]}
+    >
+      <AppIcon name="directions_car" size={28} color={mutedText(theme)} />
+    </View>
+  );
+  return (
+    <Picture uri={uri} testID="job-thumbnail" style={styles.thumbnail} fallback={placeholder} />
+  );
+}
+
+function Line({ icon, label, color }: { icon: AppIconName; label: string; color: string }) {
+  return (
+    <View style={styles.line}>
+      <AppIcon name={icon} size={16} color={color} />
+      <Text variant="bodyMedium" numberOfLines={1} style={styles.lineText}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export type JobCardProps = { job: JsonObject; onReturn: () => void };
+
+/**
+ * One job of a list; opens its detail page and tells the owner when the driver is back. A card
+ * renders again only when its job or its owner's callback changes, not with every keystroke or
+ * spinner of the list around it.
+ */
+export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
+  const theme = useTheme();
+  const navigation = useRootNavigation();
+  const opening = useRef(false);
+  const secondary = mutedText(theme);
+  const status = jobStatus(job, theme.colors.primary);
+  const vehicle = object(job.vehicle);
+  const customer = object(job.customer);
+  const pickup = object(job.pickup);
+  const payment = paymentLabel(job.payment_status);
+  const paymentColor =
+    text(job.payment_status) === 'paid'
+      ? readableText(STATUS_GREEN, cardSurface(theme))
+      : secondary;
+  // The strip keeps the status's own colour; its label a tone of it that reads on the chip.
+  const chip = statusChip(theme, status.color);
+  const overdue = useOverdue(job);
+
+  const open = async () => {
+    const jobId = integer(job.id);
+    // A second tap while the page is on its way would open the job twice.
+    if (jobId === null || opening.current) return;
+    opening.current = true;
+    try {
+      await pushAndWait(navigation, 'JobDetail', { jobId });
+    } finally {
+      opening.current = false;
+    }
+    onReturn();
+  };
+
+  return (
+    <Card style={styles.card} contentStyle={styles.cardContent}>
+      <TouchableRipple accessibilityRole="button" onPress={() => void open()}>
+        <View>
+          <View
+            testID="job-status-strip"
+            style={[styles.strip, { backgroundColor: status.color }]}
+          />
+          <View style={styles.cardBody}>
+            <View style={styles.header}>
+              <Thumbnail uri={text(vehicle?.image)} />
+              <View style={styles.headerText}>
+                <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+                  {(vehicle && anyText(vehicle.name)) ?? 'Vehicle'}
+                </Text>
+                <Text variant="bodySmall" style={{ color: secondary }} numberOfLines={1}>
+                  {`${anyText(vehicle?.license_plate) ?? ''} · ${anyText(job.number) ?? ''}`}
+                </Text>
+              </View>
+              {/* Labels, not controls: the tap belongs to the whole card. */}
+              <View style={styles.marks}>
+                <View
+                  testID="job-status-chip"
+                  style={[styles.statusChip, { backgroundColor: chip.background }]}
+                >
+                  <Text variant="labelSmall" style={[styles.statusChipText, { color: chip.text }]}>
+                    {status.label}
+                  </Text>
+                </View>
+                {overdue && <OverdueMark />}
+              </View>
+            </View>
+            <Line icon="play_circle_outline" label={when(dateText(job.start))} color={secondary} />
+            <Line icon="flag_outlined" label={when(dateText(job.end))} color={secondary} />
+            {customer && (
+              <Line icon="person_outline" label={anyText(customer.name) ?? ''} color={secondary} />
+            )}
+            {pickup && (
+              <Line icon="place_outlined" label={anyText(pickup.name) ?? ''} color={secondary} />
+            )}
+            <View style={styles.moneyLine}>
+              <Text variant="titleSmall" style={styles.bold}>
+                {money(amount(job.amount), currencySymbol())}
+              </Text>
+              <Text variant="labelSmall" style={{ color: paymentColor }}>
+                {payment}
+              </Text>
+            </View>
+          </View>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16 },
+  cardContent: { borderRadius: 16, overflow: 'hidden' },
+  strip: { height: 4, width: '100%' },
+  cardBody: { padding: 12, gap: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  headerText: { flex: 1 },
+  thumbnail: { width: 72, height: 52, borderRadius: 10, overflow: 'hidden' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  bold: { fontWeight: 'bold' },
+  marks: { alignItems: 'flex-end', gap: 4 },
+  statusChip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 5 },
+  statusChipText: { fontWeight: 'bold' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  lineText: { flex: 1 },
+  moneyLine: { flexDirection: 'row', alignItems: 'baseline', gap: 10, marginTop: 4 },
+});
