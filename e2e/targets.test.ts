@@ -1,5 +1,6 @@
 // What a driver with gloves meets on a small phone (360 × 640): every control of the main screens
-// can be touched over at least 48 × 48, and the booking numbers and plates stay whole.
+// can be touched over at least 48 × 48, and the booking numbers, plates and phone numbers stay
+// whole.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -49,13 +50,57 @@ async function smallTargets(page: Page): Promise<Small[]> {
   })()`)) as Small[];
 }
 
+/**
+ * The sample data's booking numbers, plates and phone numbers on screen that are cut (their
+ * text wider than their box), split over lines, or reach past the window's sides.
+ */
+async function brokenIdentifiers(page: Page): Promise<string[]> {
+  return (await page.evaluate(`(() => {
+    const identifier = /R-\\d{5}|A-\\d{4}|RV-\\d{3}-[A-Z]|\\+[\\d ()-]{8,}\\d/g;
+    const broken = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const box = node.parentElement;
+      if (!box || box.closest('[inert], [aria-hidden="true"]')) continue;
+      if (!box.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      // What the text is clipped to: the nearest box that hides its overflow, or the window.
+      let clip = { left: 0, right: innerWidth };
+      for (let at = box; at; at = at.parentElement) {
+        if (getComputedStyle(at).overflowX !== 'visible') {
+          clip = at.getBoundingClientRect();
+          break;
+        }
+      }
+      for (const match of node.textContent.matchAll(identifier)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const whole = range.getBoundingClientRect();
+        if (whole.bottom < 0 || whole.top > innerHeight) continue;
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        const cut = whole.right > Math.min(clip.right, innerWidth) + 1 ||
+          whole.left < Math.max(clip.left, 0) - 1;
+        if (cut || lines.size > 1) {
+          broken.push(match[0] + (cut ? ' cut' : '') + (lines.size > 1 ? ' split' : ''));
+        }
+      }
+    }
+    return broken;
+  })()`)) as string[];
+}
+
 /** Scrolls the screen's scroll area on top to its end in steps, measuring at each. */
 async function measureScreen(page: Page, state: string, found: string[]): Promise<void> {
   await page.waitForTimeout(300);
   const seen = new Set<string>();
   for (let step = 0; step < 12; step++) {
-    for (const target of await smallTargets(page)) {
-      const line = `${state}: "${target.name}" ${target.width} × ${target.height}`;
+    const lines = [
+      ...(await smallTargets(page)).map(
+        (target) => `${state}: "${target.name}" ${target.width} × ${target.height}`,
+      ),
+      ...(await brokenIdentifiers(page)).map((text) => `${state}: ${text}`),
+    ];
+    for (const line of lines) {
       if (!seen.has(line)) found.push(line);
       seen.add(line);
     }
@@ -81,7 +126,7 @@ function shown(page: Page, role: Parameters<Page['getByRole']>[0], name: string)
 }
 
 journey(
-  'at 360 × 640 every control of the main screens is at least 48 × 48 to touch',
+  'at 360 × 640 every control of the main screens is 48 × 48 to touch, every identifier whole',
   async ({ page }) => {
     await page.setViewportSize(SMALL_PHONE);
     const found: string[] = [];
@@ -155,6 +200,70 @@ journey(
     await measureScreen(page, 'sign-out dialog', found);
     await page.screenshot({ path: join(outDir, 'targets-sign-out-360.png') });
 
-    assert.deepEqual(found, [], `controls under 48 × 48:\n${found.join('\n')}`);
+    assert.deepEqual(
+      found,
+      [],
+      `controls under 48 × 48, identifiers cut or split:\n${found.join('\n')}`,
+    );
   },
 );
+
+/**
+ * Draws every text on screen `factor` times as large, as the phone's font size setting does
+ * (the app sizes its texts in dp, which that setting scales); texts drawn later are scaled at
+ * the next call.
+ */
+async function largerText(page: Page, factor: number): Promise<void> {
+  await page.evaluate(`(() => {
+    for (const node of document.querySelectorAll('div[dir], span')) {
+      if (node.dataset.scaled) continue;
+      const style = getComputedStyle(node);
+      node.style.fontSize = parseFloat(style.fontSize) * ${factor} + 'px';
+      if (style.lineHeight !== 'normal') {
+        node.style.lineHeight = parseFloat(style.lineHeight) * ${factor} + 'px';
+      }
+      node.dataset.scaled = 'yes';
+    }
+  })()`);
+}
+
+/** Every screen with a booking number, plate or phone, at 360 wide, text scaled by `factor`. */
+async function identifiersOnScreens(page: Page, factor: number): Promise<string[]> {
+  const found: string[] = [];
+  const check = async (state: string) => {
+    await page.waitForTimeout(300);
+    await largerText(page, factor);
+    for (const text of await brokenIdentifiers(page)) found.push(`${state}: ${text}`);
+  };
+  await signIn(page, driver);
+  await seeText(page, 'Next 7 days');
+  await check('Home');
+  await page.getByRole('tab', { name: 'Bookings' }).click();
+  await page.getByTestId('job-status-chip').filter({ visible: true }).first().waitFor();
+  await check('Bookings');
+  await tap(page.getByText(SEED.jobs.inProgress.number).filter({ visible: true }).first());
+  await page.getByTestId('vehicle-card').waitFor();
+  await check('job');
+  await page.getByTestId('customer-card').scrollIntoViewIfNeeded();
+  await check('job, customer');
+  await tap(shown(page, 'button', 'Back'));
+  await page.getByRole('tab', { name: 'Agreements' }).click();
+  await page.getByText(SEED.agreements.toSign.number).filter({ visible: true }).first().waitFor();
+  await check('Agreements');
+  await tap(page.getByText(SEED.agreements.toSign.number).filter({ visible: true }).first());
+  await page.getByTestId('facts-card').waitFor();
+  await check('agreement');
+  await page.screenshot({ path: join(outDir, `targets-agreement-text-${factor}.png`) });
+  return found;
+}
+
+for (const factor of [1, 1.3, 2]) {
+  journey(
+    `at 360 wide the booking numbers, plates and phone numbers stay whole with text × ${factor}`,
+    async ({ page }) => {
+      await page.setViewportSize(SMALL_PHONE);
+      const found = await identifiersOnScreens(page, factor);
+      assert.deepEqual(found, [], `identifiers cut or split:\n${found.join('\n')}`);
+    },
+  );
+}

@@ -7,6 +7,7 @@ import { amount, anyText, dateText, integer, object, text, type JsonObject } fro
 import { money, when } from '../format/format';
 import { pushAndWait, useRootNavigation } from '../navigation/navigation';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
+import { Identifier, IdentifierRow } from '../ui/identifier';
 import {
   STATUS_GREEN,
   cardSurface,
@@ -96,11 +97,8 @@ export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
             <View style={styles.header}>
               <Thumbnail uri={text(vehicle?.image)} />
               <View style={styles.headerText}>
-                <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+                <Text variant="titleMedium" style={styles.bold} numberOfLines={2}>
                   {(vehicle && anyText(vehicle.name)) ?? 'Vehicle'}
-                </Text>
-                <Text variant="bodySmall" style={{ color: secondary }} numberOfLines={1}>
-                  {`${anyText(vehicle?.license_plate) ?? ''} · ${anyText(job.number) ?? ''}`}
                 </Text>
               </View>
               {/* Labels, not controls: the tap belongs to the whole card. */}
@@ -116,6 +114,18 @@ export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
                 {overdue && <OverdueMark />}
               </View>
             </View>
+            {/* A line of their own, the card's whole width: never split or cut. */}
+            <IdentifierRow testID="job-card-identifiers">
+              <Identifier variant="bodyMedium" style={{ color: secondary }}>
+                {anyText(vehicle?.license_plate) ?? ''}
+              </Identifier>
+              <Text variant="bodyMedium" style={{ color: secondary }}>
+                {' · '}
+              </Text>
+              <Identifier variant="bodyMedium" style={{ color: secondary }}>
+                {anyText(job.number) ?? ''}
+              </Identifier>
+            </IdentifierRow>
             <Line icon="play_circle_outline" label={when(dateText(job.start))} color={secondary} />
             <Line icon="flag_outlined" label={when(dateText(job.end))} color={secondary} />
             {customer && (

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { RESTORED } from '../offline/drafts';
 import { forgetAll, valueNames } from '../platform/storage';
@@ -12,6 +13,14 @@ import { clearSnackbars } from '../ui/snackbar';
 import { photoViewerModule } from './job/photo_viewer_loader';
 import { JobDetailScreen } from './job_detail';
 import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from '../testing/app';
+
+/** The texts of a row of pieces, joined as they read. */
+function pieces(row: ReactTestInstance): string {
+  return within(row)
+    .getAllByText(/.*/)
+    .map((piece) => String(piece.props.children))
+    .join('');
+}
 
 jest.mock('../platform/transport', () => ({
   ...jest.requireActual('../platform/transport'),
@@ -194,7 +203,7 @@ describe('sections', () => {
     const vehicle = within(screen.getByTestId('vehicle-card'));
     expect(vehicle.getByTestId('vehicle-picture')).toBeOnTheScreen();
     expect(vehicle.getByText('Toyota Corolla')).toBeOnTheScreen();
-    expect(vehicle.getByText('KA-123  ·  45210 km')).toBeOnTheScreen();
+    expect(pieces(vehicle.getByTestId('vehicle-identifiers'))).toBe('KA-123  ·  45210 km');
     expect(vehicle.getByText('In progress')).toBeOnTheScreen();
 
     const route = within(screen.getByTestId('route-card'));

@@ -4,6 +4,7 @@ import { Avatar, Card, IconButton, Text, useTheme } from 'react-native-paper';
 import { object, text, type JsonObject } from '../../api/json';
 import { TouchArea } from '../../ui/controls';
 import { iconSource } from '../../ui/icons/icons';
+import { Identifier } from '../../ui/identifier';
 import { openLink } from './open_link';
 
 export const WHATSAPP_CHAT = 'https://wa.me/';
@@ -40,14 +41,9 @@ export function CustomerCard({ job }: { job: JsonObject }) {
           and assistive technology would then take the call and chat buttons as disabled. */}
       <View style={styles.row}>
         <Avatar.Text size={40} label={initial(name)} />
-        <View style={styles.text}>
-          <Text variant="bodyLarge" style={styles.name}>
-            {name ?? 'Customer'}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {phone ?? 'No phone'}
-          </Text>
-        </View>
+        <Text variant="bodyLarge" style={[styles.text, styles.name]}>
+          {name ?? 'Customer'}
+        </Text>
         {cleaned !== '' && (
           <View style={styles.buttons}>
             <TouchArea onPress={call}>
@@ -71,6 +67,13 @@ export function CustomerCard({ job }: { job: JsonObject }) {
           </View>
         )}
       </View>
+      {/* A line of its own, the card's whole width: the number is never split or cut. */}
+      <Identifier
+        variant="bodyMedium"
+        style={[styles.phone, { color: theme.colors.onSurfaceVariant }]}
+      >
+        {phone ?? 'No phone'}
+      </Identifier>
     </Card>
   );
 }
@@ -85,6 +88,7 @@ const styles = StyleSheet.create({
     paddingRight: 8,
   },
   text: { flex: 1 },
+  phone: { paddingHorizontal: 16, paddingBottom: 12 },
   name: { fontWeight: '600' },
   buttons: { flexDirection: 'row', alignItems: 'center' },
   // Drawn 40 across, as Material draws an outlined icon button, and touched over 48 (TouchArea).
