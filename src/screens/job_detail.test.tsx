@@ -841,11 +841,22 @@ describe('photos', () => {
     expect(screen.getByRole('button', { name: 'Finish job' })).toBeEnabled();
   });
 
-  test("a long-press deletes one's own photo at once and reloads", async () => {
+  test.each([
+    ['a long-press', (photo: ReactTestInstance) => fireEvent(photo, 'longPress')],
+    [
+      'the screen reader\'s "Delete photo"',
+      (photo: ReactTestInstance) => {
+        expect(photo.props.accessibilityActions).toEqual([
+          { name: 'delete', label: 'Delete photo' },
+        ]);
+        fireEvent(photo, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+      },
+    ],
+  ])("%s deletes one's own photo at once and reloads", async (_way, deleteBy) => {
     server.on('DELETE /driver/jobs/7/photos/1', { status: 204 });
     await showJob(fullJob);
     server.on(JOB, { json: { ...fullJob, photos: [fullJob.photos[1]] } });
-    await act(async () => fireEvent(screen.getByLabelText('pickup photo'), 'longPress'));
+    await act(async () => deleteBy(screen.getByLabelText('pickup photo')));
     expect(server.requests('DELETE /driver/jobs/7/photos/1')).toHaveLength(1);
     expect(screen.queryByLabelText('pickup photo')).toBeNull();
     expect(screen.queryByText('Long-press one of your photos to delete it.')).toBeNull();
@@ -854,6 +865,7 @@ describe('photos', () => {
   test("a long-press on someone else's photo does nothing", async () => {
     await showJob(fullJob);
     await act(async () => fireEvent(screen.getByLabelText('damage photo'), 'longPress'));
+    expect(screen.getByLabelText('damage photo').props.accessibilityActions).toBeUndefined();
     expect(server.seen.filter((seen) => seen.method === 'DELETE')).toEqual([]);
     expect(screen.queryByLabelText('Photo')).toBeNull();
     expect(server.requests(JOB)).toHaveLength(1);

@@ -8,6 +8,7 @@ import {
   useState,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   Platform,
@@ -102,13 +103,28 @@ export function Page(props: PageProps) {
  * A page that is not the one on screen (a tab out of sight, a page under the one pushed over
  * it) is out of reach: the screen reader skips it and the keyboard's Tab never lands in it.
  * On the web build that is the element's `inert`, which React Native Web does not pass on.
+ * There the page also keeps the control that had the focus when a page was opened over it, and
+ * gives it the focus back once that page has closed.
  */
 function OutOfSight({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   const ref = useRef<View>(null);
+  const focusedBefore = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = ref.current as unknown as HTMLElement | null;
-    if (node) node.inert = hidden;
+    if (!node) return;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (hidden) {
+      focusedBefore.current = active && node.contains(active) ? active : null;
+      node.inert = true;
+      return;
+    }
+    node.inert = false;
+    const before = focusedBefore.current;
+    focusedBefore.current = null;
+    // Not when the driver has moved on meanwhile (to the tab bar, or into this page).
+    const movedOn = active !== null && (node.contains(active) || active.closest(TAB_BAR) !== null);
+    if (before?.isConnected && !movedOn) before.focus({ preventScroll: true });
   }, [hidden]);
   return (
     <View
@@ -120,6 +136,27 @@ function OutOfSight({ hidden, children }: { hidden: boolean; children: ReactNode
       {children}
     </View>
   );
+}
+
+const TAB_BAR = '[data-testid="tab-bar"]';
+
+/**
+ * On the web build, a page opened over another takes the focus on its title, so the keyboard
+ * and the screen reader start on the new page, not on the one behind it.
+ */
+function useFocusOnTitle(header: RefObject<View | null>, wanted: boolean) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !wanted) return;
+    // After the page behind has gone out of reach, which takes its focus away.
+    const timer = setTimeout(() => {
+      const node = header.current as unknown as HTMLElement | null;
+      const title = node?.querySelector<HTMLElement>('[role="heading"]');
+      if (!title) return;
+      title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [header, wanted]);
 }
 
 /** The web build's refresh, for a page that draws its own header instead of the app bar. */
@@ -181,6 +218,8 @@ function PageFrame({
   const theme = useTheme();
   const navigation = useNavigation();
   const showBack = back ?? navigation.canGoBack();
+  const header = useRef<View>(null);
+  useFocusOnTitle(header, appBar && showBack);
   const [fabHeight, setFabHeight] = useState(0);
   const [footerHeight, setFooterHeight] = useState(0);
   const fabShown = Boolean(fab) && !waiting;
@@ -192,7 +231,7 @@ function PageFrame({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       {appBar && (
-        <Appbar.Header>
+        <Appbar.Header ref={header}>
           {showBack && (
             <Appbar.BackAction
               accessibilityLabel="Back"
@@ -252,8 +291,6 @@ export function PageScroll({
     <KeyboardScroll
       style={styles.page}
       keyboardShouldPersistTaps="handled"
-      // The keyboard can scroll a page that has nothing else to focus (a signed agreement).
-      tabIndex={Platform.OS === 'web' ? 0 : undefined}
       keyboardRoom={footerHeight + 16}
       {...props}
       contentContainerStyle={[
