@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { SEED } from '../server/seed';
-import { driver, journeys, outDir, seeText, signIn, tap } from './harness';
+import { apiPath, driver, journeys, outDir, seeText, signIn, tap } from './harness';
 
 const journey = journeys();
 
@@ -267,3 +267,47 @@ for (const factor of [1, 1.3, 2]) {
     },
   );
 }
+
+/** Whether the whole of `target` is in sight above the top of `bar` (the bar under the page). */
+async function aboveTheBar(target: Locator, bar: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const barBox = await bar.boundingBox();
+  return Boolean(box && barBox && box.y >= 0 && box.y + box.height <= barBox.y);
+}
+
+journey(
+  'at 360 × 640 a failed save shows its message and "Send later" in sight, above the bar',
+  async ({ page }) => {
+    await page.setViewportSize(SMALL_PHONE);
+    await signIn(page, driver);
+    await seeText(page, 'Next 7 days');
+    await page.goto('/expenses/new');
+    const save = shown(page, 'button', 'Save expense');
+    await save.waitFor();
+    // Nothing filled in: the form says what is missing, in sight.
+    await save.click();
+    const refused = page.getByText('Please fill in what it was, the type and the amount.');
+    await refused.waitFor();
+    await page.waitForTimeout(600);
+    assert.ok(await aboveTheBar(refused, save), 'the message is out of sight');
+
+    await page.getByRole('textbox', { name: 'What was it for? (e.g. Petrol)' }).fill('Parking');
+    await page.getByRole('textbox', { name: 'Amount' }).fill('4');
+    await tap(shown(page, 'button', 'Type'));
+    await tap(page.getByRole('menuitem').first());
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    // Back to the top of the form, as a driver who filled it in from the top would be.
+    await page.getByRole('textbox', { name: 'What was it for? (e.g. Petrol)' }).focus();
+    await page.route(`**${apiPath}/driver/expenses`, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await save.click();
+    const failed = page.getByText('No internet connection.');
+    const later = shown(page, 'button', 'Send later');
+    await later.waitFor();
+    await page.waitForTimeout(600);
+    assert.ok(await aboveTheBar(failed, save), 'the message is out of sight');
+    assert.ok(await aboveTheBar(later, save), '"Send later" is out of sight');
+    await page.screenshot({ path: join(outDir, 'targets-failed-save-360.png') });
+  },
+);

@@ -2,6 +2,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListProps } from '@shopify/flash-list';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -13,6 +14,7 @@ import {
 import {
   Platform,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -287,22 +289,74 @@ export function PageScroll({
   ...props
 }: Omit<ScrollViewProps, 'refreshControl'> & { children?: ReactNode }) {
   const { refreshControl, footerRoom, footerHeight } = useContext(PageContext);
+  const scroll = useRef<ScrollView>(null);
+  const height = useRef(0);
+  const bringIntoSight = useCallback((part: View) => {
+    if (Platform.OS === 'web') {
+      (part as unknown as HTMLElement).scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+      return;
+    }
+    const view = scroll.current;
+    if (!view) return;
+    // Its foot just above the foot of what is in sight, which the bar under the page ends.
+    part.measureLayout(view.getInnerViewNode(), (_x, y, _width, partHeight) =>
+      view.scrollTo({ y: Math.max(0, y + partHeight + 16 - height.current), animated: true }),
+    );
+  }, []);
+  // On the web build the keyboard scrolls a page by its controls; one without any (a signed
+  // agreement) is a Tab stop itself, so that it can still be scrolled. Checked as it changes.
+  const reachScroll = useCallback(() => {
+    if (Platform.OS !== 'web') return;
+    const node = scroll.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (!node) return;
+    if (node.querySelector(FOCUSABLE_INSIDE)) node.removeAttribute('tabindex');
+    else node.tabIndex = 0;
+  }, []);
   return (
-    <KeyboardScroll
-      style={styles.page}
-      keyboardShouldPersistTaps="handled"
-      keyboardRoom={footerHeight + 16}
-      {...props}
-      contentContainerStyle={[
-        styles.content,
-        contentContainerStyle,
-        footerRoom > 0 && { paddingBottom: footerRoom },
-      ]}
-      refreshControl={refreshControl}
-    >
-      {children}
-    </KeyboardScroll>
+    <InSightContext.Provider value={bringIntoSight}>
+      <KeyboardScroll
+        scrollRef={scroll}
+        onContentSizeChange={reachScroll}
+        onLayout={(event) => {
+          height.current = event.nativeEvent.layout.height;
+        }}
+        style={styles.page}
+        keyboardShouldPersistTaps="handled"
+        keyboardRoom={footerHeight + 16}
+        {...props}
+        contentContainerStyle={[
+          styles.content,
+          contentContainerStyle,
+          footerRoom > 0 && { paddingBottom: footerRoom },
+        ]}
+        refreshControl={refreshControl}
+      >
+        {children}
+      </KeyboardScroll>
+    </InSightContext.Provider>
   );
+}
+
+const FOCUSABLE_INSIDE =
+  'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+const InSightContext = createContext<(part: View) => void>(() => undefined);
+
+/**
+ * A part of a page's scrolling content that is scrolled into sight when it appears (a failed
+ * save's message and what it offers), so that a tap whose answer shows below the fold or
+ * behind the bar under the page never seems to do nothing. Give it a new `key` for each new
+ * message.
+ */
+export function InSight({ children }: { children: ReactNode }) {
+  const bringIntoSight = useContext(InSightContext);
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    // Once it is laid out.
+    const timer = setTimeout(() => ref.current && bringIntoSight(ref.current), 0);
+    return () => clearTimeout(timer);
+  }, [bringIntoSight]);
+  return <View ref={ref}>{children}</View>;
 }
 
 export type PageListProps<T> = Omit<

@@ -27,7 +27,7 @@ import { DropDown, FieldButton, type DropDownItem } from '../../ui/drop_down';
 import { iconSource } from '../../ui/icons/icons';
 import { LazyDayPicker, type DayPickerProps } from '../../ui/day_picker/lazy_day_picker';
 import { closeWithResult } from '../../navigation/navigation';
-import { Page, PageScroll } from '../../ui/page';
+import { InSight, Page, PageScroll } from '../../ui/page';
 import { messenger, useSnackbarLift } from '../../ui/snackbar';
 import { SourceSheet, type PhotoSource } from '../../ui/source_sheet';
 import { useAsk } from '../../ui/use_ask';
@@ -64,6 +64,8 @@ export function AddExpenseScreen() {
   const [date, setDate] = useState(() => new Date());
   const [receipt, setReceipt] = useState<UploadFile | null>(null);
   const [busy, setBusy] = useState(false);
+  // How many times Save was tapped: each answer is brought into sight anew.
+  const [saves, setSaves] = useState(0);
   const [error, setError] = useState<string | null>(null);
   // While a receipt is on its way: how far along, where the platform reports it.
   const [upload, setUpload] = useState<{ fraction: number | null } | null>(null);
@@ -265,6 +267,7 @@ export function AddExpenseScreen() {
   };
 
   const _save = async () => {
+    setSaves((count) => count + 1);
     const parsed = parseAmount(amountText);
     const trimmedTitle = title.trim();
     if (trimmedTitle === '' || typeId === null || parsed === null || parsed < 0) {
@@ -431,16 +434,23 @@ export function AddExpenseScreen() {
         >
           {receipt ? 'Receipt added – tap to change' : 'Add receipt photo'}
         </Button>
-        {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
-        {canSendLater && (
-          <Button
-            mode="outlined"
-            disabled={busy}
-            onPress={() => void _sendLater()}
-            contentStyle={styles.target}
-          >
-            Send later
-          </Button>
+        {error !== null && (
+          // Each tap's answer is brought into sight, also when it is the same as before.
+          <InSight key={saves}>
+            <View style={styles.failure}>
+              <ErrorText style={styles.error}>{error}</ErrorText>
+              {canSendLater && (
+                <Button
+                  mode="outlined"
+                  disabled={busy}
+                  onPress={() => void _sendLater()}
+                  contentStyle={styles.target}
+                >
+                  Send later
+                </Button>
+              )}
+            </View>
+          </InSight>
         )}
       </PageScroll>
       <SourceSheet request={source.request} />
@@ -483,6 +493,7 @@ const styles = StyleSheet.create({
   receipt: { alignSelf: 'stretch' },
   target: { minHeight: TOUCH_TARGET },
   error: { marginTop: 0 },
+  failure: { gap: 12 },
   noTypes: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   foot: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
 });
