@@ -155,6 +155,8 @@ function useFocusOnTitle(header: RefObject<View | null>, wanted: boolean) {
       const title = node?.querySelector<HTMLElement>('[role="heading"]');
       if (!title) return;
       title.tabIndex = -1;
+      // A title is no control: it takes the focus without drawing the control's focus ring.
+      title.style.outline = 'none';
       title.focus({ preventScroll: true });
     }, 0);
     return () => clearTimeout(timer);
