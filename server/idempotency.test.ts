@@ -1,4 +1,5 @@
-import { KEEP_ANSWER_MS, KEY_REUSED, REPLAY_HEADER } from './idempotency';
+import { KEY_REUSED, REPLAY_HEADER } from './idempotency';
+import { DEFAULT_LIMITS } from './settings';
 import { encodePng } from './pictures';
 import { SEED } from './seed';
 import {
@@ -222,7 +223,7 @@ describe('kept answers', () => {
       .run(
         SEED.users.driver,
         key,
-        isoDateTime(new Date(FIXED_NOW.getTime() - KEEP_ANSWER_MS - 60_000)),
+        isoDateTime(new Date(FIXED_NOW.getTime() - DEFAULT_LIMITS.idempotencyKeepMs - 60_000)),
       );
     const recent = 'kept-an-hour';
     fresh.server.db
