@@ -52,8 +52,8 @@ export const DEFAULT_LIMITS: Limits = {
   quotaBytes: 1024 * 1024 * 1024,
   reserveBytes: 4 * 1024 * 1024,
 
-  // Twice the app's longest wait for an unsent write (7 days), so that a write the driver sends
-  // after being asked about it still finds its first answer.
+  // Two weeks: a write may wait on a phone that is offline for days, and is then sent again
+  // under its key; its first answer must still be there.
   idempotencyKeepMs: 14 * 24 * 60 * 60_000,
   // Far above what a driver does in the keep time (tens of writes a day).
   idempotencyKeysPerAccount: 5_000,
