@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { KEY_REUSED, REPLAY_HEADER } from './idempotency';
 import { DEFAULT_LIMITS } from './settings';
 import { encodePng } from './pictures';
@@ -285,6 +287,50 @@ describe('kept answers', () => {
     expect(keysOf(fresh, SEED.users.driver)).toEqual(['start']);
     expect((await register(fresh, 'device')).status).toBe(200);
     expect(keysOf(fresh, SEED.users.driver)).toEqual(['device']);
+  });
+});
+
+describe('a keyed body that no parser reads', () => {
+  let fresh: TestServer;
+  afterEach(() => fresh?.close());
+
+  test('is left unread as without a key, so the connection serves the next request', async () => {
+    fresh = await testServer();
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const url = new URL(`${fresh.api}/devices`);
+    const post = (type: string, body: Buffer) =>
+      new Promise<number | undefined>((resolve, reject) => {
+        const sent = http.request(
+          {
+            agent,
+            host: url.hostname,
+            port: url.port,
+            path: url.pathname,
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${fresh.tokens.driver}`,
+              'content-type': type,
+              'content-length': body.length,
+              'idempotency-key': newKey(),
+            },
+          },
+          (answer) => {
+            answer.resume();
+            answer.on('end', () => resolve(answer.statusCode));
+          },
+        );
+        sent.on('error', reject);
+        sent.setTimeout(10_000, () => sent.destroy(new Error('The connection is stuck.')));
+        sent.end(body);
+      });
+    try {
+      expect(await post('application/octet-stream', Buffer.alloc(1_000_000, 1))).toBe(415);
+      expect(await post('application/x-www-form-urlencoded', Buffer.from('push_token=p1'))).toBe(
+        200,
+      );
+    } finally {
+      agent.destroy();
+    }
   });
 });
 

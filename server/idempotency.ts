@@ -17,7 +17,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { pipeline, Transform } from 'node:stream';
+import { Readable } from 'node:stream';
 
 import { isoDateTime } from './dates';
 import { digestOf } from './digest';
@@ -97,6 +97,34 @@ function hasBody(request: FastifyRequest): boolean {
   );
 }
 
+/**
+ * The body as it arrives, hashed on its way to the body parser. The request is read only once the
+ * parser reads, so that a body which no parser takes (415) is left to the server as before.
+ */
+function hashedBody(source: Readable, done: (digest: string) => void): Readable {
+  const hash = createHash('sha256');
+  let started = false;
+  const body = new Readable({
+    read() {
+      if (started) {
+        source.resume();
+        return;
+      }
+      started = true;
+      source.on('data', (chunk: Buffer) => {
+        hash.update(chunk);
+        if (!body.push(chunk)) source.pause();
+      });
+      source.once('end', () => {
+        done(hash.digest('hex'));
+        body.push(null);
+      });
+      source.once('error', (error) => body.destroy(error));
+    },
+  });
+  return body;
+}
+
 export class IdempotencyKeys {
   /** Requests under way, by user and key, so that a duplicate can wait for the first. */
   private readonly running = new Map<string, Promise<void>>();
@@ -117,19 +145,9 @@ export class IdempotencyKeys {
     app.addHook('preParsing', async (request, _reply, payload) => {
       if (!isWrite(request) || request.headers[KEY_HEADER] === undefined) return payload;
       if (isMultipart(request) || !hasBody(request)) return payload;
-      const hash = createHash('sha256');
-      const hashing = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          hash.update(chunk);
-          done(null, chunk);
-        },
-        flush(done) {
-          request.bodyDigest = hash.digest('hex');
-          done();
-        },
+      return hashedBody(payload, (digest) => {
+        request.bodyDigest = digest;
       });
-      // An error of the request (a cut connection) reaches the body parser through the hash.
-      return pipeline(payload, hashing, () => undefined);
     });
     app.addHook('preHandler', async (request, reply) => {
       const key = this.keyOf(request);
