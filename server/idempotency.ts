@@ -303,7 +303,8 @@ export class IdempotencyKeys {
 
   /**
    * Keeps the account below its number of keys by forgetting its oldest answered ones. Keys
-   * still under way are never forgotten: when they alone fill the room, the write waits.
+   * still under way are never forgotten: when they alone fill the room, the write is answered
+   * 429, to be tried again.
    */
   private makeRoom(userId: number): void {
     const max = Math.max(1, this.limits.idempotencyKeysPerAccount);

@@ -5,6 +5,7 @@ import { crc32 } from 'node:zlib';
 import { authenticate, driver, origin, type Context } from '../context';
 import { isoDateTime } from '../dates';
 import { fieldsOf, fileUrl, HttpError, idFrom, invalid, notFound } from '../http';
+import { sendAnswer } from '../idempotency';
 import { PNG_SIGNATURE } from '../pictures';
 import {
   AGREEMENT_SELECT,
@@ -15,7 +16,6 @@ import {
   type AgreementRow,
   type SignatureImage,
 } from '../records';
-import { sendAnswer } from '../idempotency';
 import { keepPicture } from '../uploads';
 
 const DATA_ADDRESS_PREFIX = 'data:image/png;base64,';
