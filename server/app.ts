@@ -221,7 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   let url = '';
-  const idempotency = new IdempotencyKeys(db, now);
+  const idempotency = new IdempotencyKeys(db, now, limits);
   const context: Context = {
     db,
     storage,

@@ -183,6 +183,7 @@ CREATE INDEX IF NOT EXISTS payouts_driver_paid ON payouts(driver_id, paid_on);
 CREATE INDEX IF NOT EXISTS notices_company_date ON notices(company_id, date);
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE INDEX IF NOT EXISTS devices_user ON devices(user_id);
+CREATE INDEX IF NOT EXISTS idempotency_keys_user_created ON idempotency_keys(user_id, created_at);
 `;
 
 // The bytes of pictures that each account's records name (photos, receipts, signatures), kept

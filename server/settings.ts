@@ -29,6 +29,12 @@ export type Limits = {
   quotaBytes: number;
   /** Disk space held back so that sign-in and small writes still work when uploads fill the disk. */
   reserveBytes: number;
+
+  // Writes sent with an Idempotency-Key (server/idempotency.ts).
+  /** How long the answer kept under a key is given again. */
+  idempotencyKeepMs: number;
+  /** Keys one account may hold; beyond it the account's oldest answered keys are forgotten. */
+  idempotencyKeysPerAccount: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -45,6 +51,12 @@ export const DEFAULT_LIMITS: Limits = {
   maxFields: 40,
   quotaBytes: 1024 * 1024 * 1024,
   reserveBytes: 4 * 1024 * 1024,
+
+  // Two weeks: a write may wait on a phone that is offline for days, and is then sent again
+  // under its key; its first answer must still be there.
+  idempotencyKeepMs: 14 * 24 * 60 * 60_000,
+  // Far above what a driver does in the keep time (tens of writes a day).
+  idempotencyKeysPerAccount: 5_000,
 };
 
 /** The environment variable of each limit. */
@@ -62,6 +74,9 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   maxFields: 'MAX_FIELDS',
   quotaBytes: 'QUOTA_BYTES',
   reserveBytes: 'RESERVE_BYTES',
+
+  idempotencyKeepMs: 'IDEMPOTENCY_TTL_MS',
+  idempotencyKeysPerAccount: 'IDEMPOTENCY_MAX_KEYS',
 };
 
 /** The limits given in the environment, each a whole number; the others keep their defaults. */

@@ -8,6 +8,7 @@ import type { Writable } from 'node:stream';
 
 import type { Context } from './context';
 import { isoDateTime } from './dates';
+import { digestOf } from './digest';
 import { NO_ROOM, NOT_STORED, removeQuietly, storageRefusal, type Disk } from './disk';
 import { HttpError, invalid, type FieldErrors, type Fields } from './http';
 
@@ -43,10 +44,12 @@ export type MultipartBody = {
   fields: Fields;
   files: UploadedFile[];
   /**
-   * What the body said, in its order: each text field with its value and each file with a hash
-   * of its bytes (not its name), so that two sendings of the same form can be told apart.
+   * A hash of what the body said, in its order: each text field's name and value, each file's
+   * field name and a hash of its bytes taken as they arrived. Not the file names (a phone may
+   * copy a picture under another name before sending it again) nor the boundary, which differs
+   * at every sending: the same form sent twice gives the same digest.
    */
-  parts: unknown[];
+  digest: string;
 };
 
 export function isMultipart(request: FastifyRequest): boolean {
@@ -108,7 +111,7 @@ export async function readMultipart(
     const files: UploadedFile[] = [];
     const closed: Promise<void>[] = [];
     const outs: Writable[] = [];
-    const parts: unknown[] = [];
+    const parts: string[][] = [];
     let received = 0;
     let settled = false;
     let parser: busboy.Busboy;
@@ -160,7 +163,8 @@ export async function readMultipart(
     }
 
     parser.on('field', (name, value, info) => {
-      parts.push(['field', name, value]);
+      // busboy names a part without a name undefined, whatever its types say.
+      parts.push(['field', String(name), value]);
       if (info.nameTruncated || info.valueTruncated) {
         refuse(invalid({ [name]: ['This field is too long.'] }));
       } else if (!(name in fields)) fields[name] = value;
@@ -173,7 +177,7 @@ export async function readMultipart(
         type: null,
       };
       files.push(file);
-      const part: [string, string, string] = ['file', name, ''];
+      const part = ['file', String(name), ''];
       parts.push(part);
       const hash = createHash('sha256');
       stream.on('end', () => {
@@ -209,7 +213,7 @@ export async function readMultipart(
       Promise.all(closed).then(() => {
         if (settled || refusal) return;
         settled = true;
-        resolve({ fields, files, parts });
+        resolve({ fields, files, digest: digestOf(parts.flat()) });
       });
     });
     const interrupted = () => fail(new HttpError(400, 'The upload was interrupted.'));

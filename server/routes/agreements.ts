@@ -5,6 +5,7 @@ import { crc32 } from 'node:zlib';
 import { authenticate, driver, origin, type Context } from '../context';
 import { isoDateTime } from '../dates';
 import { fieldsOf, fileUrl, HttpError, idFrom, invalid, notFound } from '../http';
+import { sendAnswer } from '../idempotency';
 import { PNG_SIGNATURE } from '../pictures';
 import {
   AGREEMENT_SELECT,
@@ -139,7 +140,7 @@ export function registerAgreementsRoutes(app: FastifyInstance, context: Context)
     return detail(context, request, findAgreement(context, request));
   });
 
-  app.post('/driver/agreements/:id/sign', { onRequest }, async (request) => {
+  app.post('/driver/agreements/:id/sign', { onRequest }, async (request, reply) => {
     const row = findAgreement(context, request);
     // A signed agreement stays as it was signed: a second signature would replace the one the
     // hand-over relied on.
@@ -148,15 +149,16 @@ export function registerAgreementsRoutes(app: FastifyInstance, context: Context)
     const now = context.now();
     const signedAt = isoDateTime(now);
     // The picture and the signing are kept together: a failed update leaves no picture behind.
-    const name = await keepPicture(context, bytes, (stored) => {
+    const answer = await keepPicture(context, bytes, (stored) => {
       const changed = context.db
         .prepare(
           'UPDATE agreements SET signed_at = ?, signature = ? WHERE id = ? AND signed_at IS NULL',
         )
         .run(signedAt, stored, row.id).changes;
       if (changed === 0) throw new HttpError(409, 'This agreement has already been signed.');
-      return stored;
+      const signed = detail(context, request, { ...row, signed_at: signedAt, signature: stored });
+      return context.idempotency.answer(request, 200, signed);
     });
-    return detail(context, request, { ...row, signed_at: signedAt, signature: name });
+    return sendAnswer(reply, answer);
   });
 }
