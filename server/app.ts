@@ -40,6 +40,8 @@ export type ServerOptions = {
   demoPassword?: string;
   /** No request lines on the console. */
   quiet?: boolean;
+  /** Where the faults that end a request are logged; the console's error stream by default. */
+  logFault?: (line: string, error?: unknown) => void;
   /** The clock, for tests that need a fixed day. */
   now?: () => Date;
   /** Network faults that tests arm (lost, held or cut answers); none outside tests. */
@@ -135,7 +137,10 @@ function registerBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 }
 
-function registerErrorHandling(app: FastifyInstance): void {
+function registerErrorHandling(
+  app: FastifyInstance,
+  logFault: (line: string, error?: unknown) => void,
+): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof RetryLater) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (error instanceof HttpError) {
@@ -145,7 +150,7 @@ function registerErrorHandling(app: FastifyInstance): void {
     // A full or failing disk ends this request only.
     const refusal = storageRefusal(error);
     if (refusal) {
-      console.error(`${request.method} ${request.url}: ${error.message}`);
+      logFault(`${request.method} ${request.url}: ${error.message}`);
       sendError(reply, refusal.status, refusal.message);
       return;
     }
@@ -159,7 +164,7 @@ function registerErrorHandling(app: FastifyInstance): void {
       sendError(reply, status, messages[status] ?? 'The request could not be read.');
       return;
     }
-    console.error(`${request.method} ${request.url}:`, error);
+    logFault(`${request.method} ${request.url}:`, error);
     sendError(reply, 500, 'Server Error.');
   });
 }
@@ -264,7 +269,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicOrigin: context.publicOrigin,
   });
   registerBodyParsers(app);
-  registerErrorHandling(app);
+  registerErrorHandling(app, options.logFault ?? console.error);
   // Before the routes, so that every write's hooks see them; the faults after the keys, so that
   // an answer is kept before a fault drops it.
   idempotency.register(app);

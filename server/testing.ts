@@ -39,6 +39,11 @@ export type TestServer = {
   tokens: { driver: string; second: string; office: string };
   /** The faults of a bad network, armed per test. */
   faults: NetworkFaults;
+  /**
+   * Runs requests that end in a fault on purpose and gives back their result with the lines the
+   * server logged for them, which are kept off the console; other faults print as a real server's.
+   */
+  expectFaults: <T>(run: () => Promise<T>) => Promise<{ result: T; logged: string[] }>;
   close: () => Promise<void>;
 };
 
@@ -53,6 +58,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rovanta-server-'));
   const now = options.now ?? FIXED_NOW;
   const faults = new NetworkFaults();
+  let expected: string[] | null = null;
   const server = await startServer({
     faults,
     port: 0,
@@ -60,6 +66,10 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     reset: options.reset ?? true,
     webRoot: options.webRoot,
     quiet: true,
+    logFault: (line, ...error) => {
+      if (expected) expected.push(line);
+      else console.error(line, ...error);
+    },
     now: () => now,
     limits: options.limits,
     disk: options.disk,
@@ -86,6 +96,15 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
       office: tokenFor(OFFICE_ACCOUNT.email),
     },
     faults,
+    expectFaults: async (run) => {
+      const logged: string[] = [];
+      expected = logged;
+      try {
+        return { result: await run(), logged };
+      } finally {
+        expected = null;
+      }
+    },
     close: async () => {
       await server.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
