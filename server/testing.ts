@@ -43,15 +43,17 @@ export type TestServer = {
 };
 
 export type TestServerOptions = {
-  now?: Date;
+  /** The server's "now": a fixed day, or a clock that the test moves. */
+  now?: Date | (() => Date);
   webRoot?: string;
   dataDir?: string;
   reset?: boolean;
-} & Pick<ServerOptions, 'limits' | 'disk' | 'clock' | 'publicOrigin'>;
+} & Pick<ServerOptions, 'limits' | 'disk' | 'clock' | 'publicOrigin' | 'access'>;
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rovanta-server-'));
-  const now = options.now ?? FIXED_NOW;
+  const given = options.now ?? FIXED_NOW;
+  const now = typeof given === 'function' ? given : () => given;
   const faults = new NetworkFaults();
   const server = await startServer({
     faults,
@@ -60,11 +62,12 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     reset: options.reset ?? true,
     webRoot: options.webRoot,
     quiet: true,
-    now: () => now,
+    now,
     limits: options.limits,
     disk: options.disk,
     clock: options.clock,
     publicOrigin: options.publicOrigin,
+    access: options.access,
   });
   const tokenFor = (email: string) => {
     const token = newToken();
@@ -73,7 +76,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
         `INSERT INTO tokens (user_id, token_hash, device_name, created_at)
          SELECT id, ?, 'test', ? FROM users WHERE email = ?`,
       )
-      .run(tokenDigest(token), isoDateTime(now), email);
+      .run(tokenDigest(token), isoDateTime(now()), email);
     return token;
   };
   return {
