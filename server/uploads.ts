@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import busboy from 'busboy';
+import { imageSize } from 'image-size';
 import { imageSizeFromFile } from 'image-size/fromFile';
 import type { FastifyRequest } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
@@ -75,37 +76,41 @@ export function megapixels(pixels: number): string {
 }
 
 /**
- * The width and height that a picture's header gives (a small decompressed size can hide a
- * huge picture, which every client that shows it would have to unpack), or null when the header
- * gives none.
+ * The width and height that a picture's header gives (a small file can hold a huge picture,
+ * which every client that shows it would have to unpack), or null when it gives none. The header
+ * is looked for in the file's start, and in the whole file when padding pushed it further.
  */
 export async function pictureDimensions(
   path: string,
 ): Promise<{ width: number; height: number } | null> {
-  try {
-    const { width, height } = await imageSizeFromFile(path);
-    return width > 0 && height > 0 ? { width, height } : null;
-  } catch {
-    return null;
-  }
+  const read = async (measure: () => Promise<{ width: number; height: number }>) => {
+    try {
+      const { width, height } = await measure();
+      return width > 0 && height > 0 ? { width, height } : null;
+    } catch {
+      return null;
+    }
+  };
+  return (
+    (await read(() => imageSizeFromFile(path))) ??
+    (await read(async () => imageSize(await readFile(path))))
+  );
 }
 
 /**
- * Reads the dimensions of every file that looks like a picture: one whose header gives none is
- * not taken for a picture; returns the first file with more pixels than `maxPixels`.
+ * The first file of more pixels than `maxPixels`, by the dimensions in its header. A file whose
+ * header gives none is left to the type check: no viewer can unpack it either.
  */
 async function oversizedPicture(
   files: UploadedFile[],
   maxPixels: number,
 ): Promise<UploadedFile | null> {
-  let oversized: UploadedFile | null = null;
   for (const file of files) {
     if (!file.type) continue;
     const size = await pictureDimensions(file.tempPath);
-    if (!size) file.type = null;
-    else if (size.width * size.height > maxPixels) oversized ??= file;
+    if (size && size.width * size.height > maxPixels) return file;
   }
-  return oversized;
+  return null;
 }
 
 /** How long a refused upload's remaining bytes are read and thrown away before the connection is cut. */
