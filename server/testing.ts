@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { crc32 } from 'node:zlib';
 
 import {
   DEMO_EMAIL,
@@ -19,6 +20,7 @@ import { NetworkFaults } from './faults';
 import { isoDateTime } from './dates';
 import { nodeDisk, type Disk } from './disk';
 import { API_PREFIX } from './http';
+import { encodePng } from './pictures';
 import { OFFICE_ACCOUNT, SECOND_DRIVER } from './seed';
 
 /**
@@ -217,6 +219,26 @@ export function multipart(parts: Part[]): { body: Buffer; contentType: string } 
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * A small, complete PNG whose header claims `width` × `height` pixels (its picture data is one
+ * pixel's): what a picture bomb looks like to anything that reads the header.
+ */
+export function pngClaiming(width: number, height: number): Buffer {
+  const png = encodePng(1, 1, () => [0, 0, 0, 255]);
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29); // the IHDR checksum
+  return png;
+}
+
+/** The start of a JPEG (JFIF, then a baseline frame header) that claims `width` × `height`. */
+export function jpegClaiming(width: number, height: number): Buffer {
+  const jfif = [0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const frame = [0xff, 0xc0, 0x00, 0x11, 8, height >> 8, height & 255, width >> 8, width & 255];
+  const components = [3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return Buffer.from([0xff, 0xd8, ...jfif, ...frame, ...components, 0xff, 0xd9]);
 }
 
 export type Kind =
