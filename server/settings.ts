@@ -72,7 +72,7 @@ export const DEFAULT_LIMITS: Limits = {
 
   signInAddressFailures: 20,
   signInDelayMs: 1_000,
-  signInMaxDelayMs: 8_000,
+  signInMaxDelayMs: 4_000,
   passwordQueuePerAddress: 4,
   passwordCost: 17,
   sessionIdleDays: 30,

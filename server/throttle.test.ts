@@ -189,12 +189,16 @@ describe('PasswordChecks', () => {
     const checks = new PasswordChecks(limits);
     const ran: string[] = [];
     const releases: (() => void)[] = [];
-    const check = (address: string, name: string) =>
-      checks.run(address, async () => {
-        ran.push(name);
-        await new Promise<void>((done) => releases.push(done));
-        return name;
-      });
+    const check = (address: string, name: string, suspect = false) =>
+      checks.run(
+        address,
+        async () => {
+          ran.push(name);
+          await new Promise<void>((done) => releases.push(done));
+          return name;
+        },
+        suspect,
+      );
     const releaseAll = async () => {
       while (ran.length > 0 && releases.length > 0) {
         releases.shift()!();
@@ -243,5 +247,27 @@ describe('PasswordChecks', () => {
       'fulfilled',
       'fulfilled',
     ]);
+  });
+
+  test('addresses without recent failures go first, and may take the place of one with failures', async () => {
+    const { check, ran, releaseAll } = heldChecks({
+      passwordChecks: 1,
+      passwordQueue: 2,
+      passwordQueuePerAddress: 2,
+    });
+    const running = check('a', 'a1');
+    const guesses = [check('x', 'x1', true), check('y', 'y1', true)];
+    const driver = check('b', 'b1');
+    const anotherGuess = check('z', 'z1', true);
+    await expect(anotherGuess).rejects.toMatchObject({ status: 503 });
+    const results = await Promise.allSettled([running, ...guesses, driver, releaseAll()]);
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected', // x1 gave way to b1
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect(ran).toEqual(['a1', 'b1', 'y1']);
   });
 });

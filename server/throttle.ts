@@ -41,6 +41,8 @@ type ThrottleLimits = Pick<
 export type SignInAttempt = {
   /** How long to wait before the password check: the slow-down of its e-mail address. */
   delayMs: number;
+  /** Its client address has failed recently: its check waits behind those of clean addresses. */
+  suspect: boolean;
   /** The password was right: the pair is forgotten and the attempt no longer counts. */
   succeeded(): void;
   /** The password was never checked (the server was busy): the attempt no longer counts. */
@@ -131,7 +133,12 @@ export class SignInThrottle {
       ended = true;
       uncount(forgetPair);
     };
-    return { delayMs, succeeded: () => end(true), withdrawn: () => end(false) };
+    return {
+      delayMs,
+      suspect: counted[1].before.count > 0,
+      succeeded: () => end(true),
+      withdrawn: () => end(false),
+    };
   }
 
   // Keeps the map from growing without end under a flood of made-up addresses.
@@ -142,20 +149,25 @@ export class SignInThrottle {
 }
 
 type Waiter = { turn: () => void; refuse: (error: Error) => void };
+type Queues = Map<string, Waiter[]>;
 
 /**
  * At most `passwordChecks` checks run at once. The others wait, each in the queue of its client
  * address, and the free turns go round the addresses in order, so that an address with many
- * waiting checks takes no more turns than one with a single check. One address may have
- * `passwordQueuePerAddress` checks waiting and all together `passwordQueue`; when the whole queue
- * is full, the newest check of the longest queue gives way to a check of an address that has
- * none waiting. Whatever is refused gets 503 at once.
+ * waiting checks takes no more turns than one with a single check. Addresses with recent failures
+ * come after those without: a driver's first try is not held up by a crowd of guessing
+ * addresses. One address may have `passwordQueuePerAddress` checks waiting and all together
+ * `passwordQueue`; when the whole queue is full, a check of an address that has none waiting
+ * takes the place of the newest check of the longest queue, or of any address with failures
+ * when its own has none.
+ * Whatever is refused gets 503 at once.
  */
 export class PasswordChecks {
   private running = 0;
   private waiting = 0;
-  /** The queues by client address, in the order in which their turns come. */
-  private readonly queues = new Map<string, Waiter[]>();
+  /** The queues by client address, in the order in which their turns come: first the clean. */
+  private readonly clean: Queues = new Map();
+  private readonly suspect: Queues = new Map();
 
   constructor(
     private readonly limits: Pick<
@@ -164,8 +176,9 @@ export class PasswordChecks {
     >,
   ) {}
 
-  async run<T>(address: string, check: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limits.passwordChecks) await this.wait(address);
+  /** Runs `check` in its turn; `suspect` when the address has failed recently. */
+  async run<T>(address: string, check: () => Promise<T>, suspect = false): Promise<T> {
+    if (this.running >= this.limits.passwordChecks) await this.wait(address, suspect);
     else this.running++;
     try {
       return await check();
@@ -174,23 +187,26 @@ export class PasswordChecks {
     }
   }
 
-  private wait(address: string): Promise<void> {
+  private wait(address: string, suspect: boolean): Promise<void> {
     const busy = () => new RetryLater(503, SIGN_IN_BUSY, 1);
-    const own = this.queues.get(address);
+    const queues = suspect ? this.suspect : this.clean;
+    const own = this.clean.get(address) ?? this.suspect.get(address);
     if ((own?.length ?? 0) >= this.limits.passwordQueuePerAddress) return Promise.reject(busy());
     if (this.waiting >= this.limits.passwordQueue) {
       if (own) return Promise.reject(busy());
-      let longest: Waiter[] | null = null;
-      for (const queue of this.queues.values()) {
-        if (!longest || queue.length > longest.length) longest = queue;
-      }
-      if (!longest || longest.length < 2) return Promise.reject(busy());
-      longest.pop()!.refuse(busy());
+      // A clean address may take the place of any suspect's check; otherwise of a longer queue's.
+      const longest =
+        longestQueue(this.suspect, suspect ? 2 : 1) ??
+        (suspect ? null : longestQueue(this.clean, 2));
+      if (!longest) return Promise.reject(busy());
+      const [from, evicted, queue] = longest;
+      queue.pop()!.refuse(busy());
+      if (queue.length === 0) from.delete(evicted);
       this.waiting--;
     }
     return new Promise<void>((turn, refuse) => {
       const queue = own ?? [];
-      if (!own) this.queues.set(address, queue);
+      if (!own) queues.set(address, queue);
       queue.push({ turn, refuse });
       this.waiting++;
     });
@@ -198,16 +214,28 @@ export class PasswordChecks {
 
   // Hands the finished check's turn to the first waiting check of the next address in turn.
   private next(): void {
-    const first = this.queues.entries().next();
+    const queues = this.clean.size > 0 ? this.clean : this.suspect;
+    const first = queues.entries().next();
     if (first.done) {
       this.running--;
       return;
     }
     const [address, queue] = first.value;
     const waiter = queue.shift()!;
-    this.queues.delete(address);
-    if (queue.length > 0) this.queues.set(address, queue); // to the back of the round
+    queues.delete(address);
+    if (queue.length > 0) queues.set(address, queue); // to the back of the round
     this.waiting--;
     waiter.turn();
   }
+}
+
+/** The longest queue with at least `least` checks waiting, with its map and address, or null. */
+function longestQueue(queues: Queues, least: number): [Queues, string, Waiter[]] | null {
+  let longest: [Queues, string, Waiter[]] | null = null;
+  for (const [address, queue] of queues) {
+    if (queue.length >= least && (!longest || queue.length > longest[2].length)) {
+      longest = [queues, address, queue];
+    }
+  }
+  return longest;
 }

@@ -78,11 +78,15 @@ export function registerAuthRoutes(app: FastifyInstance, context: Context): void
     const cost = context.limits.passwordCost;
     let matches: boolean;
     try {
-      matches = await context.passwordChecks.run(request.ip, async () => {
-        if (user) return verifyPassword(password, user.password_salt, user.password_hash);
-        await spendPasswordCheck(password, cost);
-        return false;
-      });
+      matches = await context.passwordChecks.run(
+        request.ip,
+        async () => {
+          if (user) return verifyPassword(password, user.password_salt, user.password_hash);
+          await spendPasswordCheck(password, cost);
+          return false;
+        },
+        attempt.suspect,
+      );
     } catch (error) {
       attempt.withdrawn();
       throw error;
