@@ -39,7 +39,12 @@ export type UploadedFile = {
   tempPath: string;
   size: number;
   type: PictureType | null;
+  /** The file's first bytes (up to `HEAD_BYTES`), where a picture's header usually is. */
+  head: Buffer;
 };
+
+/** What of each file is kept in memory while it arrives, to read its type and dimensions from. */
+const HEAD_BYTES = 64 * 1024;
 
 export type MultipartBody = {
   fields: Fields;
@@ -78,10 +83,11 @@ export function megapixels(pixels: number): string {
 /**
  * The width and height that a picture's header gives (a small file can hold a huge picture,
  * which every client that shows it would have to unpack), or null when it gives none. The header
- * is looked for in the file's start, and in the whole file when padding pushed it further.
+ * is looked for in the file's first bytes, then in its first 512 KB, and in the whole file when
+ * padding pushed it further.
  */
 export async function pictureDimensions(
-  path: string,
+  file: Pick<UploadedFile, 'tempPath' | 'size' | 'head'>,
 ): Promise<{ width: number; height: number } | null> {
   const read = async (measure: () => Promise<{ width: number; height: number }>) => {
     try {
@@ -91,9 +97,11 @@ export async function pictureDimensions(
       return null;
     }
   };
+  const fromHead = await read(async () => imageSize(file.head));
+  if (fromHead || file.size <= file.head.length) return fromHead;
   return (
-    (await read(() => imageSizeFromFile(path))) ??
-    (await read(async () => imageSize(await readFile(path))))
+    (await read(() => imageSizeFromFile(file.tempPath))) ??
+    (await read(async () => imageSize(await readFile(file.tempPath))))
   );
 }
 
@@ -107,7 +115,7 @@ async function oversizedPicture(
 ): Promise<UploadedFile | null> {
   for (const file of files) {
     if (!file.type) continue;
-    const size = await pictureDimensions(file.tempPath);
+    const size = await pictureDimensions(file);
     if (size && size.width * size.height > maxPixels) return file;
   }
   return null;
@@ -218,6 +226,7 @@ export async function readMultipart(
         tempPath: join(context.tempDir, `${randomUUID()}.upload`),
         size: 0,
         type: null,
+        head: Buffer.alloc(0),
       };
       files.push(file);
       const part: [string, string, string] = ['file', name, ''];
@@ -226,13 +235,12 @@ export async function readMultipart(
       stream.on('end', () => {
         part[2] = hash.digest('hex');
       });
-      let head = Buffer.alloc(0);
       const out = disk.createWriteStream(file.tempPath);
       outs.push(out);
       closed.push(new Promise<void>((done) => out.once('close', () => done())));
       out.on('error', failWrite);
       out.on('finish', () => {
-        file.type = pictureType(head);
+        file.type = pictureType(file.head);
       });
       stream.on('error', () => refuse(unreadable()));
       stream.on('limit', () =>
@@ -242,7 +250,9 @@ export async function readMultipart(
         hash.update(data);
         file.size += data.length;
         received += data.length;
-        if (head.length < 16) head = Buffer.concat([head, data.subarray(0, 16)]);
+        if (file.head.length < HEAD_BYTES) {
+          file.head = Buffer.concat([file.head, data.subarray(0, HEAD_BYTES - file.head.length)]);
+        }
         if (received > room) refuse(new HttpError(507, QUOTA_FULL));
       });
       stream.pipe(out);
