@@ -195,6 +195,10 @@ function trustedProxies(
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? (() => new Date());
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Below 2^10 a hash is cheap to guess; above 2^22 one check takes seconds and 4 GB.
+  if (limits.passwordCost < 10 || limits.passwordCost > 22) {
+    throw new Error(`PASSWORD_COST must be from 10 to 22, not ${limits.passwordCost}.`);
+  }
   const disk = options.disk ?? nodeDisk;
   await mkdir(options.dataDir, { recursive: true });
   if (options.reset) await removeData(options.dataDir);

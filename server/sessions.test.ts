@@ -1,8 +1,13 @@
 // Sessions end: a token unused for too long, or too old, is refused as a revoked one; passwords
 // are hashed at the current cost, older hashes anew at the next sign-in.
+import Database from 'better-sqlite3';
 import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { PASSWORD_COST } from './auth';
+import { DATABASE_FILE } from './db';
 import { call, DRIVER, FIXED_NOW, messageOf, signIn, testServer, type TestServer } from './testing';
 
 const DAY = 24 * 60 * 60_000;
@@ -73,6 +78,29 @@ describe('sessions', () => {
       await t.close();
     }
   });
+});
+
+test('a database from before sessions ended gets the column of last use, and its tokens work', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-old-'));
+  try {
+    const first = await testServer({ dataDir });
+    const token = first.tokens.driver;
+    await first.close();
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    db.exec('ALTER TABLE tokens DROP COLUMN last_used_at');
+    db.close();
+
+    const again = await testServer({ dataDir, reset: false });
+    try {
+      expect((await summary(again, token)).status).toBe(200);
+      const row = again.server.db.prepare('SELECT last_used_at FROM tokens LIMIT 1').get();
+      expect(row).toHaveProperty('last_used_at');
+    } finally {
+      await again.close();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 describe('password hashes', () => {
