@@ -195,6 +195,9 @@ export function registerExpensesRoutes(app: FastifyInstance, context: Context): 
         field === 'receipt'
           ? { receipt: [`The receipt picture may not be larger than ${limit}.`] }
           : { [field]: ['Only a receipt picture can be sent, under "receipt".'] },
+      pictureTooLarge: (_field, limit) => ({
+        receipt: [`The receipt picture may have at most ${limit}.`],
+      }),
     });
     try {
       const kept = await context.idempotency.claimUpload(request, body.digest);

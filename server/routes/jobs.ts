@@ -249,6 +249,7 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
       maxFiles: MAX_PHOTOS,
       tooManyFiles: { photos: [`You can add at most ${MAX_PHOTOS} photos at a time.`] },
       fileTooLarge: (_field, limit) => ({ photos: [`Each photo must be at most ${limit}.`] }),
+      pictureTooLarge: (_field, limit) => ({ photos: [`Each photo may have at most ${limit}.`] }),
     });
     try {
       const kept = await context.idempotency.claimUpload(request, body.digest);
