@@ -81,6 +81,20 @@ function run(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<strin
   });
 }
 
+function bundleIn(outDir: string): string | null {
+  const folder = join(outDir, '_expo', 'static', 'js', 'android');
+  const name = existsSync(folder) && readdirSync(folder).find((file) => file.endsWith('.js'));
+  return name ? join(folder, name) : null;
+}
+
+/** The export in `outDir` as it is, whatever it was made from. */
+export function existingExport(outDir: string): PhoneExport {
+  const bundlePath = bundleIn(outDir);
+  if (!bundlePath) throw new Error(`${outDir} holds no Android export`);
+  const appConfig = readFileSync(join(outDir, 'app.config.json'), 'utf8');
+  return { bundlePath, appConfig, exported: false, exportMs: 0 };
+}
+
 /**
  * Exports the project in `root` for Android into `outDir`, unless the export there carries the
  * sources' stamp (`reuse`). The bundler gets a cache folder of its own, so that no other build's
@@ -93,24 +107,8 @@ export async function exportPhoneBundle(
   const outDir = options.outDir ?? join(projectRoot, 'e2e', 'out', 'phone');
   const stamp = sourceStamp(root);
   const stampFile = join(outDir, 'stamp');
-  const found = () => {
-    const folder = join(outDir, '_expo', 'static', 'js', 'android');
-    const name = existsSync(folder) && readdirSync(folder).find((file) => file.endsWith('.js'));
-    return name ? join(folder, name) : null;
-  };
-  const existing = found();
-  if (
-    options.reuse &&
-    existing &&
-    existsSync(stampFile) &&
-    readFileSync(stampFile, 'utf8') === stamp
-  ) {
-    return {
-      bundlePath: existing,
-      appConfig: readFileSync(join(outDir, 'app.config.json'), 'utf8'),
-      exported: false,
-      exportMs: 0,
-    };
+  if (options.reuse && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
+    return existingExport(outDir);
   }
   const startedAt = Date.now();
   const cache = join(projectRoot, 'node_modules', '.cache', 'phone-export');
@@ -132,7 +130,7 @@ export async function exportPhoneBundle(
   writeFileSync(join(fresh, 'stamp'), stamp);
   rmSync(outDir, { recursive: true, force: true });
   renameSync(fresh, outDir);
-  const bundlePath = found();
+  const bundlePath = bundleIn(outDir);
   if (!bundlePath) throw new Error(`the export wrote no Android bundle into ${outDir}`);
   return { bundlePath, appConfig, exported: true, exportMs: Date.now() - startedAt };
 }

@@ -45,19 +45,25 @@ export class PhoneHost {
     body: Buffer;
   }[] = [];
   private readonly context: vm.Context;
-  private readonly realm: { JSON: JSON; Promise: PromiseConstructor; Error: ErrorConstructor };
+  private readonly realm: {
+    JSON: JSON;
+    Promise: PromiseConstructor;
+    Error: ErrorConstructor;
+    Uint8Array: Uint8ArrayConstructor;
+  };
   private readonly stacks: BundleStacks;
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly onRejection = (reason: unknown) =>
     this.fail(`unhandled promise rejection: ${this.describe(reason)}`);
   private closed = false;
+  private readonly closers: (() => void)[] = [];
   private readonly filesRoot = mkdtempSync(join(tmpdir(), 'phone-files-'));
 
   constructor(private readonly options: HostOptions) {
     const window = options.window ?? { width: 412, height: 915 };
     this.stacks = new BundleStacks(options.bundlePath);
     this.context = vm.createContext({}, { name: 'phone' });
-    this.realm = vm.runInContext('({ JSON, Promise, Error })', this.context);
+    this.realm = vm.runInContext('({ JSON, Promise, Error, Uint8Array })', this.context);
     this.ui = new FabricUIManager(window, (value) => this.toRealm(value));
     const tools: HostTools = {
       toRealm: (value) => this.toRealm(value),
@@ -73,6 +79,7 @@ export class PhoneHost {
       serverFor: options.serverFor,
       recordRequest: (request) => this.requests.push(request),
       realmBytes: (bytes) => this.realmBytes(bytes),
+      onClose: (work) => this.closers.push(work),
       eventHub: () => this.eventHub,
       appConfig: options.appConfig,
       filesRoot: this.filesRoot,
@@ -113,10 +120,20 @@ export class PhoneHost {
 
   close(): void {
     this.closed = true;
+    for (const work of this.closers.splice(0)) work();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     process.off('unhandledRejection', this.onRejection);
     rmSync(this.filesRoot, { recursive: true, force: true });
+  }
+
+  /** What the host left out or noted on the way: the UI thread's work, opened links. */
+  summary(): string {
+    const { scheduled, awaited } = this.uiThread;
+    return [
+      `UI thread (not run here): ${scheduled} worklets scheduled, ${awaited.length} synchronous calls answered with nothing`,
+      `links opened in other apps: ${this.openedLinks.length ? this.openedLinks.join(', ') : 'none'}`,
+    ].join('\n');
   }
 
   /** Waits until `found` gives a value, failing early on the first failure of the bundle. */
@@ -148,6 +165,18 @@ export class PhoneHost {
     throw new Error([...this.failures, ...unknown].join('\n\n'));
   }
 
+  /** Does what a driver does (a tap, typing), as one event of the platform's. */
+  act(work: () => void): void {
+    this.guard(work);
+    this.throwFailures();
+  }
+
+  /** Lets the app's timers and promises of the moment run. */
+  async settle(ms = 100): Promise<void> {
+    await new Promise((done) => setTimeout(done, ms));
+    this.throwFailures();
+  }
+
   /** Runs host work that calls into the bundle, so that what it throws is reported. */
   guard(work: () => void): void {
     try {
@@ -164,7 +193,13 @@ export class PhoneHost {
   }
 
   fail(message: string): void {
-    this.failures.push(message);
+    // Component stacks run to the root of the app: their first lines say where.
+    const lines = this.stacks.places(message).split('\n');
+    const shown =
+      lines.length > 30
+        ? [...lines.slice(0, 30), `    ... ${lines.length - 30} more lines`]
+        : lines;
+    this.failures.push(shown.join('\n'));
   }
 
   describe(error: unknown): string {
@@ -191,8 +226,7 @@ export class PhoneHost {
   }
 
   private realmBytes(bytes: Uint8Array): Uint8Array {
-    const Bytes = this.context.Uint8Array as Uint8ArrayConstructor;
-    return Bytes.from(bytes);
+    return this.realm.Uint8Array.from(bytes);
   }
 
   private later(work: () => void, delayMs = 0): NodeJS.Timeout {

@@ -42,6 +42,8 @@ export type HostTools = {
     body: Buffer;
   }) => void;
   realmBytes: (bytes: Uint8Array) => Uint8Array;
+  /** Work to do when the host stops (connections to close). */
+  onClose: (work: () => void) => void;
   /** Installs a global host object, as a module's native side does when it starts. */
   installGlobal: (name: string, module: Record<string, unknown>) => void;
   uiThread: UiThreadReport;
@@ -167,6 +169,14 @@ export function nativeModules(tools: HostTools): ModuleTable {
         tools.openedLinks.push(url);
         return tools.resolve();
       },
+    },
+    // The app is in the foreground from its start to the end of the journey.
+    AppState: {
+      getConstants: constants({ initialAppState: 'active' }),
+      getCurrentAppState: (answer: (state: object) => void) =>
+        tools.later(() => answer(tools.toRealm({ app_state: 'active' }))),
+      addListener: () => undefined,
+      removeListeners: () => undefined,
     },
     DeviceEventManager: { invokeDefaultBackPressHandler: () => undefined },
     // Pressables play the system's click sound when pressed.
@@ -314,7 +324,21 @@ export function nativeModules(tools: HostTools): ModuleTable {
       'NativePerformanceCxx',
     ]),
     hermes: { hasPromise: () => true },
-    expoGlobals: (modules) => ({ modules, ...classes }),
+    expoGlobals: (modules) => ({
+      modules,
+      ...classes,
+      // The views of Expo's modules: the picture view, whose props this host keeps none of
+      // (nothing is drawn); any other view is reported by name.
+      getViewConfig: (module: string, view?: string) => {
+        if (module === 'ExpoImage' && !view) {
+          return tools.toRealm({ validAttributes: {}, directEventTypes: {} });
+        }
+        tools.redBox(
+          `the host has no view config for the Expo view ${module}${view ? `.${view}` : ''}`,
+        );
+        return null;
+      },
+    }),
   };
 }
 

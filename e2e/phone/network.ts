@@ -84,7 +84,7 @@ export function expoFetchModule(tools: HostTools, SharedObject: EmitterClass) {
         return Promise.reject(tools.realmError(`Unable to resolve host "${target.host}"`));
       const server = new URL(reachable);
       const headers = Object.fromEntries(
-        (init.headers ?? []).map(([name, value]) => [name, value]),
+        (init.headers ?? []).map(([name, value]) => [name.toLowerCase(), value]),
       );
       const bytes = Buffer.from(body ?? new Uint8Array(0));
       tools.recordRequest({ method: init.method ?? 'GET', url, headers, body: bytes });
@@ -96,6 +96,8 @@ export function expoFetchModule(tools: HostTools, SharedObject: EmitterClass) {
             path: `${target.pathname}${target.search}`,
             method: init.method ?? 'GET',
             headers: { ...headers, host: target.host },
+            // A connection of its own for each request, closed with its answer.
+            agent: false,
           },
           (incoming: IncomingMessage) => {
             const chunks: Buffer[] = [];
@@ -119,6 +121,7 @@ export function expoFetchModule(tools: HostTools, SharedObject: EmitterClass) {
           },
         );
         this.cancelled = () => outgoing.destroy(new Error('The request was cancelled.'));
+        tools.onClose(() => outgoing.destroy());
         outgoing.on('error', (error) => failed(tools.realmError(error.message)));
         outgoing.end(bytes);
       });

@@ -3,21 +3,23 @@
 // stand-in server. The journey signs in as the demo driver and walks to a job's page.
 //
 // To see it fail for the right reason:
-//   PHONE_HOST_WITHOUT=ExpoSecureStore   leaves native modules (comma-separated) out of the host
-//   PHONE_DEMO_PASSWORD=other            gives the demo driver another password on the server
-//   PHONE_EXPORT_DIR=folder              runs the export in that folder (see export_without_rule.ts)
+//   PHONE_HOST_WITHOUT=ExpoSecureStore  leaves native modules (comma-separated) out of the host
+//   PHONE_DEMO_PASSWORD=other           gives the demo driver another password on the server
+//   PHONE_EXPORT=folder                 runs the export in that folder as it is
+//                                       (e2e/phone/export_without_rule.ts makes one)
+import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { test } from 'node:test';
-import assert from 'node:assert/strict';
 
-import { startServer, type RunningServer } from '../../server/app';
-import { driver } from '../harness';
-import { exportPhoneBundle, PHONE_API_ORIGIN, type PhoneExport } from './export';
+import { startServer } from '../../server/app';
+import { SEED } from '../../server/seed';
+import { apiPath, driver } from '../harness';
+import { exportPhoneBundle, existingExport, PHONE_API_ORIGIN, type PhoneExport } from './export';
 import { PhoneHost } from './host';
 
-/** Modules the phone's bundler rules keep out of its bundle, and what they are kept out by. */
+/** Modules the phone's bundler rules keep out of its bundle, and what they are. */
 const keptOut: [RegExp, string][] = [
   [
     /react-native-reanimated\/src\/layoutReanimation\/web\//,
@@ -39,10 +41,83 @@ function bundledSources(bundlePath: string): string[] {
   return map.sources;
 }
 
-async function bundleForTest(): Promise<PhoneExport> {
-  const folder = process.env.PHONE_EXPORT_DIR;
-  if (!folder) return exportPhoneBundle({ reuse: true });
-  return exportPhoneBundle({ reuse: true, outDir: folder });
+/** The driver's summary as the server gives it, asked for with a sign-in of the test's own. */
+async function summaryOf(serverUrl: string): Promise<Record<string, unknown>> {
+  const login = await fetch(`${serverUrl}${apiPath}/auth/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ ...driver, platform: 'android' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${serverUrl}${apiPath}/driver/summary`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+function describeExport(phone: PhoneExport): string {
+  const size = statSync(phone.bundlePath).size;
+  const how = phone.exported
+    ? `exported in ${(phone.exportMs / 1000).toFixed(1)} s`
+    : 'an earlier export of the same sources';
+  return `bundle: ${basename(phone.bundlePath)}, ${(size / 1e6).toFixed(2)} MB (${how})`;
+}
+
+/** Signs in on the sign-in screen and walks to a job's page; returns what each screen showed. */
+async function walk(host: PhoneHost, serverUrl: string): Promise<string[]> {
+  const ui = host.ui;
+  const walked: string[] = [];
+
+  const welcome = 'Sign in with the account your company gave you';
+  await host.waitFor('the sign-in screen', () => ui.findText(welcome));
+  walked.push(`sign-in: "${welcome}"`);
+  const field = (label: string) => {
+    const input = ui.findLabelled(label, 'AndroidTextInput');
+    assert.ok(input, `no text field labelled "${label}" on the sign-in screen`);
+    return input;
+  };
+  host.act(() => ui.type(field('Email'), driver.email));
+  host.act(() => ui.type(field('Password'), driver.password));
+  await host.settle();
+  host.act(() => ui.tap(ui.findText('Sign in') ?? assert.fail('no "Sign in" button')));
+
+  const login = await host.waitFor('the sign-in request', () =>
+    host.requests.find((request) => request.url.endsWith('/auth/login')),
+  );
+  const form = new URLSearchParams(login.body.toString('utf8'));
+  assert.equal(login.method, 'POST');
+  assert.match(login.headers['content-type'] ?? '', /^application\/x-www-form-urlencoded/);
+  assert.equal(form.get('email'), driver.email);
+  assert.equal(form.get('password'), driver.password);
+  assert.equal(form.get('platform'), 'android');
+  console.log(
+    `sign-in request: POST ${new URL(login.url).pathname} (${[...form.keys()].join(', ')})`,
+  );
+
+  const greeting = 'Hello, Maria';
+  await host.waitFor('Home with the greeting', () => ui.findText(greeting));
+  const summary = await summaryOf(serverUrl);
+  const figures: [string, unknown][] = [
+    ['Today', summary.today],
+    ['In progress', summary.in_progress],
+    ['Coming up', summary.upcoming],
+    ['Done (month)', summary.completed_this_month],
+  ];
+  // Each figure's value is the text just before its label.
+  const shown = await host.waitFor("Home's figures", () => {
+    const texts = ui.texts();
+    const values = figures.map(([label]) => texts[texts.indexOf(label) - 1]);
+    return values.every((value) => value !== undefined && value !== '-') ? values : null;
+  });
+  assert.deepEqual(
+    shown,
+    figures.map(([, value]) => String(value)),
+    "Home's figures",
+  );
+  walked.push(
+    `Home: "${greeting}", ${figures.map(([label], i) => `${label} ${shown[i]}`).join(', ')}`,
+  );
+
+  return walked;
 }
 
 test(
@@ -50,15 +125,10 @@ test(
   { timeout: 10 * 60_000 },
   async () => {
     const started = Date.now();
-    const phone = await bundleForTest();
-    const size = statSync(phone.bundlePath).size;
-    console.log(
-      `bundle: ${basename(phone.bundlePath)}, ${(size / 1e6).toFixed(2)} MB (${
-        phone.exported
-          ? `exported in ${(phone.exportMs / 1000).toFixed(1)} s`
-          : 'export reused: its sources are unchanged'
-      })`,
-    );
+    const phone = process.env.PHONE_EXPORT
+      ? existingExport(process.env.PHONE_EXPORT)
+      : await exportPhoneBundle({ reuse: true });
+    console.log(describeExport(phone));
 
     const sources = bundledSources(phone.bundlePath);
     for (const [module, what] of keptOut) {
@@ -70,43 +140,35 @@ test(
       "Android's date dialog is not in the bundle",
     );
     console.log(
-      `modules: ${sources.length}; none of ${keptOut.map(([, what]) => what).join(', ')}; Android's date dialog is in`,
+      `modules: ${sources.length}, Android's date dialog among them, none of: ${keptOut.map(([, what]) => what).join('; ')}`,
     );
 
     const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-phone-'));
-    let server: RunningServer | undefined;
-    let host: PhoneHost | undefined;
-    const walked: string[] = [];
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      reset: true,
+      quiet: true,
+      demoPassword: process.env.PHONE_DEMO_PASSWORD || undefined,
+    });
+    const host = new PhoneHost({
+      bundlePath: phone.bundlePath,
+      appConfig: phone.appConfig,
+      withoutModules: (process.env.PHONE_HOST_WITHOUT ?? '').split(',').filter(Boolean),
+      serverFor: (origin) => (origin === PHONE_API_ORIGIN ? server.url : null),
+    });
     try {
-      server = await startServer({
-        port: 0,
-        host: '127.0.0.1',
-        dataDir,
-        reset: true,
-        quiet: true,
-        demoPassword: process.env.PHONE_DEMO_PASSWORD || undefined,
-      });
-      const serverUrl = server.url;
-      host = new PhoneHost({
-        bundlePath: phone.bundlePath,
-        appConfig: phone.appConfig,
-        withoutModules: (process.env.PHONE_HOST_WITHOUT ?? '').split(',').filter(Boolean),
-        serverFor: (origin) => (origin === PHONE_API_ORIGIN ? serverUrl : null),
-      });
-      const ui = host.ui;
       host.start();
-
-      const welcome = 'Sign in with the account your company gave you';
-      await host.waitFor('the sign-in screen', () => ui.findText(welcome));
-      walked.push(`sign-in: "${welcome}"`);
+      const walked = await walk(host, server.url);
+      console.log(host.summary());
+      console.log(
+        `path walked (${((Date.now() - started) / 1000).toFixed(1)} s):\n  ${walked.join('\n  ')}`,
+      );
     } finally {
-      host?.close();
-      await server?.close();
+      host.close();
+      await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
-    console.log(
-      `path walked (${((Date.now() - started) / 1000).toFixed(1)} s):\n  ${walked.join('\n  ')}`,
-    );
-    void driver;
   },
 );

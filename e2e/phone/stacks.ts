@@ -24,6 +24,24 @@ export class BundleStacks {
     );
   }
 
+  /** `text` with each place in the bundle (`bundle.js:line:column`) named by its source. */
+  places(text: string): string {
+    const consumer = this.map();
+    if (!consumer) return text;
+    return text
+      .split(this.bundlePath)
+      .join('\u0000')
+      .replace(/\u0000:(\d+):(\d+)/g, (place, line, column) => {
+        const original = consumer.originalPositionFor({
+          line: Number(line),
+          column: Number(column) - 1,
+        });
+        return original.source
+          ? `${original.source.replace(/^\//, '')}:${original.line}:${original.column}`
+          : place.replace('\u0000', this.bundlePath);
+      });
+  }
+
   /** Frames as React Native's error handling parses them (one-based columns, like V8's). */
   parsedFrames(
     frames: { methodName?: string; lineNumber?: number | null; column?: number | null }[],
