@@ -100,15 +100,12 @@ export class FabricUIManager {
     };
   }
 
-  /** Every view of the screen now shown, depth first. */
+  /**
+   * Every view of the screen now shown, depth first. The screens library's native side shows
+   * only the top screen of a stack and only the active screens of a container (the tabs).
+   */
   *views(): Generator<ViewNode> {
-    const walk = function* (nodes: ViewNode[]): Generator<ViewNode> {
-      for (const node of nodes) {
-        yield node;
-        yield* walk(node.children);
-      }
-    };
-    for (const children of this.roots.values()) yield* walk(children);
+    for (const children of this.roots.values()) yield* shownIn(children);
   }
 
   /** The text a view shows: its raw texts, joined. */
@@ -117,27 +114,55 @@ export class FabricUIManager {
     return node.children.map((child) => FabricUIManager.textOf(child)).join('');
   }
 
+  /** The tree as text, one view a line, with the props that find it. */
+  dump(): string {
+    const lines: string[] = [];
+    const shown = [
+      'text',
+      'accessibilityLabel',
+      'accessibilityRole',
+      'testID',
+      'accessibilityState',
+      'activityState',
+    ];
+    const walk = (nodes: ViewNode[], depth: number) => {
+      for (const node of nodes) {
+        const props = shown
+          .filter((name) => node.props[name] !== undefined)
+          .map((name) => `${name}=${JSON.stringify(node.props[name])}`);
+        lines.push(`${'  '.repeat(depth)}${node.viewName}#${node.tag} ${props.join(' ')}`);
+        walk(node.children, depth + 1);
+      }
+    };
+    for (const children of this.roots.values()) walk(children, 0);
+    return lines.join('\n');
+  }
+
   /** The texts of the screen, one per text view (nested texts count once, in their parent). */
   texts(): string[] {
     const found: string[] = [];
-    const walk = (nodes: ViewNode[]) => {
-      for (const node of nodes) {
-        if (node.viewName === 'RCTText' || node.viewName === 'RCTParagraph') {
-          found.push(FabricUIManager.textOf(node));
-        } else walk(node.children);
+    let skipped: ViewNode | null = null;
+    for (const node of this.views()) {
+      if (skipped && FabricUIManager.contains(skipped, node)) continue;
+      if (isText(node)) {
+        found.push(FabricUIManager.textOf(node));
+        skipped = node;
       }
-    };
-    for (const children of this.roots.values()) walk(children);
+    }
     return found;
   }
 
-  /** The first view whose text is `text` exactly (a text view, or a view holding only that text). */
-  findText(text: string): ViewNode | null {
+  private static contains(ancestor: ViewNode, node: ViewNode): boolean {
+    return ancestor.children.some(
+      (child) => child === node || FabricUIManager.contains(child, node),
+    );
+  }
+
+  /** The first text view shown whose text is `text` exactly, or matches it. */
+  findText(text: string | RegExp): ViewNode | null {
     for (const node of this.views()) {
-      if (
-        (node.viewName === 'RCTText' || node.viewName === 'RCTParagraph') &&
-        FabricUIManager.textOf(node) === text
-      ) {
+      const shown = isText(node) ? FabricUIManager.textOf(node) : null;
+      if (shown !== null && (typeof text === 'string' ? shown === text : text.test(shown))) {
         return node;
       }
     }
@@ -186,5 +211,21 @@ export class FabricUIManager {
     this.dispatch(node, 'topChange', { text, eventCount: this.eventCount });
     this.dispatch(node, 'topEndEditing', { text });
     this.dispatch(node, 'topBlur', {});
+  }
+}
+
+const isText = (node: ViewNode) => node.viewName === 'RCTText' || node.viewName === 'RCTParagraph';
+
+function* shownIn(nodes: ViewNode[]): Generator<ViewNode> {
+  for (const node of nodes) {
+    if (node.viewName === 'RNSScreen' && node.props.activityState === 0) continue;
+    yield node;
+    if (node.viewName === 'RNSScreenStack') {
+      const screens = node.children.filter((child) => child.viewName === 'RNSScreen');
+      const top = screens[screens.length - 1];
+      yield* shownIn(
+        node.children.filter((child) => child.viewName !== 'RNSScreen' || child === top),
+      );
+    } else yield* shownIn(node.children);
   }
 }

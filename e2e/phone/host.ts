@@ -194,10 +194,11 @@ export class PhoneHost {
 
   fail(message: string): void {
     // Component stacks run to the root of the app: their first lines say where.
-    const lines = this.stacks.places(message).split('\n');
+    // (A printed error carries its component stack as one line with escaped line breaks.)
+    const lines = this.stacks.places(message).replaceAll('\\n', '\n').split('\n');
     const shown =
-      lines.length > 30
-        ? [...lines.slice(0, 30), `    ... ${lines.length - 30} more lines`]
+      lines.length > 24
+        ? [...lines.slice(0, 24), `    ... ${lines.length - 24} more lines`]
         : lines;
     this.failures.push(shown.join('\n'));
   }

@@ -8,15 +8,16 @@
 //   PHONE_EXPORT=folder                 runs the export in that folder as it is
 //                                       (e2e/phone/export_without_rule.ts makes one)
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { test } from 'node:test';
 
-import { startServer } from '../../server/app';
+import { startServer, type RunningServer } from '../../server/app';
 import { SEED } from '../../server/seed';
 import { apiPath, driver } from '../harness';
 import { exportPhoneBundle, existingExport, PHONE_API_ORIGIN, type PhoneExport } from './export';
+import { FabricUIManager } from './fabric';
 import { PhoneHost } from './host';
 
 /** Modules the phone's bundler rules keep out of its bundle, and what they are. */
@@ -63,7 +64,7 @@ function describeExport(phone: PhoneExport): string {
 }
 
 /** Signs in on the sign-in screen and walks to a job's page; returns what each screen showed. */
-async function walk(host: PhoneHost, serverUrl: string): Promise<string[]> {
+async function walk(host: PhoneHost, server: RunningServer): Promise<string[]> {
   const ui = host.ui;
   const walked: string[] = [];
 
@@ -95,7 +96,7 @@ async function walk(host: PhoneHost, serverUrl: string): Promise<string[]> {
 
   const greeting = 'Hello, Maria';
   await host.waitFor('Home with the greeting', () => ui.findText(greeting));
-  const summary = await summaryOf(serverUrl);
+  const summary = await summaryOf(server.url);
   const figures: [string, unknown][] = [
     ['Today', summary.today],
     ['In progress', summary.in_progress],
@@ -117,6 +118,31 @@ async function walk(host: PhoneHost, serverUrl: string): Promise<string[]> {
     `Home: "${greeting}", ${figures.map(([label], i) => `${label} ${shown[i]}`).join(', ')}`,
   );
 
+  const bookings = ui.findLabelled('Bookings') ?? assert.fail('no Bookings tab');
+  host.act(() => ui.tap(bookings));
+  await host.waitFor(
+    'the Bookings tab',
+    () => ui.findLabelled('Bookings')?.props.accessibilityState,
+  );
+  // The list draws the cards that fit its first screenful; its first is the overdue job.
+  const job = SEED.jobs.overdue.number;
+  const card = await host.waitFor(`the job ${job} in Bookings`, () =>
+    ui.findText(new RegExp(` · ${job}$`)),
+  );
+  walked.push(`Bookings: "${FabricUIManager.textOf(card)}"`);
+  host.act(() => ui.tap(card));
+  const { vehicle } = server.db
+    .prepare(
+      'SELECT v.name AS vehicle FROM jobs j JOIN vehicles v ON v.id = j.vehicle_id WHERE j.id = ?',
+    )
+    .get(SEED.jobs.overdue.id) as { vehicle: string };
+  await host.waitFor(
+    `the page of job ${job}`,
+    () => ui.findText('Finish job') && ui.findText(vehicle),
+  );
+  assert.ok(ui.findText(job), `the job's page does not name the job ${job}`);
+  walked.push(`the job's page: "${job}", "${vehicle}", "Finish job"`);
+  if (process.env.PHONE_DUMP) writeFileSync(process.env.PHONE_DUMP, ui.dump());
   return walked;
 }
 
@@ -160,7 +186,7 @@ test(
     });
     try {
       host.start();
-      const walked = await walk(host, server.url);
+      const walked = await walk(host, server);
       console.log(host.summary());
       console.log(
         `path walked (${((Date.now() - started) / 1000).toFixed(1)} s):\n  ${walked.join('\n  ')}`,
