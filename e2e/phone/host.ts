@@ -11,7 +11,12 @@ import { inspect } from 'node:util';
 import vm from 'node:vm';
 
 import { FabricUIManager, type Window } from './fabric';
-import { nativeModules, type HostTools, type ModuleTable } from './native_modules';
+import {
+  nativeModules,
+  type HostTools,
+  type ModuleTable,
+  type SentRequest,
+} from './native_modules';
 import { BundleStacks } from './stacks';
 import type { UiThreadReport } from './ui_thread';
 
@@ -38,12 +43,8 @@ export class PhoneHost {
   readonly openedLinks: string[] = [];
   /** What the animation library handed to the UI thread, which this host does not run. */
   readonly uiThread: UiThreadReport = { scheduled: 0, awaited: [] };
-  readonly requests: {
-    method: string;
-    url: string;
-    headers: Record<string, string>;
-    body: Buffer;
-  }[] = [];
+  /** The requests the app sent through the platform's HTTP stack, in order. */
+  readonly requests: SentRequest[] = [];
   private readonly context: vm.Context;
   private readonly realm: {
     JSON: JSON;

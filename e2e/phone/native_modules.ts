@@ -35,12 +35,7 @@ export type HostTools = {
   microtask: (work: () => void) => void;
   window: Window;
   serverFor: (origin: string) => string | null;
-  recordRequest: (request: {
-    method: string;
-    url: string;
-    headers: Record<string, string>;
-    body: Buffer;
-  }) => void;
+  recordRequest: (request: SentRequest) => void;
   realmBytes: (bytes: Uint8Array) => Uint8Array;
   /** Work to do when the host stops (connections to close). */
   onClose: (work: () => void) => void;
@@ -58,6 +53,15 @@ export type HostTools = {
 };
 
 type Module = Record<string, unknown>;
+
+/** A request the app sent, and its answer once it has come in whole. */
+export type SentRequest = {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: Buffer;
+  answer?: { status: number; body: string };
+};
 
 /** A frame as React Native's error handling parses a stack. */
 export type StackFrame = {

@@ -4,7 +4,7 @@
 // it over (status and headers first, then the body).
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 
-import type { HostTools } from './native_modules';
+import type { HostTools, SentRequest } from './native_modules';
 
 type Headers = [string, string][];
 
@@ -87,7 +87,8 @@ export function expoFetchModule(tools: HostTools, SharedObject: EmitterClass) {
         (init.headers ?? []).map(([name, value]) => [name.toLowerCase(), value]),
       );
       const bytes = Buffer.from(body ?? new Uint8Array(0));
-      tools.recordRequest({ method: init.method ?? 'GET', url, headers, body: bytes });
+      const sent: SentRequest = { method: init.method ?? 'GET', url, headers, body: bytes };
+      tools.recordRequest(sent);
       return new Promise((started, failed) => {
         const outgoing = httpRequest(
           {
@@ -103,7 +104,11 @@ export function expoFetchModule(tools: HostTools, SharedObject: EmitterClass) {
             const chunks: Buffer[] = [];
             const complete = new Promise<Buffer>((done, broke) => {
               incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-              incoming.on('end', () => done(Buffer.concat(chunks)));
+              incoming.on('end', () => {
+                const whole = Buffer.concat(chunks);
+                sent.answer = { status: incoming.statusCode ?? 0, body: whole.toString('utf8') };
+                done(whole);
+              });
               incoming.on('error', broke);
             });
             answers.set(this.response, {

@@ -81,8 +81,8 @@ async function walk(host: PhoneHost, server: RunningServer): Promise<string[]> {
   await host.settle();
   host.act(() => ui.tap(ui.findText('Sign in') ?? assert.fail('no "Sign in" button')));
 
-  const login = await host.waitFor('the sign-in request', () =>
-    host.requests.find((request) => request.url.endsWith('/auth/login')),
+  const login = await host.waitFor('the answer to the sign-in', () =>
+    host.requests.find((request) => request.url.endsWith('/auth/login') && request.answer),
   );
   const form = new URLSearchParams(login.body.toString('utf8'));
   assert.equal(login.method, 'POST');
@@ -93,6 +93,14 @@ async function walk(host: PhoneHost, server: RunningServer): Promise<string[]> {
   console.log(
     `sign-in request: POST ${new URL(login.url).pathname} (${[...form.keys()].join(', ')})`,
   );
+
+  const answer = login.answer ?? assert.fail('no answer');
+  if (answer.status !== 200) {
+    const shown = await host.settle(500).then(() => ui.texts().filter(Boolean).join(' | '));
+    assert.fail(
+      `the server refused the sign-in: ${answer.status} ${answer.body}\nthe sign-in screen shows: ${shown}`,
+    );
+  }
 
   const greeting = 'Hello, Maria';
   await host.waitFor('Home with the greeting', () => ui.findText(greeting));
@@ -156,18 +164,20 @@ test(
       : await exportPhoneBundle({ reuse: true });
     console.log(describeExport(phone));
 
+    // What is wrong with the bundle's contents is told with whatever the journey then meets.
     const sources = bundledSources(phone.bundlePath);
-    for (const [module, what] of keptOut) {
+    const wrongContents = keptOut.flatMap(([module, what]) => {
       const found = sources.find((source) => module.test(source));
-      assert.equal(found, undefined, `${what} is in the phone's bundle: ${found}`);
+      return found ? [`${what} is in the phone's bundle: ${found.replace(/^\//, '')}`] : [];
+    });
+    if (!sources.some((source) => dateDialog.test(source))) {
+      wrongContents.push("Android's date dialog is not in the phone's bundle");
     }
-    assert.ok(
-      sources.some((source) => dateDialog.test(source)),
-      "Android's date dialog is not in the bundle",
-    );
-    console.log(
-      `modules: ${sources.length}, Android's date dialog among them, none of: ${keptOut.map(([, what]) => what).join('; ')}`,
-    );
+    if (wrongContents.length === 0) {
+      console.log(
+        `modules: ${sources.length}, Android's date dialog among them, none of: ${keptOut.map(([, what]) => what).join('; ')}`,
+      );
+    }
 
     const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-phone-'));
     const server = await startServer({
@@ -184,6 +194,7 @@ test(
       withoutModules: (process.env.PHONE_HOST_WITHOUT ?? '').split(',').filter(Boolean),
       serverFor: (origin) => (origin === PHONE_API_ORIGIN ? server.url : null),
     });
+    let journeyFailure: unknown = null;
     try {
       host.start();
       const walked = await walk(host, server);
@@ -191,10 +202,17 @@ test(
       console.log(
         `path walked (${((Date.now() - started) / 1000).toFixed(1)} s):\n  ${walked.join('\n  ')}`,
       );
+    } catch (error) {
+      journeyFailure = error;
     } finally {
       host.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+    if (wrongContents.length) {
+      const journey = journeyFailure instanceof Error ? journeyFailure.message : 'none';
+      assert.fail(`${wrongContents.join('\n')}\n\nwhat the journey met: ${journey}`);
+    }
+    if (journeyFailure) throw journeyFailure;
   },
 );
