@@ -69,7 +69,6 @@ export class PhoneHost {
     const tools: HostTools = {
       toRealm: (value) => this.toRealm(value),
       resolve: (value) => this.realm.Promise.resolve(this.toRealm(value)),
-      reject: (message) => this.realm.Promise.reject(new this.realm.Error(message)),
       realmError: (message) => new this.realm.Error(message),
       redBox: (message, stack) => {
         this.fail(stack ? `${message}\n${this.stacks.parsedFrames(stack)}` : message);
@@ -81,7 +80,6 @@ export class PhoneHost {
       recordRequest: (request) => this.requests.push(request),
       realmBytes: (bytes) => this.realmBytes(bytes),
       onClose: (work) => this.closers.push(work),
-      eventHub: () => this.eventHub,
       appConfig: options.appConfig,
       filesRoot: this.filesRoot,
       installGlobal: (name, module) => {
@@ -96,11 +94,8 @@ export class PhoneHost {
       delete table.turbo[name];
       delete table.expo[name];
     }
-    this.install(table, tools);
+    this.install(table);
   }
-
-  /** Set by the bundle's event emitter module when it registers (see `install`). */
-  private eventHub: ((name: string, body: unknown) => void) | null = null;
 
   /** Runs the bundle, then starts the app's surface as the activity does. */
   start(): void {
@@ -161,7 +156,7 @@ export class PhoneHost {
     if (this.failures.length === 0 && this.unknownModules.size === 0) return;
     const unknown = [...this.unknownModules].map(
       ([name, where]) =>
-        `the bundle asked for the native module "${name}", which this phone does not have\n${where}`,
+        `the bundle asked for the native module "${name}", which this phone does not have ${where}`,
     );
     throw new Error([...this.failures, ...unknown].join('\n\n'));
   }
@@ -241,11 +236,14 @@ export class PhoneHost {
   }
 
   /** The globals the runtime installs before the bundle runs. */
-  private install(table: ModuleTable, tools: HostTools): void {
+  private install(table: ModuleTable): void {
     const global = this.context as Record<string, unknown>;
     const reported = (kind: string, name: string) => {
       if (!this.unknownModules.has(name)) {
-        this.unknownModules.set(name, `  (${kind}) ${this.stacks.frames(new Error().stack ?? '')}`);
+        this.unknownModules.set(
+          name,
+          `(a ${kind}), asked for\n${this.stacks.frames(new Error().stack ?? '')}`,
+        );
       }
       return null;
     };
@@ -263,12 +261,8 @@ export class PhoneHost {
       {},
       { get: (_target, name) => (typeof name === 'string' ? turbo(name) : undefined) },
     );
-    global.RN$registerCallableModule = (name: string, factory: () => Record<string, unknown>) => {
-      if (name === 'RCTDeviceEventEmitter') {
-        const emitter = factory() as { emit(name: string, ...args: unknown[]): void };
-        this.eventHub = (event, body) => emitter.emit(event, this.toRealm(body));
-      }
-    };
+    // The modules native code calls into; the host starts the app through RN$AppRegistry.
+    global.RN$registerCallableModule = () => undefined;
     global.RN$isRuntimeReady = () => true;
     // Android's interop layer for view managers without a static view config: this app's
     // libraries all have one, so it knows none (and a component that needs one fails by name).
@@ -313,7 +307,6 @@ export class PhoneHost {
         },
       }),
     );
-    void tools;
   }
 
   /** Hermes's own UTF-8 encoder. */

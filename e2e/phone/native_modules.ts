@@ -24,7 +24,6 @@ export type HostTools = {
   toRealm: <T>(value: T) => T;
   /** A promise of the bundle's realm, resolved with `value`. */
   resolve: (value?: unknown) => Promise<unknown>;
-  reject: (message: string) => Promise<unknown>;
   /** An error of the bundle's realm, as native code throws one. */
   realmError: (message: string) => Error;
   /** Reports what the bundle's own error handling hands to the platform (a red box). */
@@ -48,8 +47,6 @@ export type HostTools = {
   filesRoot: string;
   /** The app's configuration as the build embeds it (`expo config --type public`), JSON. */
   appConfig: string;
-  /** React Native's device event emitter, once the bundle has registered it. */
-  eventHub: () => ((name: string, body: unknown) => void) | null;
 };
 
 type Module = Record<string, unknown>;
