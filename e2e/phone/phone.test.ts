@@ -32,6 +32,12 @@ const keptOut: [RegExp, string][] = [
   ],
   [/react-native-reanimated\/src\/common\/web\//, "the animation library's web style processors"],
   [/react-native-reanimated\/scripts\/validate-worklets-version/, 'the worklets version check'],
+  // What the gesture handler would bring of the animation library beyond what it uses.
+  [/react-native-reanimated\/src\/jestUtils\//, "the animation library's test helpers"],
+  [
+    /react-native-reanimated\/src\/screenTransition\//,
+    "the animation library's screen transitions",
+  ],
   [/\/react-native-paper-dates\//, "the web build's date calendar"],
   [/\/@sentry\//, 'the crash reporter of builds without its key'],
 ];
@@ -168,7 +174,7 @@ test(
     const sources = bundledSources(phone.bundlePath);
     const wrongContents = keptOut.flatMap(([module, what]) => {
       const found = sources.find((source) => module.test(source));
-      return found ? [`${what} is in the phone's bundle: ${found.replace(/^\//, '')}`] : [];
+      return found ? [`the phone's bundle holds ${what}: ${found.replace(/^\//, '')}`] : [];
     });
     if (!sources.some((source) => dateDialog.test(source))) {
       wrongContents.push("Android's date dialog is not in the phone's bundle");
