@@ -27,7 +27,7 @@ export type HostTools = {
   /** An error of the bundle's realm, as native code throws one. */
   realmError: (message: string) => Error;
   /** Reports what the bundle's own error handling hands to the platform (a red box). */
-  redBox: (message: string, stack?: StackFrame[], fatal?: boolean) => void;
+  redBox: (message: string, stack?: StackFrame[]) => void;
   /** Runs `work` on a later turn of the event loop, reporting what it throws. */
   later: (work: () => void) => void;
   /** Runs `work` once the current job is done, reporting what it throws. */
@@ -111,7 +111,6 @@ export function nativeModules(tools: HostTools): ModuleTable {
         tools.redBox(
           `${data.isFatal ? 'fatal ' : ''}exception reported to the platform: ${data.message}`,
           data.stack,
-          data.isFatal,
         ),
       reportFatalException: (message: string) => tools.redBox(`fatal exception: ${message}`),
       reportSoftException: (message: string) => tools.redBox(`soft exception: ${message}`),
