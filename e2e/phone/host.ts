@@ -86,6 +86,14 @@ export class PhoneHost {
         (this.context as Record<string, unknown>)[name] = strictModule(name, module, this);
       },
       uiThread: this.uiThread,
+      caller: () => {
+        // Past the animation libraries' own frames: more than the engine keeps by default.
+        const limit = Error.stackTraceLimit;
+        Error.stackTraceLimit = 60;
+        const stack = new Error().stack ?? '';
+        Error.stackTraceLimit = limit;
+        return this.stacks.caller(stack, /node_modules\/react-native-(worklets|reanimated)\//);
+      },
       openedLinks: this.openedLinks,
     };
     const table = nativeModules(tools);
@@ -126,8 +134,11 @@ export class PhoneHost {
   /** What the host left out or noted on the way: the UI thread's work, opened links. */
   summary(): string {
     const { scheduled, awaited } = this.uiThread;
+    const callers = new Map<string, number>();
+    for (const call of awaited) callers.set(call, (callers.get(call) ?? 0) + 1);
     return [
-      `UI thread (not run here): ${scheduled} worklets scheduled, ${awaited.length} synchronous calls answered with nothing`,
+      `UI thread (not run here): ${scheduled} worklets scheduled, ${awaited.length} synchronous calls answered with nothing:`,
+      ...[...callers].map(([call, count]) => `  ${count}× ${call}`),
       `links opened in other apps: ${this.openedLinks.length ? this.openedLinks.join(', ') : 'none'}`,
     ].join('\n');
   }

@@ -41,6 +41,8 @@ export type HostTools = {
   /** Installs a global host object, as a module's native side does when it starts. */
   installGlobal: (name: string, module: Record<string, unknown>) => void;
   uiThread: UiThreadReport;
+  /** The first place in the bundle's sources, outside the animation libraries, that called the host. */
+  caller: () => string;
   /** The links the app handed to other applications. */
   openedLinks: string[];
   /** The folder of this machine that holds the app's files. */
@@ -193,6 +195,7 @@ export function nativeModules(tools: HostTools): ModuleTable {
       (name, module) => tools.installGlobal(name, module as Module),
       tools.toRealm,
       tools.uiThread,
+      tools.caller,
     ),
     RNCSafeAreaContext: {
       getConstants: constants({

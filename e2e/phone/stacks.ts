@@ -9,7 +9,7 @@ export class BundleStacks {
   constructor(private readonly bundlePath: string) {}
 
   /** The frames of `stack` that lie in the bundle, mapped; `skip` leaves out the first frames. */
-  frames(stack: string, skip = 0): string {
+  frames(stack: string, skip = 0, most = 12): string {
     return (
       stack
         .split('\n')
@@ -19,7 +19,7 @@ export class BundleStacks {
         .map((frame) => this.frame(frame))
         // The bundle's module system, between every two modules that load each other.
         .filter((frame) => !frame.includes('metro-require/require.js'))
-        .slice(0, 12)
+        .slice(0, most)
         .join('\n')
     );
   }
@@ -40,6 +40,13 @@ export class BundleStacks {
           ? `${original.source.replace(/^\//, '')}:${original.line}:${original.column}`
           : place.replace('\u0000', this.bundlePath);
       });
+  }
+
+  /** The first mapped frame of `stack` whose source `skip` does not match. */
+  caller(stack: string, skip: RegExp): string {
+    const frames = this.frames(stack, 0, Infinity).split('\n');
+    const found = frames.find((frame) => !skip.test(frame)) ?? frames[0] ?? '';
+    return found.replace(/^\s*at /, '');
   }
 
   /** Frames as React Native's error handling parses them (one-based columns, like V8's). */

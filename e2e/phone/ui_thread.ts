@@ -6,7 +6,11 @@
 // counted, and a call that waits for a worklet's result gets none and is counted too, so the
 // journey's output says what the headless host left out.
 
-export type UiThreadReport = { scheduled: number; awaited: string[] };
+export type UiThreadReport = {
+  scheduled: number;
+  /** Each synchronous call for a worklet's result, by the code that made it. */
+  awaited: string[];
+};
 
 type Module = Record<string, unknown>;
 
@@ -14,6 +18,8 @@ export function uiThreadModules(
   install: (name: string, value: unknown) => void,
   toRealm: <T>(value: T) => T,
   report: UiThreadReport,
+  /** Where the bundle's call came from, beyond the animation libraries themselves. */
+  caller: () => string,
 ): { WorkletsModule: Module; ReanimatedModule: Module } {
   // A value handed to the other runtime: opaque to the app's side.
   const handed = (kind: string) => () => toRealm({ kind });
@@ -45,7 +51,7 @@ export function uiThreadModules(
     report.scheduled += 1;
   };
   const awaited = (what: string) => () => {
-    report.awaited.push(what);
+    report.awaited.push(`${what} from ${caller()}`);
     return undefined;
   };
   const workletsProxy: Module = {
