@@ -25,7 +25,7 @@ export class FabricUIManager {
 
   constructor(
     private readonly window: Window,
-    /** Runs work the renderer queues, as the runtime's event loop does. */
+    /** Makes the host's plain objects the bundle's own (an event's payload, a rectangle). */
     private readonly toRealm: <T>(value: T) => T,
   ) {}
 

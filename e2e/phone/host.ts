@@ -37,7 +37,7 @@ export type HostOptions = {
 export class PhoneHost {
   readonly ui: FabricUIManager;
   readonly failures: string[] = [];
-  /** Native modules the bundle asked for that the host does not have, with where it asked. */
+  /** Native modules the bundle asked for that the host does not have: what it asked, and where. */
   readonly unknownModules = new Map<string, string>();
   readonly logs: string[] = [];
   readonly openedLinks: string[] = [];
@@ -165,11 +165,7 @@ export class PhoneHost {
 
   throwFailures(): void {
     if (this.failures.length === 0 && this.unknownModules.size === 0) return;
-    const unknown = [...this.unknownModules].map(
-      ([name, where]) =>
-        `the bundle asked for the native module "${name}", which this phone does not have ${where}`,
-    );
-    throw new Error([...this.failures, ...unknown].join('\n\n'));
+    throw new Error([...this.failures, ...this.unknownModules.values()].join('\n\n'));
   }
 
   /** Does what a driver does (a tap, typing), as one event of the platform's. */
@@ -253,7 +249,7 @@ export class PhoneHost {
       if (!this.unknownModules.has(name)) {
         this.unknownModules.set(
           name,
-          `(a ${kind}), asked for\n${this.stacks.frames(new Error().stack ?? '')}`,
+          `the bundle asked for the ${kind} "${name}", which this phone does not have, at\n${this.stacks.frames(new Error().stack ?? '')}`,
         );
       }
       return null;
@@ -263,7 +259,7 @@ export class PhoneHost {
         ? strictModule(name, table.turbo[name], this)
         : table.absent.has(name)
           ? null
-          : reported('TurboModule', name);
+          : reported('native module', name);
     global.global = global;
     global.window = global;
     global.RN$Bridgeless = true;
@@ -314,7 +310,7 @@ export class PhoneHost {
         get: (modules, name) => {
           if (typeof name !== 'string') return undefined;
           if (name in modules) return strictModule(name, modules[name], this);
-          return table.absent.has(name) ? undefined : reported('Expo module', name);
+          return table.absent.has(name) ? undefined : reported('Expo native module', name);
         },
       }),
     );
