@@ -160,65 +160,104 @@ async function walk(host: PhoneHost, server: RunningServer): Promise<string[]> {
   return walked;
 }
 
-test(
-  'the Android bundle signs the demo driver in and opens a job',
-  { timeout: 10 * 60_000 },
-  async () => {
-    const started = Date.now();
-    const phone = process.env.PHONE_EXPORT
-      ? existingExport(process.env.PHONE_EXPORT)
-      : await exportPhoneBundle({ reuse: true });
-    console.log(describeExport(phone));
+/** The bundle's contents that the phone's rules should have made otherwise, as messages. */
+function wrongContents(bundlePath: string): string[] {
+  const sources = bundledSources(bundlePath);
+  const wrong = keptOut.flatMap(([module, what]) => {
+    const found = sources.find((source) => module.test(source));
+    return found ? [`the phone's bundle holds ${what}: ${found.replace(/^\//, '')}`] : [];
+  });
+  if (!sources.some((source) => dateDialog.test(source))) {
+    wrong.push("Android's date dialog is not in the phone's bundle");
+  }
+  if (wrong.length === 0) {
+    console.log(
+      `modules: ${sources.length}, Android's date dialog among them, none of: ${keptOut.map(([, what]) => what).join('; ')}`,
+    );
+  }
+  return wrong;
+}
 
-    // What is wrong with the bundle's contents is told with whatever the journey then meets.
-    const sources = bundledSources(phone.bundlePath);
-    const wrongContents = keptOut.flatMap(([module, what]) => {
-      const found = sources.find((source) => module.test(source));
-      return found ? [`the phone's bundle holds ${what}: ${found.replace(/^\//, '')}`] : [];
-    });
-    if (!sources.some((source) => dateDialog.test(source))) {
-      wrongContents.push("Android's date dialog is not in the phone's bundle");
-    }
-    if (wrongContents.length === 0) {
-      console.log(
-        `modules: ${sources.length}, Android's date dialog among them, none of: ${keptOut.map(([, what]) => what).join('; ')}`,
-      );
-    }
+type Run = { withoutModules?: string[]; demoPassword?: string };
 
-    const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-phone-'));
-    const server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      reset: true,
-      quiet: true,
+/** Starts a freshly seeded server and the bundle in a new host, and walks the journey. */
+async function journey(phone: PhoneExport, run: Run): Promise<string[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-phone-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    reset: true,
+    quiet: true,
+    demoPassword: run.demoPassword,
+  });
+  const host = new PhoneHost({
+    bundlePath: phone.bundlePath,
+    appConfig: phone.appConfig,
+    withoutModules: run.withoutModules,
+    serverFor: (origin) => (origin === PHONE_API_ORIGIN ? server.url : null),
+  });
+  try {
+    host.start();
+    const walked = await walk(host, server);
+    console.log(host.summary());
+    return walked;
+  } finally {
+    host.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+let exported: Promise<PhoneExport> | null = null;
+/** The export the tests share: made (or found current) once per run. */
+function phoneExport(): Promise<PhoneExport> {
+  exported ??= process.env.PHONE_EXPORT
+    ? Promise.resolve(existingExport(process.env.PHONE_EXPORT))
+    : exportPhoneBundle({ reuse: true });
+  return exported;
+}
+
+const exportTimeout = { timeout: 10 * 60_000 };
+
+test('the Android bundle signs the demo driver in and opens a job', exportTimeout, async () => {
+  const started = Date.now();
+  const phone = await phoneExport();
+  console.log(describeExport(phone));
+  // What is wrong with the bundle's contents is told with whatever the journey then meets.
+  const wrong = wrongContents(phone.bundlePath);
+  let walked: string[] = [];
+  let failure: unknown = null;
+  try {
+    walked = await journey(phone, {
+      withoutModules: (process.env.PHONE_HOST_WITHOUT ?? '').split(',').filter(Boolean),
       demoPassword: process.env.PHONE_DEMO_PASSWORD || undefined,
     });
-    const host = new PhoneHost({
-      bundlePath: phone.bundlePath,
-      appConfig: phone.appConfig,
-      withoutModules: (process.env.PHONE_HOST_WITHOUT ?? '').split(',').filter(Boolean),
-      serverFor: (origin) => (origin === PHONE_API_ORIGIN ? server.url : null),
+  } catch (error) {
+    failure = error;
+  }
+  if (wrong.length) {
+    const met = failure instanceof Error ? failure.message : 'nothing';
+    assert.fail(`${wrong.join('\n')}\n\nwhat the journey met: ${met}`);
+  }
+  if (failure) throw failure;
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`path walked (${seconds} s):\n  ${walked.join('\n  ')}`);
+});
+
+test(
+  'a native module the bundle needs, missing from the phone, fails the start by name',
+  exportTimeout,
+  async () => {
+    await assert.rejects(journey(await phoneExport(), { withoutModules: ['ExpoSecureStore'] }), {
+      message:
+        /the bundle asked for the Expo native module "ExpoSecureStore", which this phone does not have/,
     });
-    let journeyFailure: unknown = null;
-    try {
-      host.start();
-      const walked = await walk(host, server);
-      console.log(host.summary());
-      console.log(
-        `path walked (${((Date.now() - started) / 1000).toFixed(1)} s):\n  ${walked.join('\n  ')}`,
-      );
-    } catch (error) {
-      journeyFailure = error;
-    } finally {
-      host.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-    if (wrongContents.length) {
-      const journey = journeyFailure instanceof Error ? journeyFailure.message : 'none';
-      assert.fail(`${wrongContents.join('\n')}\n\nwhat the journey met: ${journey}`);
-    }
-    if (journeyFailure) throw journeyFailure;
   },
 );
+
+test('a sign-in the server refuses fails with its answer', exportTimeout, async () => {
+  await assert.rejects(journey(await phoneExport(), { demoPassword: 'not-the-demo-password' }), {
+    message: /^the server refused the sign-in: 422 .*These credentials do not match our records/,
+  });
+});
