@@ -131,6 +131,11 @@ async function walk(host: PhoneHost, server: RunningServer): Promise<string[]> {
   walked.push(
     `Home: "${greeting}", ${figures.map(([label], i) => `${label} ${shown[i]}`).join(', ')}`,
   );
+  // A build without the push service's project file keeps push off: no device is registered.
+  const devices = host.requests.filter((request) =>
+    new URL(request.url).pathname.endsWith('/devices'),
+  );
+  assert.deepEqual(devices, [], 'the build without push registered this phone for push');
 
   const bookings = ui.findLabelled('Bookings') ?? assert.fail('no Bookings tab');
   host.act(() => ui.tap(bookings));
