@@ -1,4 +1,5 @@
 // Shared set-up for component and screen tests.
+import { cleanupAsync } from '@testing-library/react-native/pure';
 import 'react-native-gesture-handler/jestSetup';
 
 // The keyboard library's own stand-in: its views render as plain views, its hooks report no keyboard.
@@ -38,3 +39,9 @@ jest.mock('expo-constants', () => {
     default: { ...constants, expoConfig: { ...constants.expoConfig, version } },
   };
 });
+
+// Each test's screen is unmounted inside act as soon as the test ends. The library's own clean-up
+// first waits a turn of the event loop outside act, in which the timers that the last render
+// started (a list's first-layout frame, the tab bar's update, a dialog's closing animation)
+// would update the screen outside act.
+afterEach(() => cleanupAsync());

@@ -57,8 +57,10 @@ function colorOf(testId: string): unknown {
   return StyleSheet.flatten(screen.getByTestId(testId).props.style).backgroundColor;
 }
 
-function renderCard(job: object, onReturn: () => void = () => undefined) {
+async function renderCard(job: object, onReturn: () => void = () => undefined) {
   renderApp({ pages: { Home: () => <JobCard job={record(job)} onReturn={onReturn} /> } });
+  // The icon font settles after the first render.
+  await act(async () => {});
 }
 
 let server: FakeServer;
@@ -84,8 +86,8 @@ describe('JobCard', () => {
     ['confirmed', 'true', 'Scheduled', PRIMARY],
     ['confirmed', false, 'Scheduled', PRIMARY],
     ['confirmed', undefined, 'Scheduled', PRIMARY],
-  ])('status %j with can_start %j shows %j', (status, canStart, label, color) => {
-    renderCard({ ...fullJob, status, can_start: canStart });
+  ])('status %j with can_start %j shows %j', async (status, canStart, label, color) => {
+    await renderCard({ ...fullJob, status, can_start: canStart });
     const chip = screen.getByTestId('job-status-chip');
     expect(within(chip).getByText(label)).toBeOnTheScreen();
     // The strip keeps the status colour; the label a tone of it that reads on the chip's tint.
@@ -104,16 +106,16 @@ describe('JobCard', () => {
     [null, '-', SECONDARY],
     [undefined, '-', SECONDARY],
     ['refunded', 'refunded', SECONDARY],
-  ])('payment status %j shows %j', (paymentStatus, label, color) => {
-    renderCard({ ...fullJob, payment_status: paymentStatus });
+  ])('payment status %j shows %j', async (paymentStatus, label, color) => {
+    await renderCard({ ...fullJob, payment_status: paymentStatus });
     const shown = StyleSheet.flatten(screen.getByText(label).props.style).color;
     if (color === SECONDARY) expect(shown).toBe(color);
     else expectReadableTone(shown, color, cardSurface(MD3LightTheme));
   });
 
-  test('shows the vehicle, plate and number, both times, customer, pick-up and amount', () => {
+  test('shows the vehicle, plate and number, both times, customer, pick-up and amount', async () => {
     Api.instance.session = { user: undefined, company: record({ currency_symbol: '€' }) };
-    renderCard(fullJob);
+    await renderCard(fullJob);
     expect(screen.getByText('Toyota Corolla')).toBeOnTheScreen();
     expect(screen.getByTestId('job-card-identifiers')).toHaveTextContent('KA-123 · RB-1041');
     expect(screen.getByText('Mon, 05 Feb · 14:30')).toBeOnTheScreen();
@@ -126,8 +128,8 @@ describe('JobCard', () => {
     ]);
   });
 
-  test('a bare job: placeholder picture, "Vehicle", no customer or pick-up line, "-" times, $0.00', () => {
-    renderCard({ id: 1, number: 'RB-1', status: 'confirmed' });
+  test('a bare job: placeholder picture, "Vehicle", no customer or pick-up line, "-" times, $0.00', async () => {
+    await renderCard({ id: 1, number: 'RB-1', status: 'confirmed' });
     expect(screen.getByTestId('job-thumbnail-placeholder')).toBeOnTheScreen();
     expect(screen.getByText('Vehicle')).toBeOnTheScreen();
     expect(pieces(screen.getByTestId('job-card-identifiers'))).toBe(' · RB-1');
@@ -140,20 +142,20 @@ describe('JobCard', () => {
   test.each([
     ['vehicle without image', { name: 'Van' }],
     ['image that is not text', { name: 'Van', image: 12 }],
-  ])('%s shows the placeholder', (_, vehicle) => {
-    renderCard({ ...fullJob, vehicle });
+  ])('%s shows the placeholder', async (_, vehicle) => {
+    await renderCard({ ...fullJob, vehicle });
     expect(screen.getByTestId('job-thumbnail-placeholder')).toBeOnTheScreen();
     expect(screen.queryByTestId('job-thumbnail')).toBeNull();
   });
 
-  test('a picture that fails to load is replaced by the placeholder', () => {
-    renderCard(fullJob);
+  test('a picture that fails to load is replaced by the placeholder', async () => {
+    await renderCard(fullJob);
     fireEvent(screen.getByTestId('job-thumbnail'), 'error', { nativeEvent: { error: '404' } });
     expect(screen.getByTestId('job-thumbnail-placeholder')).toBeOnTheScreen();
   });
 
-  test('odd field kinds do not break the card', () => {
-    renderCard({
+  test('odd field kinds do not break the card', async () => {
+    await renderCard({
       id: 3,
       number: 3003,
       status: 5,
@@ -171,7 +173,7 @@ describe('JobCard', () => {
 
   test('a tap opens the job and runs onReturn once when the page has closed', async () => {
     const onReturn = jest.fn();
-    renderCard(fullJob, onReturn);
+    await renderCard(fullJob, onReturn);
     await act(async () => {
       fireEvent.press(screen.getByText('Toyota Corolla'));
     });
