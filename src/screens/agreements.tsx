@@ -1,14 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Chip, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, UNREADABLE_ANSWER } from '../api/api';
 import { encodeBase64 } from '../format/base64';
 import { IntentKeys } from '../api/idempotency';
 import { anyText, integer, object, text, type JsonObject } from '../api/json';
 import { pushAndWait, useRootNavigation, type RootStackParamList } from '../navigation/navigation';
-import { TouchArea } from '../ui/controls';
+import { FilterChip } from '../ui/filter_chip';
 import { Page, PageList, PageScroll } from '../ui/page';
 import { SignaturePadController } from '../ui/signature/signature_controller';
 import { messenger } from '../ui/snackbar';
@@ -37,7 +36,6 @@ export const FILTERS: readonly Filter[] = [
  * page of its own (from the dashboard). Each instance loads and holds its own rows.
  */
 export function AgreementsScreen() {
-  const theme = useTheme();
   const navigation = useRootNavigation();
   const load = useLoad('list');
   const [filter, setFilter] = useState<Filter['key']>('0');
@@ -86,26 +84,17 @@ export function AgreementsScreen() {
     void _load();
   };
 
-  const selectedChip = {
-    backgroundColor: theme.colors.secondaryContainer,
-    borderColor: theme.colors.secondaryContainer,
-  };
-
   const stale = rowsFilter !== filter;
   const header = (
     <View>
       <View style={styles.chips}>
         {FILTERS.map((choice) => (
-          <TouchArea key={choice.label} onPress={() => choose(choice.key)}>
-            <Chip
-              mode="outlined"
-              selected={filter === choice.key}
-              style={filter === choice.key ? selectedChip : undefined}
-              onPress={() => choose(choice.key)}
-            >
-              {choice.label}
-            </Chip>
-          </TouchArea>
+          <FilterChip
+            key={choice.label}
+            label={choice.label}
+            selected={filter === choice.key}
+            onPress={() => choose(choice.key)}
+          />
         ))}
       </View>
       <ListStatus

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Chip, TextInput, useTheme } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { Api } from '../api/api';
 import { anyText, type JsonObject } from '../api/json';
-import { TextField, TouchArea, fieldIcon, iconButtonTarget } from '../ui/controls';
+import { TextField, fieldIcon, iconButtonTarget } from '../ui/controls';
+import { FilterChip } from '../ui/filter_chip';
 import { iconSource } from '../ui/icons/icons';
 import { Page, PageList } from '../ui/page';
 import { ListStatus, STALE_OPACITY } from '../ui/list_status';
@@ -34,7 +35,6 @@ function isHistory(scope: string): boolean {
 
 /** The Bookings tab: the driver's jobs of one scope, searchable in the history scopes. */
 export function JobsScreen() {
-  const theme = useTheme();
   const load = useLoad('list');
   const [scope, setScope] = useState('open');
   const [search, setSearch] = useState('');
@@ -92,11 +92,6 @@ export function JobsScreen() {
     void _load();
   };
 
-  const selectedChip = {
-    backgroundColor: theme.colors.secondaryContainer,
-    borderColor: theme.colors.secondaryContainer,
-  };
-
   const stale = jobsScope !== scope;
   const renderJob: ListRenderItem<JsonObject> = useCallback(
     ({ item }) => (
@@ -116,16 +111,12 @@ export function JobsScreen() {
         keyboardShouldPersistTaps="handled"
       >
         {SCOPES.map((s) => (
-          <TouchArea key={s.value} onPress={() => chooseScope(s.value)}>
-            <Chip
-              mode="outlined"
-              selected={scope === s.value}
-              style={scope === s.value ? selectedChip : undefined}
-              onPress={() => chooseScope(s.value)}
-            >
-              {s.label}
-            </Chip>
-          </TouchArea>
+          <FilterChip
+            key={s.value}
+            label={s.label}
+            selected={scope === s.value}
+            onPress={() => chooseScope(s.value)}
+          />
         ))}
       </ScrollView>
       {isHistory(scope) && (

@@ -46,24 +46,20 @@ export function CustomerCard({ job }: { job: JsonObject }) {
         </Text>
         {cleaned !== '' && (
           <View style={styles.buttons}>
-            <TouchArea onPress={call}>
-              <IconButton
-                mode="outlined"
-                icon={iconSource('call')}
-                accessibilityLabel="Call customer"
-                style={styles.iconButton}
-                onPress={call}
-              />
-            </TouchArea>
-            <TouchArea onPress={chat}>
-              <IconButton
-                mode="outlined"
-                icon={iconSource('chat')}
-                accessibilityLabel="Chat on WhatsApp"
-                style={styles.iconButton}
-                onPress={chat}
-              />
-            </TouchArea>
+            {[
+              { icon: 'call' as const, label: 'Call customer', onPress: call },
+              { icon: 'chat' as const, label: 'Chat on WhatsApp', onPress: chat },
+            ].map((button) => (
+              <TouchArea key={button.label} onPress={button.onPress}>
+                <IconButton
+                  mode="outlined"
+                  icon={iconSource(button.icon)}
+                  accessibilityLabel={button.label}
+                  style={styles.iconButton}
+                  onPress={button.onPress}
+                />
+              </TouchArea>
+            ))}
           </View>
         )}
       </View>
