@@ -253,7 +253,7 @@ async function openExpenseSheet(page: Page): Promise<Locator> {
 }
 
 journey(
-  'the confirm dialogs have a filled button of at least 100 x 44, Delete in red',
+  'the confirm dialogs have a filled button of at least 100 x 48, Delete in red',
   async ({ page }) => {
     await openExpenseSheet(page);
     await tap(shown(page, 'button', 'Delete'));
@@ -261,7 +261,7 @@ journey(
     await dialog.waitFor();
     const remove = dialog.getByRole('button', { name: 'Delete', exact: true });
     const box = await remove.boundingBox();
-    assert.ok(box && box.width >= 100 && box.height >= 44, `Delete is ${JSON.stringify(box)}`);
+    assert.ok(box && box.width >= 100 && box.height >= 48, `Delete is ${JSON.stringify(box)}`);
     // The theme's error colour (light scheme), and white on it.
     assert.equal(await paintedBehind(remove), 'rgb(186, 26, 26)');
     assert.equal(
@@ -280,7 +280,7 @@ journey(
     const confirm = signOut.getByRole('button', { name: 'Sign out', exact: true });
     const confirmBox = await confirm.boundingBox();
     assert.ok(
-      confirmBox && confirmBox.width >= 100 && confirmBox.height >= 44,
+      confirmBox && confirmBox.width >= 100 && confirmBox.height >= 48,
       `Sign out is ${JSON.stringify(confirmBox)}`,
     );
     // Filled in the primary colour, where the cancel button is a text button on the dialog.
