@@ -1,6 +1,7 @@
 // Shared set-up for component and screen tests.
 import { cleanupAsync } from '@testing-library/react-native/pure';
 import 'react-native-gesture-handler/jestSetup';
+import { hangUpOpenExchanges } from './src/testing/open_exchanges';
 
 // The keyboard library's own stand-in: its views render as plain views, its hooks report no keyboard.
 jest.mock('react-native-keyboard-controller', () =>
@@ -45,3 +46,7 @@ jest.mock('expo-constants', () => {
 // started (a list's first-layout frame, the tab bar's update, a dialog's closing animation)
 // would update the screen outside act.
 afterEach(() => cleanupAsync());
+
+// Then what the screen tests' stand-in server still holds unanswered is dropped, so that no
+// request's time limit outlives its test (src/testing/open_exchanges.ts).
+afterEach(() => hangUpOpenExchanges());
