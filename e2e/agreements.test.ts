@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page, Response } from 'playwright-core';
 
@@ -6,9 +7,11 @@ import {
   apiPath,
   driver,
   journeys,
+  outDir,
   seeText,
   selectedTab,
   signIn,
+  snackBarPlace,
   tap,
   type StandInServer,
 } from './harness';
@@ -230,6 +233,30 @@ journey('"Sign agreement" on an untouched pad sends nothing', async ({ page, ser
   assert.deepEqual(signings, []);
   assert.equal(signedAt(server, noTerms.id), null);
 });
+
+journey(
+  'at 360 × 640 a snack bar shows above "Clear" and "Sign agreement", never over them',
+  async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openAgreementsTab(page);
+    await openAgreement(page, unsignedAgreement.number);
+    await padArea(page);
+    await tap(button(page, 'Sign agreement'));
+    await seeText(page, 'Please draw your signature first.');
+    const snack = await snackBarPlace(page);
+    assert.ok(snack.onTop, 'the snack bar is in sight');
+    for (const label of ['Clear', 'Sign agreement']) {
+      const box = await button(page, label).boundingBox();
+      assert.ok(box, label);
+      assert.ok(
+        box.y >= snack.bottom,
+        `the snack bar ends at ${snack.bottom}, ${label} at ${box.y}`,
+      );
+      assert.ok(box.y + box.height <= 640, `${label} is in sight`);
+    }
+    await page.screenshot({ path: join(outDir, 'agreement-snack-bar-above-the-sign-bar.png') });
+  },
+);
 
 /** What the page has fetched: every address, and the text of every script. */
 function recordFetches(page: Page) {

@@ -15,6 +15,7 @@ import {
   chooseDay,
   seeText,
   signIn,
+  snackBarPlace,
   tap,
   type StandInServer,
 } from './harness';
@@ -258,6 +259,28 @@ journey(
 /** Browser code that finds the element holding the snack bar's message. */
 const findMessage = `[...document.querySelectorAll('div')].find(
   (element) => element.children.length === 0 && element.textContent === 'Not found.')`;
+
+journey('a dialog and its dimmed background lie over a snack bar', async ({ page, server }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openExpensesTab(page);
+  // A delete the server refuses ("Not found."), and at once a second try, whose dialog opens
+  // while the snack bar is still shown.
+  await tap(row(page, 'Tunnel toll'));
+  server.db.prepare('DELETE FROM expenses WHERE title = ?').run('Tunnel toll');
+  await tap(button(page, 'Delete'));
+  await tap(page.getByRole('button', { name: 'Delete', exact: true }).last());
+  await seeText(page, 'Not found.');
+  const before = await snackBarPlace(page);
+  assert.ok(before.onTop, 'without a dialog the snack bar is on top');
+  await tap(row(page, 'Tunnel toll'));
+  await tap(button(page, 'Delete'));
+  await seeText(page, 'Delete this expense?');
+  await page.waitForTimeout(400);
+  assert.equal(await page.getByText('Not found.', { exact: true }).count(), 1, 'still shown');
+  const under = await snackBarPlace(page);
+  assert.equal(under.onTop, false, "the snack bar lies under the dialog's dimmed background");
+  await page.screenshot({ path: join(outDir, 'expenses-dialog-over-a-snack-bar.png') });
+});
 
 journey(
   'the last row and a snack bar stay clear of the button and the tab bar',

@@ -256,3 +256,43 @@ function encodePng(width: number, height: number, pixels: Buffer): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** Where the snack bar is drawn, and whether it is what lies on top at its centre. */
+export type SnackBarPlace = {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  onTop: boolean;
+};
+
+/**
+ * The snack bar's own box (the first box of it with a colour of its own), once it has faded in.
+ * The bar lets touches through to the page, so it takes them for the hit test at its centre.
+ */
+export async function snackBarPlace(page: Page): Promise<SnackBarPlace> {
+  const host = `document.querySelector('[data-testid="snackbar-swipe"]')`;
+  const surface = `[${host}, ...${host}.querySelectorAll('div')].find(
+    (element) => getComputedStyle(element).backgroundColor !== 'rgba(0, 0, 0, 0)')`;
+  await page.getByTestId('snackbar-swipe').waitFor();
+  await page.waitForFunction(`(() => {
+    for (let element = ${surface}; element; element = element.parentElement) {
+      if (getComputedStyle(element).opacity !== '1') return false;
+    }
+    return true;
+  })()`);
+  return (await page.evaluate(`(() => {
+    const bar = ${surface};
+    const box = bar.getBoundingClientRect();
+    bar.style.setProperty('pointer-events', 'auto', 'important');
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    bar.style.removeProperty('pointer-events');
+    return {
+      top: box.top,
+      bottom: box.bottom,
+      left: box.left,
+      right: box.right,
+      onTop: Boolean(hit && bar.contains(hit)),
+    };
+  })()`)) as SnackBarPlace;
+}

@@ -268,6 +268,40 @@ for (const factor of [1, 1.3, 2]) {
   );
 }
 
+type LabelBox = { name: string; left: number; right: number; tabLeft: number; tabRight: number };
+
+journey('at 360 wide with text × 2 the tab labels keep to their own tabs', async ({ page }) => {
+  await page.setViewportSize(SMALL_PHONE);
+  await signIn(page, driver);
+  await seeText(page, 'Next 7 days');
+  await largerText(page, 2);
+  // Each tab's label texts (the selected and the plain one lie on each other), as drawn.
+  const labels = (await page.evaluate(`(() => {
+    const boxes = [];
+    for (const tab of document.querySelectorAll('[data-testid="tab-bar"] [role="tab"]')) {
+      const name = tab.getAttribute('aria-label');
+      const tabBox = tab.getBoundingClientRect();
+      for (const text of tab.querySelectorAll('div[dir]')) {
+        if (text.textContent !== name) continue;
+        const box = text.getBoundingClientRect();
+        boxes.push({ name, left: box.left, right: box.right, tabLeft: tabBox.left, tabRight: tabBox.right });
+      }
+    }
+    return boxes;
+  })()`)) as LabelBox[];
+  const names = ['Home', 'Bookings', 'Agreements', 'Expenses', 'More'];
+  assert.deepEqual([...new Set(labels.map((label) => label.name))], names);
+  for (const label of labels) {
+    assert.ok(
+      label.left >= label.tabLeft - 0.5 && label.right <= label.tabRight + 0.5,
+      `${label.name} reaches from ${label.left} to ${label.right}, its tab from ${label.tabLeft} to ${label.tabRight}`,
+    );
+  }
+  // The screen reader still reads every name whole.
+  for (const name of names) await page.getByRole('tab', { name, exact: true }).waitFor();
+  await page.screenshot({ path: join(outDir, 'targets-tab-labels-text-2.png') });
+});
+
 /** Whether the whole of `target` is in sight above the top of `bar` (the bar under the page). */
 async function aboveTheBar(target: Locator, bar: Locator): Promise<boolean> {
   const box = await target.boundingBox();

@@ -8,6 +8,7 @@ import { signedInPagesModule } from './signed_in_loader';
 import { FakeServer } from '../testing/app';
 import { PAGE_BACKGROUND } from '../theme/theme';
 import { navigationRef } from '../navigation/navigation';
+import { clearSnackbars, messenger } from '../ui/snackbar';
 
 // The device store, answering as the test says.
 const mockStore = {
@@ -36,9 +37,25 @@ jest.mock('../platform/transport', () => ({
 }));
 
 // The pages behind the gate stand in as plain texts: this file is about the gate.
+// What the tab shell stands in for: its text, and a dialog when a test opens one.
+const mockShell = { dialog: false };
 jest.mock('../screens/home', () => {
   const { Text } = jest.requireActual('react-native');
-  return { HomeScreen: () => <Text>tab shell</Text> };
+  const { Dialog, Portal } = jest.requireActual('react-native-paper');
+  return {
+    HomeScreen: () => (
+      <>
+        <Text>tab shell</Text>
+        {mockShell.dialog && (
+          <Portal>
+            <Dialog visible>
+              <Dialog.Title>Sign out?</Dialog.Title>
+            </Dialog>
+          </Portal>
+        )}
+      </>
+    ),
+  };
 });
 jest.mock('../screens/job_detail', () => {
   const { Text } = jest.requireActual('react-native');
@@ -46,6 +63,15 @@ jest.mock('../screens/job_detail', () => {
 });
 
 const SIGN_IN_LINE = 'Sign in with the account your company gave you';
+
+/** The texts of a rendered tree in the order they are drawn. */
+function textsInOrder(tree: ReturnType<typeof screen.toJSON>): string[] {
+  if (tree === null) return [];
+  if (Array.isArray(tree)) return tree.flatMap(textsInOrder);
+  return (tree.children ?? []).flatMap((child) =>
+    typeof child === 'string' ? [child] : textsInOrder(child),
+  );
+}
 
 function routeNames() {
   return navigationRef.getRootState()?.routes.map((route) => route.name);
@@ -58,6 +84,7 @@ let server: FakeServer;
 beforeAll(() => signedInPagesModule.load());
 
 beforeEach(() => {
+  mockShell.dialog = false;
   mockStore.getToken.mockReset();
   mockStore.tokenAtOnce.mockReset().mockReturnValue(undefined);
   mockStore.deleted = 0;
@@ -161,6 +188,19 @@ describe('session gate', () => {
     await screen.findByText('tab shell');
 
     expect(Api.instance.token).toBe('token-1');
+  });
+
+  test('a dialog and its dimmed background lie over a snack bar', async () => {
+    mockShell.dialog = true;
+    mockStore.getToken.mockResolvedValue('token-1');
+    render(<DriverApp />);
+    await screen.findByText('Sign out?');
+    act(() => messenger.show('No internet connection.'));
+    await screen.findByText('No internet connection.');
+    // The phone draws siblings in their order: what comes later lies on top.
+    const texts = textsInOrder(screen.toJSON());
+    expect(texts.indexOf('No internet connection.')).toBeLessThan(texts.indexOf('Sign out?'));
+    act(() => clearSnackbars());
   });
 
   test('follows the phone into dark mode', async () => {

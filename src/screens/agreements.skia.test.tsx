@@ -263,6 +263,7 @@ describe('AgreementDetailScreen', () => {
       expect(card.queryByText('Your signature')).toBeNull();
       expect(screen.queryByTestId('signature-pad')).toBeNull();
       expect(screen.queryByTestId('signature-pad-placeholder')).toBeNull();
+      expect(screen.queryByTestId('sign-bar')).toBeNull();
     });
 
     test.each([
@@ -300,8 +301,9 @@ describe('AgreementDetailScreen', () => {
       const card = within(screen.getByTestId('signature-card'));
       expect(card.getByText('Your signature')).toBeOnTheScreen();
       expect(card.getByText('By signing you accept the terms above.')).toBeOnTheScreen();
-      expect(button('Clear')).toBeEnabled();
-      expect(button('Sign agreement')).toBeEnabled();
+      const bar = within(screen.getByTestId('sign-bar'));
+      expect(bar.getByRole('button', { name: /Clear$/ })).toBeEnabled();
+      expect(bar.getByRole('button', { name: /Sign agreement$/ })).toBeEnabled();
       expect(screen.queryByTestId('signature-image-box')).toBeNull();
     });
 
@@ -344,6 +346,7 @@ describe('AgreementDetailScreen', () => {
       await act(async () => answered.release({ json: signedVersion(signature) }));
       expect(screen.getByText('Agreement signed. Thank you!')).toBeOnTheScreen();
       expect(screen.getByText('Signed')).toBeOnTheScreen();
+      expect(screen.queryByTestId('sign-bar')).toBeNull();
       expect(screen.getByTestId('signature-image').props.source).toEqual([
         expect.objectContaining({ uri: signature }),
       ]);

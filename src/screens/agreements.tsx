@@ -5,7 +5,7 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Api, ApiException, UNREADABLE_ANSWER } from '../api/api';
 import { encodeBase64 } from '../format/base64';
 import { IntentKeys } from '../api/idempotency';
-import { anyText, integer, object, text, type JsonObject } from '../api/json';
+import { anyText, flag, integer, object, text, type JsonObject } from '../api/json';
 import { pushAndWait, useRootNavigation, type RootStackParamList } from '../navigation/navigation';
 import { FilterChip } from '../ui/filter_chip';
 import { Page, PageList, PageScroll } from '../ui/page';
@@ -15,7 +15,7 @@ import { ListStatus, STALE_OPACITY } from '../ui/list_status';
 import { takeList, useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { AgreementCard, DescriptionCard, FactsCard, TermsCard } from './agreement/cards';
-import { SignatureCard } from './agreement/signature_card';
+import { SignBar, SignatureCard } from './agreement/signature_card';
 import { SIGNATURE_PREFIX } from './agreement/signature_picture';
 
 export { SIGNATURE_PREFIX, signaturePicture } from './agreement/signature_picture';
@@ -201,18 +201,18 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
     <Page
       title={(record && text(record.number)) ?? 'Agreement'}
       waiting={record === null ? { error: load.error, retry: _load } : null}
+      footer={
+        record && !flag(record.signed) ? (
+          <SignBar controller={controller} busy={busy} onSign={() => void _sign()} />
+        ) : undefined
+      }
     >
       {record && (
         <PageScroll contentContainerStyle={styles.cards}>
           <FactsCard agreement={record} />
           <DescriptionCard agreement={record} />
           <TermsCard agreement={record} />
-          <SignatureCard
-            agreement={record}
-            controller={controller}
-            busy={busy}
-            onSign={() => void _sign()}
-          />
+          <SignatureCard agreement={record} controller={controller} />
         </PageScroll>
       )}
     </Page>

@@ -1,8 +1,8 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { View } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
 import { outbox } from '../offline/outbox';
 import { Push } from '../push/push';
@@ -50,6 +50,31 @@ function _bar(props: BottomTabBarProps) {
   return <TabBar {...props} />;
 }
 
+/**
+ * A tab's label on one line within its fifth of the bar: with larger text it grows up to
+ * LABEL_MOST_SCALE, then shrinks to fit (on the phone) down to LABEL_LEAST_SCALE, and what is
+ * still too wide ends in an ellipsis. The tab's accessibility label keeps the whole name.
+ */
+function _label({ route, color }: { route: { title?: string }; color: string }) {
+  return (
+    <Text
+      variant="labelMedium"
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      adjustsFontSizeToFit
+      minimumFontScale={LABEL_LEAST_SCALE}
+      maxFontSizeMultiplier={LABEL_MOST_SCALE}
+      selectable={false}
+      style={[styles.label, { color }]}
+    >
+      {route.title}
+    </Text>
+  );
+}
+
+const LABEL_MOST_SCALE = 1.3;
+const LABEL_LEAST_SCALE = 0.8;
+
 /** Paper's Material 3 navigation bar, driving the tab navigator. */
 function TabBar({ navigation, state, insets }: BottomTabBarProps) {
   // The snack bars sit above the bar while the shell is the page on top.
@@ -73,6 +98,7 @@ function TabBar({ navigation, state, insets }: BottomTabBarProps) {
         getTestID={({ route }) => `tab-${route.title ?? ''}`}
         // The label alone: by default the icon's glyph and the label twice make up the name.
         getAccessibilityLabel={({ route }) => route.title}
+        renderLabel={_label}
         // React Native Web hands the selected state to the browser only as aria-selected.
         renderTouchable={({ key, route, ...props }) => (
           <TouchableRipple
@@ -144,3 +170,7 @@ export function HomeScreen() {
     </Tabs.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { alignSelf: 'stretch', textAlign: 'center', paddingHorizontal: 2 },
+});

@@ -1,6 +1,8 @@
-// The agreement page's last card: the stored signature once signed, else the pad to sign on.
+// The agreement page's last card: the stored signature once signed, else the pad to sign on,
+// with the bar under the page that signs.
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { anyText, flag, text, type JsonObject } from '../../api/json';
 import { FilledButton, TOUCH_TARGET } from '../../ui/controls';
@@ -8,6 +10,7 @@ import { AppIcon, iconSource } from '../../ui/icons/icons';
 import { STATUS_GREEN, mutedText } from '../../ui/labels';
 import { LazySignaturePad } from '../../ui/signature/lazy_signature_pad';
 import { Picture } from '../../ui/picture';
+import { useSnackbarLift } from '../../ui/snackbar';
 import type { SignaturePadController } from '../../ui/signature/signature_controller';
 import { signaturePicture } from './signature_picture';
 
@@ -46,10 +49,7 @@ function SignedView({ agreement }: { agreement: JsonObject }) {
   );
 }
 
-/** The pad and its buttons: `controller` holds the drawing, `onSign` sends it. */
-type PadProps = { controller: SignaturePadController; busy: boolean; onSign: () => void };
-
-function UnsignedView({ controller, busy, onSign }: PadProps) {
+function UnsignedView({ controller }: { controller: SignaturePadController }) {
   const theme = useTheme();
   return (
     <>
@@ -60,36 +60,69 @@ function UnsignedView({ controller, busy, onSign }: PadProps) {
         By signing you accept the terms above.
       </Text>
       <LazySignaturePad controller={controller} />
-      <View style={styles.signActions}>
-        <Button
-          mode="text"
-          icon={iconSource('refresh')}
-          contentStyle={styles.target}
-          onPress={() => controller.clear()}
-        >
-          Clear
-        </Button>
-        <FilledButton
-          icon={iconSource('draw')}
-          disabled={busy}
-          onPress={onSign}
-          style={styles.grow}
-        >
-          Sign agreement
-        </FilledButton>
-      </View>
     </>
   );
 }
 
-/** The signature card of `agreement`, signed or to be signed on the pad. */
-export function SignatureCard({ agreement, ...pad }: PadProps & { agreement: JsonObject }) {
+/** The signature card of `agreement`: the stored signature, or the pad that `controller` holds. */
+export function SignatureCard({
+  agreement,
+  controller,
+}: {
+  agreement: JsonObject;
+  controller: SignaturePadController;
+}) {
   return (
     <Card testID="signature-card">
       <Card.Content style={styles.column}>
-        {flag(agreement.signed) ? <SignedView agreement={agreement} /> : <UnsignedView {...pad} />}
+        {flag(agreement.signed) ? (
+          <SignedView agreement={agreement} />
+        ) : (
+          <UnsignedView controller={controller} />
+        )}
       </Card.Content>
     </Card>
+  );
+}
+
+/**
+ * The bar under an unsigned agreement: "Clear" empties the pad that `controller` holds, "Sign
+ * agreement" runs `onSign`. A bar of the page's own, so that snack bars ("Please draw your
+ * signature first.", a failed signing) show above the buttons, never over them.
+ */
+export function SignBar({
+  controller,
+  busy,
+  onSign,
+}: {
+  controller: SignaturePadController;
+  busy: boolean;
+  onSign: () => void;
+}) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const onLayout = useSnackbarLift();
+  return (
+    <View
+      onLayout={onLayout}
+      testID="sign-bar"
+      style={[
+        styles.signBar,
+        { paddingBottom: 12 + insets.bottom, backgroundColor: theme.colors.elevation.level2 },
+      ]}
+    >
+      <Button
+        mode="text"
+        icon={iconSource('refresh')}
+        contentStyle={styles.target}
+        onPress={() => controller.clear()}
+      >
+        Clear
+      </Button>
+      <FilledButton icon={iconSource('draw')} disabled={busy} onPress={onSign} style={styles.grow}>
+        Sign agreement
+      </FilledButton>
+    </View>
   );
 }
 
@@ -108,5 +141,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   signatureImage: { width: '100%', height: '100%' },
-  signActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  signBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
 });
