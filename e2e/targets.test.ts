@@ -268,15 +268,25 @@ for (const factor of [1, 1.3, 2]) {
   );
 }
 
-type LabelBox = { name: string; left: number; right: number; tabLeft: number; tabRight: number };
+type LabelBox = {
+  name: string;
+  left: number;
+  right: number;
+  tabLeft: number;
+  tabRight: number;
+  cut: boolean;
+};
 
-journey('at 360 wide with text × 2 the tab labels keep to their own tabs', async ({ page }) => {
-  await page.setViewportSize(SMALL_PHONE);
-  await signIn(page, driver);
-  await seeText(page, 'Next 7 days');
-  await largerText(page, 2);
-  // Each tab's label texts (the selected and the plain one lie on each other), as drawn.
-  const labels = (await page.evaluate(`(() => {
+for (const factor of [1, 1.3, 2]) {
+  journey(
+    `at 360 wide with text × ${factor} the tab labels keep to their own tabs`,
+    async ({ page }) => {
+      await page.setViewportSize(SMALL_PHONE);
+      await signIn(page, driver);
+      await seeText(page, 'Next 7 days');
+      await largerText(page, factor);
+      // Each tab's label texts (the selected and the plain one lie on each other), as drawn.
+      const labels = (await page.evaluate(`(() => {
     const boxes = [];
     for (const tab of document.querySelectorAll('[data-testid="tab-bar"] [role="tab"]')) {
       const name = tab.getAttribute('aria-label');
@@ -284,23 +294,32 @@ journey('at 360 wide with text × 2 the tab labels keep to their own tabs', asyn
       for (const text of tab.querySelectorAll('div[dir]')) {
         if (text.textContent !== name) continue;
         const box = text.getBoundingClientRect();
-        boxes.push({ name, left: box.left, right: box.right, tabLeft: tabBox.left, tabRight: tabBox.right });
+        boxes.push({ name, left: box.left, right: box.right, tabLeft: tabBox.left, tabRight: tabBox.right,
+          cut: text.scrollWidth > text.clientWidth });
       }
     }
     return boxes;
   })()`)) as LabelBox[];
-  const names = ['Home', 'Bookings', 'Agreements', 'Expenses', 'More'];
-  assert.deepEqual([...new Set(labels.map((label) => label.name))], names);
-  for (const label of labels) {
-    assert.ok(
-      label.left >= label.tabLeft - 0.5 && label.right <= label.tabRight + 0.5,
-      `${label.name} reaches from ${label.left} to ${label.right}, its tab from ${label.tabLeft} to ${label.tabRight}`,
-    );
-  }
-  // The screen reader still reads every name whole.
-  for (const name of names) await page.getByRole('tab', { name, exact: true }).waitFor();
-  await page.screenshot({ path: join(outDir, 'targets-tab-labels-text-2.png') });
-});
+      const names = ['Home', 'Bookings', 'Agreements', 'Expenses', 'More'];
+      assert.deepEqual([...new Set(labels.map((label) => label.name))], names);
+      for (const label of labels) {
+        assert.ok(
+          label.left >= label.tabLeft - 0.5 && label.right <= label.tabRight + 0.5,
+          `${label.name} reaches from ${label.left} to ${label.right}, its tab from ${label.tabLeft} to ${label.tabRight}`,
+        );
+      }
+      // At the normal size every label shows whole; only larger text cuts it.
+      if (factor === 1)
+        assert.deepEqual(
+          labels.filter((label) => label.cut),
+          [],
+        );
+      // The screen reader still reads every name whole.
+      for (const name of names) await page.getByRole('tab', { name, exact: true }).waitFor();
+      await page.screenshot({ path: join(outDir, `targets-tab-labels-text-${factor}.png`) });
+    },
+  );
+}
 
 /** Whether the whole of `target` is in sight above the top of `bar` (the bar under the page). */
 async function aboveTheBar(target: Locator, bar: Locator): Promise<boolean> {

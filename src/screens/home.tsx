@@ -172,5 +172,5 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  label: { alignSelf: 'stretch', textAlign: 'center', paddingHorizontal: 2 },
+  label: { alignSelf: 'stretch', textAlign: 'center' },
 });
