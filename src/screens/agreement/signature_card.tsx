@@ -2,15 +2,14 @@
 // with the bar under the page that signs.
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { anyText, flag, text, type JsonObject } from '../../api/json';
 import { FilledButton, TOUCH_TARGET } from '../../ui/controls';
+import { FootBar } from '../../ui/foot_bar';
 import { AppIcon, iconSource } from '../../ui/icons/icons';
 import { STATUS_GREEN, mutedText } from '../../ui/labels';
 import { LazySignaturePad } from '../../ui/signature/lazy_signature_pad';
 import { Picture } from '../../ui/picture';
-import { useSnackbarLift } from '../../ui/snackbar';
 import type { SignaturePadController } from '../../ui/signature/signature_controller';
 import { signaturePicture } from './signature_picture';
 
@@ -99,18 +98,8 @@ export function SignBar({
   busy: boolean;
   onSign: () => void;
 }) {
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  const onLayout = useSnackbarLift();
   return (
-    <View
-      onLayout={onLayout}
-      testID="sign-bar"
-      style={[
-        styles.signBar,
-        { paddingBottom: 12 + insets.bottom, backgroundColor: theme.colors.elevation.level2 },
-      ]}
-    >
+    <FootBar testID="sign-bar" style={styles.signBar}>
       <Button
         mode="text"
         icon={iconSource('refresh')}
@@ -122,7 +111,7 @@ export function SignBar({
       <FilledButton icon={iconSource('draw')} disabled={busy} onPress={onSign} style={styles.grow}>
         Sign agreement
       </FilledButton>
-    </View>
+    </FootBar>
   );
 }
 
@@ -141,11 +130,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   signatureImage: { width: '100%', height: '100%' },
-  signBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-  },
+  signBar: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

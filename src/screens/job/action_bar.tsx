@@ -1,15 +1,11 @@
-import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
 import { flag, type JsonObject } from '../../api/json';
 import { FilledButton } from '../../ui/controls';
+import { FootBar } from '../../ui/foot_bar';
 import { iconSource } from '../../ui/icons/icons';
-import { useSnackbarLift } from '../../ui/snackbar';
 
 /**
  * The bottom bar of a job: "Start job" when it can be started, else "Finish job" when it can be
- * finished, else nothing.
+ * finished, else nothing. Snack bars ("Job started.", a failed upload's Retry) show above it.
  */
 export function ActionBar({
   job,
@@ -22,22 +18,10 @@ export function ActionBar({
   onStart: () => void;
   onComplete: () => void;
 }) {
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
   const canStart = flag(job.can_start);
-  const shown = canStart || flag(job.can_complete);
-  // Snack bars ("Job started.", a failed upload's Retry) must not cover the button.
-  const onLayout = useSnackbarLift(shown);
-  if (!shown) return null;
+  if (!canStart && !flag(job.can_complete)) return null;
   return (
-    <View
-      onLayout={onLayout}
-      testID="job-action-bar"
-      style={[
-        styles.bar,
-        { paddingBottom: 12 + insets.bottom, backgroundColor: theme.colors.elevation.level2 },
-      ]}
-    >
+    <FootBar testID="job-action-bar">
       {canStart ? (
         <FilledButton icon={iconSource('play_arrow')} disabled={busy} onPress={onStart}>
           Start job
@@ -47,10 +31,6 @@ export function ActionBar({
           Finish job
         </FilledButton>
       )}
-    </View>
+    </FootBar>
   );
 }
-
-const styles = StyleSheet.create({
-  bar: { paddingHorizontal: 16, paddingTop: 12 },
-});
