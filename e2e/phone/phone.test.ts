@@ -145,9 +145,8 @@ async function walk(host: PhoneHost, server: RunningServer): Promise<string[]> {
   );
   // The list draws the cards that fit its first screenful; its first is the overdue job.
   const job = SEED.jobs.overdue.number;
-  const card = await host.waitFor(`the job ${job} in Bookings`, () =>
-    ui.findText(new RegExp(` · ${job}$`)),
-  );
+  // The booking number is a text of its own on the card, beside the plate.
+  const card = await host.waitFor(`the job ${job} in Bookings`, () => ui.findText(job));
   walked.push(`Bookings: "${FabricUIManager.textOf(card)}"`);
   host.act(() => ui.tap(card));
   const { vehicle } = server.db
