@@ -21,7 +21,10 @@ export const UNREADABLE_ANSWER = 'The server sent an answer the app could not re
 
 /** The one failure screens catch; its message is shown to the driver as it stands. */
 export class ApiException extends Error {
-  /** The answer's status when the server answered with a failure; null when it did not answer. */
+  /**
+   * The answer's status when the server answered: a failure, or a success whose record cannot be
+   * read. Null when it did not answer.
+   */
   readonly status: number | null;
 
   constructor(message: string, status: number | null = null) {

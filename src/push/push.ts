@@ -1,4 +1,5 @@
-import { Api, ApiException, formComponent } from '../api/api';
+import { ApiException } from '../api/api';
+import { registerDevice, unregisterDevice } from '../api/endpoints';
 import { anyText } from '../api/json';
 import { messaging, type PushMessage } from '../platform/messaging';
 import { appLink, openAppLink } from '../navigation/linking';
@@ -62,7 +63,7 @@ export class Push {
     const token = Push.token;
     if (token === null) return;
     try {
-      await Api.instance.delete(`/devices?push_token=${formComponent(token)}`);
+      await unregisterDevice(token);
     } catch {
       // Signing out goes on whatever the server says.
     }
@@ -93,14 +94,7 @@ export class Push {
 
   private static async _send(token: string): Promise<void> {
     try {
-      await Api.instance.post('/devices', {
-        body: {
-          push_token: token,
-          platform: 'android',
-          device_name: 'android app',
-          app_version: '1.0.0',
-        },
-      });
+      await registerDevice(token);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
     }

@@ -3,17 +3,23 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, UNREADABLE_ANSWER } from '../api/api';
+import { ApiException } from '../api/api';
+import {
+  agreement as fetchAgreement,
+  agreements as fetchAgreements,
+  signAgreement,
+  type AgreementsFilter,
+} from '../api/endpoints';
 import { encodeBase64 } from '../format/base64';
 import { IntentKeys } from '../api/idempotency';
-import { anyText, integer, object, text, type JsonObject } from '../api/json';
+import type { AgreementDetail, AgreementListItem } from '../api/records';
 import { pushAndWait, useRootNavigation, type RootStackParamList } from '../navigation/navigation';
 import { chipHitSlop } from '../ui/controls';
 import { Page, PageList, PageScroll } from '../ui/page';
 import { SignaturePadController } from '../ui/signature/signature_controller';
 import { messenger } from '../ui/snackbar';
 import { ListStatus, STALE_OPACITY } from '../ui/list_status';
-import { takeList, useLoad } from '../ui/use_load';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { AgreementCard, DescriptionCard, FactsCard, TermsCard } from './agreement/cards';
 import { SignatureCard } from './agreement/signature_card';
@@ -24,7 +30,7 @@ export { SIGNATURE_PREFIX, signaturePicture } from './agreement/signature_pictur
 /** Shown when signing fails in a way the client did not put into words. */
 export const SIGN_FAILED = 'Something went wrong. Please try again.';
 
-type Filter = { key: '0' | '1' | ''; label: string };
+type Filter = { key: AgreementsFilter; label: string };
 
 export const FILTERS: readonly Filter[] = [
   { key: '0', label: 'To sign' },
@@ -41,7 +47,7 @@ export function AgreementsScreen() {
   const navigation = useRootNavigation();
   const load = useLoad('list');
   const [filter, setFilter] = useState<Filter['key']>('0');
-  const [rows, setRows] = useState<JsonObject[]>([]);
+  const [rows, setRows] = useState<AgreementListItem[]>([]);
   // The filter the shown rows were loaded for: under another chip they are dimmed until replaced.
   const [rowsFilter, setRowsFilter] = useState(filter);
   // A load started from a callback must see the newest filter, not a stale render's.
@@ -51,14 +57,12 @@ export function AgreementsScreen() {
 
   const _load = useCallback(async () => {
     const signed = filterRef.current;
-    // For all agreements the map is empty, not absent: the address then ends with a bare "?".
-    const query: Record<string, string> = signed === '' ? {} : { signed };
     await run(
-      () => Api.instance.get('/driver/agreements', { query }),
-      takeList((found) => {
-        setRows(found);
+      () => fetchAgreements(signed),
+      (page) => {
+        setRows(page.rows);
         setRowsFilter(signed);
-      }),
+      },
     );
   }, [run]);
 
@@ -118,9 +122,9 @@ export function AgreementsScreen() {
     </View>
   );
 
-  const renderRow: ListRenderItem<JsonObject> = ({ item }) => (
+  const renderRow: ListRenderItem<AgreementListItem> = ({ item }) => (
     <View style={[styles.cardSlot, stale && styles.stale]}>
-      <AgreementCard agreement={item} onOpen={() => void open(integer(item.id))} />
+      <AgreementCard agreement={item} onOpen={() => void open(item.id)} />
     </View>
   );
 
@@ -131,7 +135,7 @@ export function AgreementsScreen() {
     >
       <PageList
         data={rows}
-        keyExtractor={(row, index) => `${anyText(row.id) ?? ''}:${index}`}
+        keyExtractor={(row, index) => `${row.key}:${index}`}
         renderItem={renderRow}
         extraData={stale}
         ListHeaderComponent={header}
@@ -147,7 +151,7 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
   const { agreementId } = route.params;
   const mounted = useMounted();
   const load = useLoad('record');
-  const [record, setRecord] = useState<JsonObject | null>(null);
+  const [record, setRecord] = useState<AgreementDetail | null>(null);
   const [busy, setBusy] = useState(false);
   // The screen's one pad model, for as long as the screen lives.
   const [controller] = useState(() => new SignaturePadController());
@@ -155,21 +159,11 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
   const signing = useRef(false);
   // A signature sent again after a lost answer is the same signing.
   const [signKeys] = useState(() => new IntentKeys());
-  const path = `/driver/agreements/${agreementId}`;
   const { run } = load;
 
   const _load = useCallback(
-    () =>
-      run(
-        () => Api.instance.get(path),
-        (answer) => {
-          const agreement = object(answer);
-          if (!agreement) return false;
-          setRecord(agreement);
-          return true;
-        },
-      ),
-    [path, run],
+    () => run(() => fetchAgreement(agreementId), setRecord),
+    [agreementId, run],
   );
 
   useEffect(() => {
@@ -187,14 +181,9 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
     try {
       // The drawing is taken now: "Clear" while the request runs does not change what is sent.
       const png = await controller.toPng();
-      const answer = await signKeys.send('sign', (idempotencyKey) =>
-        Api.instance.post(`${path}/sign`, {
-          body: { signature: SIGNATURE_PREFIX + encodeBase64(png) },
-          idempotencyKey,
-        }),
+      const signed = await signKeys.send('sign', (idempotencyKey) =>
+        signAgreement(agreementId, SIGNATURE_PREFIX + encodeBase64(png), idempotencyKey),
       );
-      const signed = object(answer);
-      if (!signed) throw new ApiException(UNREADABLE_ANSWER);
       if (!mounted()) return;
       setRecord(signed);
       messenger.show('Agreement signed. Thank you!');
@@ -210,7 +199,7 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
 
   return (
     <Page
-      title={(record && text(record.number)) ?? 'Agreement'}
+      title={record?.number ?? 'Agreement'}
       waiting={record === null ? { error: load.error, retry: _load } : null}
     >
       {record && (

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text, useTheme } from 'react-native-paper';
 
-import { Api, currencySymbol } from '../api/api';
+import { currencySymbol } from '../api/api';
+import { earnings as fetchEarnings } from '../api/endpoints';
 import { day, money } from '../format/format';
-import { amount, anyText, dateText, flag, object, records, type JsonObject } from '../api/json';
+import type { Earning, Earnings, Payout } from '../api/records';
 import { iconSource } from '../ui/icons/icons';
 import { STATUS_GREEN, STATUS_ORANGE, cardSurface, mutedText, readableText } from '../ui/labels';
 import { Page, PageScroll } from '../ui/page';
@@ -14,23 +15,13 @@ import { useLoad } from '../ui/use_load';
 export function EarningsScreen() {
   const theme = useTheme();
   const load = useLoad('record');
-  const [record, setRecord] = useState<JsonObject | null>(null);
+  const [record, setRecord] = useState<Earnings | null>(null);
   const symbol = currencySymbol();
   const { run } = load;
 
   const _load = useCallback(
-    () =>
-      run(
-        () => Api.instance.get('/driver/earnings'),
-        (answer) => {
-          const found = object(answer);
-          // The rows need both lists; an answer without them keeps what is shown.
-          if (!found || !Array.isArray(object(found.earnings)?.data)) return false;
-          if (!Array.isArray(found.payouts)) return false;
-          setRecord(found);
-          return true;
-        },
-      ),
+    // The rows need both lists; an answer without them keeps what is shown.
+    () => run(() => fetchEarnings(), setRecord),
     [run],
   );
 
@@ -55,8 +46,8 @@ export function EarningsScreen() {
     </Card>
   );
 
-  const earnings = records(object(record?.earnings)?.data);
-  const payouts = records(record?.payouts);
+  const earnings = record?.rows ?? [];
+  const payouts = record?.payouts ?? [];
 
   return (
     <Page
@@ -73,8 +64,8 @@ export function EarningsScreen() {
       {record && (
         <PageScroll>
           <View style={styles.tiles}>
-            {_tile('To be paid to you', money(amount(record.owed), symbol), theme.colors.primary)}
-            {_tile('Paid out so far', money(amount(record.paid), symbol), STATUS_GREEN)}
+            {_tile('To be paid to you', money(record.owed, symbol), theme.colors.primary)}
+            {_tile('Paid out so far', money(record.paid, symbol), STATUS_GREEN)}
           </View>
           <Text variant="titleMedium" style={[styles.heading, styles.earningsHeading]}>
             Latest earnings
@@ -103,18 +94,18 @@ export function EarningsScreen() {
   );
 }
 
-function EarningRow({ entry, symbol }: { entry: JsonObject; symbol: string }) {
+function EarningRow({ entry, symbol }: { entry: Earning; symbol: string }) {
   const theme = useTheme();
-  const paid = flag(entry.paid);
+  const { paid } = entry;
   return (
     <Card style={styles.row} testID="earning-row">
       <List.Item
-        title={anyText(entry.booking_number) ?? 'Job'}
-        description={day(dateText(entry.date))}
+        title={entry.bookingNumber ?? 'Job'}
+        description={day(entry.date)}
         right={() => (
           <View style={styles.earningEnd}>
             <Text variant="titleSmall" style={styles.bold}>
-              {`+${money(amount(entry.amount), symbol)}`}
+              {`+${money(entry.amount, symbol)}`}
             </Text>
             <Text
               variant="bodySmall"
@@ -131,13 +122,13 @@ function EarningRow({ entry, symbol }: { entry: JsonObject; symbol: string }) {
   );
 }
 
-function PayoutRow({ payout, symbol }: { payout: JsonObject; symbol: string }) {
-  const method = anyText(payout.method);
-  const paidOn = day(dateText(payout.paid_on));
+function PayoutRow({ payout, symbol }: { payout: Payout; symbol: string }) {
+  const { method } = payout;
+  const paidOn = day(payout.paidOn);
   return (
     <Card style={styles.row} testID="payout-row">
       <List.Item
-        title={money(amount(payout.amount), symbol)}
+        title={money(payout.amount, symbol)}
         description={method === null ? paidOn : `${paidOn} · ${method}`}
         left={(props) => <List.Icon {...props} icon={iconSource('payments_outlined')} />}
       />

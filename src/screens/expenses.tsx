@@ -3,9 +3,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { Api, ApiException, UNREADABLE_ANSWER, currencySymbol } from '../api/api';
+import { ApiException, UNREADABLE_ANSWER, currencySymbol } from '../api/api';
+import { deleteExpense, expenses as fetchExpenses } from '../api/endpoints';
 import { IntentKeys } from '../api/idempotency';
-import { amount, anyText, object, records, type JsonObject } from '../api/json';
+import type { Expense } from '../api/records';
 import { outbox } from '../offline/outbox';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
 import { iconSource } from '../ui/icons/icons';
@@ -30,9 +31,9 @@ export function ExpensesScreen() {
   const navigation = useNavigation();
   const mounted = useMounted();
   const load = useLoad('list');
-  const [expenses, setExpenses] = useState<JsonObject[]>([]);
+  const [expenses, setExpenses] = useState<Expense[]>([]);
   const [monthTotal, setMonthTotal] = useState(0);
-  const details = useAsk<JsonObject, 'delete'>();
+  const details = useAsk<Expense, 'delete'>();
   const confirm = useAsk<ConfirmQuestion, true>();
   const symbol = currencySymbol();
   const { run } = load;
@@ -40,14 +41,10 @@ export function ExpensesScreen() {
   const _load = useCallback(
     () =>
       run(
-        () => Api.instance.get('/driver/expenses'),
-        (answer) => {
-          const found = object(answer);
-          const data = object(found?.expenses)?.data;
-          if (!found || !Array.isArray(data)) return false;
-          setMonthTotal(amount(found.month_total));
-          setExpenses(records(data));
-          return true;
+        () => fetchExpenses(),
+        (page) => {
+          setMonthTotal(page.monthTotal);
+          setExpenses(page.rows);
         },
       ),
     [run],
@@ -69,28 +66,23 @@ export function ExpensesScreen() {
   // A delete tapped again after a lost answer is the same delete.
   const [deleteKeys] = useState(() => new IntentKeys());
 
-  const _delete = async (expense: JsonObject) => {
+  const _delete = async (expense: Expense) => {
     const yes = await confirm.ask({
       title: 'Delete this expense?',
-      message: anyText(expense.title) ?? '',
+      message: expense.title ?? '',
       cancel: 'Keep',
       confirm: 'Delete',
       danger: true,
     });
     if (!yes) return;
-    const id = anyText(expense.id);
+    const { id } = expense;
     if (id === null) {
       if (mounted()) messenger.show(UNREADABLE_ANSWER);
       return;
     }
     try {
       // Gone once the server says 2xx, whatever else its answer holds.
-      await deleteKeys.send(`delete:${id}`, (idempotencyKey) =>
-        Api.instance.delete(`/driver/expenses/${encodeURIComponent(id)}`, {
-          idempotencyKey,
-          ignoreAnswer: true,
-        }),
-      );
+      await deleteKeys.send(`delete:${id}`, (idempotencyKey) => deleteExpense(id, idempotencyKey));
       void _load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -98,7 +90,7 @@ export function ExpensesScreen() {
     }
   };
 
-  const _open = async (expense: JsonObject) => {
+  const _open = async (expense: Expense) => {
     if ((await details.ask(expense)) === 'delete') await _delete(expense);
   };
 
@@ -107,7 +99,7 @@ export function ExpensesScreen() {
     if ((await pushAndWait(navigation, 'AddExpense', undefined)) === true) void _load();
   };
 
-  const _row: ListRenderItem<JsonObject> = ({ item }) => (
+  const _row: ListRenderItem<Expense> = ({ item }) => (
     <ExpenseRow expense={item} symbol={symbol} onPress={() => void _open(item)} />
   );
 
@@ -139,7 +131,7 @@ export function ExpensesScreen() {
     >
       <PageList
         data={expenses}
-        keyExtractor={(expense, index) => `${anyText(expense.id) ?? ''}:${index}`}
+        keyExtractor={(expense, index) => `${expense.key}:${index}`}
         renderItem={_row}
         ListHeaderComponent={header}
         contentContainerStyle={styles.list}

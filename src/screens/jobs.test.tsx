@@ -9,6 +9,7 @@ import { clearSnackbars } from '../ui/snackbar';
 import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from '../testing/app';
 import { expectReadableTone } from '../testing/contrast';
 import { STATUS_GREEN, STATUS_ORANGE, STATUS_RED, cardSurface } from '../ui/labels';
+import { decodeJobListItem } from '../api/records';
 import { JobCard } from './job_card';
 import { JobsScreen } from './jobs';
 
@@ -49,7 +50,9 @@ function colorOf(testId: string): unknown {
 }
 
 function renderCard(job: object, onReturn: () => void = () => undefined) {
-  renderApp({ pages: { Home: () => <JobCard job={record(job)} onReturn={onReturn} /> } });
+  renderApp({
+    pages: { Home: () => <JobCard job={decodeJobListItem(record(job))} onReturn={onReturn} /> },
+  });
 }
 
 let server: FakeServer;

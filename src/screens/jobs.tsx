@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip, TextInput, useTheme } from 'react-native-paper';
 
-import { Api } from '../api/api';
-import { anyText, type JsonObject } from '../api/json';
+import { jobs as fetchJobs, type JobsQuery } from '../api/endpoints';
+import type { JobListItem } from '../api/records';
 import { TextField, chipHitSlop, fieldIcon, iconButtonTarget } from '../ui/controls';
 import { iconSource } from '../ui/icons/icons';
 import { Page, PageList } from '../ui/page';
 import { ListStatus, STALE_OPACITY } from '../ui/list_status';
-import { takeList, useLoad } from '../ui/use_load';
+import { useLoad } from '../ui/use_load';
 import { JobCard } from './job_card';
 
 type Scope = { value: string; label: string; history: boolean };
@@ -24,8 +24,8 @@ export const SCOPES: readonly Scope[] = [
 
 const SEARCH_DELAY_MS = 400;
 
-function jobKey(job: JsonObject, index: number): string {
-  return `${anyText(job.id) ?? ''}:${index}`;
+function jobKey(job: JobListItem, index: number): string {
+  return `${job.key}:${index}`;
 }
 
 function isHistory(scope: string): boolean {
@@ -38,7 +38,7 @@ export function JobsScreen() {
   const load = useLoad('list');
   const [scope, setScope] = useState('open');
   const [search, setSearch] = useState('');
-  const [jobs, setJobs] = useState<JsonObject[]>([]);
+  const [jobs, setJobs] = useState<JobListItem[]>([]);
   // The scope the shown cards were loaded for: under another chip they are dimmed until replaced.
   const [jobsScope, setJobsScope] = useState(scope);
   // Loads started by timers and callbacks must see the newest scope and text, not a stale render's.
@@ -50,15 +50,14 @@ export function JobsScreen() {
   const _load = useCallback(async () => {
     const currentScope = scopeRef.current;
     const q = searchRef.current.trim();
-    const query: Record<string, string> = { scope: currentScope };
+    const query: JobsQuery = { scope: currentScope };
     if (isHistory(currentScope) && q !== '') query.q = q;
-    query.per_page = '50';
     await run(
-      () => Api.instance.get('/driver/jobs', { query }),
-      takeList((rows) => {
-        setJobs(rows);
+      () => fetchJobs(query),
+      (page) => {
+        setJobs(page.rows);
         setJobsScope(currentScope);
-      }),
+      },
     );
   }, [run]);
 
@@ -98,7 +97,7 @@ export function JobsScreen() {
   };
 
   const stale = jobsScope !== scope;
-  const renderJob: ListRenderItem<JsonObject> = useCallback(
+  const renderJob: ListRenderItem<JobListItem> = useCallback(
     ({ item }) => (
       <View style={[styles.cardSlot, stale && styles.stale]}>
         <JobCard job={item} onReturn={_load} />

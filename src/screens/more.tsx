@@ -4,7 +4,8 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Api } from '../api/api';
-import { anyText, object, records, type JsonObject } from '../api/json';
+import { notices as fetchNotices, signOut, signedInProfile } from '../api/endpoints';
+import type { Notice } from '../api/records';
 import { outbox, useOutbox } from '../offline/outbox';
 import { Push } from '../push/push';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
@@ -80,11 +81,10 @@ export function MoreScreen() {
   const waiting = items.filter((item) => item.failed === null).length;
 
   // Read from the session at every showing: after a restart only the token is known.
-  const session = Api.instance.session;
-  const user = object(session?.user);
-  const name = anyText(user?.name) ?? '';
-  const email = anyText(user?.email) ?? '';
-  const company = anyText(object(session?.company)?.name) ?? '';
+  const profile = signedInProfile();
+  const name = profile.name ?? '';
+  const email = profile.email ?? '';
+  const company = profile.company ?? '';
   // An empty or blank name has no first character to show either.
   const initial = name.trim() === '' ? '?' : [...name.trim()][0].toUpperCase();
 
@@ -95,7 +95,7 @@ export function MoreScreen() {
     await ignoringFailure(() => outbox.forgetAll());
     await ignoringFailure(() => Push.unregister());
     // Sent while the token is still held, so that the server revokes it.
-    await ignoringFailure(() => Api.instance.post('/auth/logout'));
+    await ignoringFailure(signOut);
     await ignoringFailure(() => Api.instance.clearSession());
     stack.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
   };
@@ -180,35 +180,24 @@ export function MoreScreen() {
 export function NoticesScreen() {
   const theme = useTheme();
   const load = useLoad('record');
-  const [notices, setNotices] = useState<JsonObject[] | null>(null);
+  const [notices, setNotices] = useState<Notice[] | null>(null);
   const { run } = load;
 
-  const _load = useCallback(
-    () =>
-      run(
-        () => Api.instance.get('/driver/notices'),
-        (answer) => {
-          if (!Array.isArray(answer)) return false;
-          setNotices(records(answer));
-          return true;
-        },
-      ),
-    [run],
-  );
+  const _load = useCallback(() => run(fetchNotices, setNotices), [run]);
 
   useEffect(() => {
     void _load();
   }, [_load]);
 
-  const renderNotice: ListRenderItem<JsonObject> = ({ item }) => (
+  const renderNotice: ListRenderItem<Notice> = ({ item }) => (
     <Card style={styles.notice}>
       <View style={styles.noticeBody}>
-        <Text style={styles.noticeTitle}>{anyText(item.title) ?? ''}</Text>
+        <Text style={styles.noticeTitle}>{item.title ?? ''}</Text>
         <Text style={[styles.noticeDate, { color: theme.colors.onSurfaceVariant }]}>
-          {anyText(item.date) ?? ''}
+          {item.date ?? ''}
         </Text>
         <View style={styles.noticeGap} />
-        <Text variant="bodyMedium">{anyText(item.body) ?? ''}</Text>
+        <Text variant="bodyMedium">{item.body ?? ''}</Text>
       </View>
     </Card>
   );
@@ -227,7 +216,7 @@ export function NoticesScreen() {
     >
       <PageList
         data={notices ?? []}
-        keyExtractor={(notice, index) => `${anyText(notice.id) ?? ''}:${index}`}
+        keyExtractor={(notice, index) => `${notice.key}:${index}`}
         renderItem={renderNotice}
         contentContainerStyle={styles.list}
         ListEmptyComponent={<Text style={styles.empty}>No notices.</Text>}

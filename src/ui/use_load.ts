@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { ApiException, UNREADABLE_ANSWER } from '../api/api';
-import { object, records, type JsonObject } from '../api/json';
 import { useMounted } from './use_mounted';
 
 /**
@@ -14,30 +13,11 @@ import { useMounted } from './use_mounted';
 export type LoadMode = 'record' | 'list';
 
 /**
- * Takes a readable answer into the screen's state and returns true, or returns false for an
- * answer the screen cannot use (which then shows as the unreadable-answer text).
+ * Takes an answer into the screen's state. An answer the screen cannot use returns false (it
+ * then shows as the unreadable-answer text); the endpoints' records are read already, so their
+ * takers return nothing.
  */
-export type TakeAnswer = (answer: unknown) => boolean;
-
-/** The `take` of a record page whose answer is the record itself, a JSON object. */
-export function takeRecord(setRecord: (record: JsonObject) => void): TakeAnswer {
-  return (answer) => {
-    const record = object(answer);
-    if (!record) return false;
-    setRecord(record);
-    return true;
-  };
-}
-
-/** Takes a paging answer's "data" list as the screen's rows; an answer without one is unreadable. */
-export function takeList(setRows: (rows: JsonObject[]) => void): TakeAnswer {
-  return (answer) => {
-    const data = object(answer)?.data;
-    if (!Array.isArray(data)) return false;
-    setRows(records(data));
-    return true;
-  };
-}
+export type TakeAnswer<T> = (answer: T) => boolean | void;
 
 export type Load = {
   error: string | null;
@@ -46,7 +26,7 @@ export type Load = {
   /** A pull-to-refresh (or the web build's refresh button) is waiting for its load. */
   refreshing: boolean;
   /** Sends one load; only the newest load's answer may change the screen. */
-  run(request: () => Promise<unknown>, take: TakeAnswer): Promise<void>;
+  run<T>(request: () => Promise<T>, take: TakeAnswer<T>): Promise<void>;
   /** Runs `load` with the refreshing flag set until it has ended, however it ended. */
   refresh(load: () => Promise<void>): Promise<void>;
 };
@@ -65,7 +45,7 @@ export function useLoad(mode: LoadMode): Load {
   const latest = useRef(0);
 
   const run = useCallback(
-    async (request: () => Promise<unknown>, take: TakeAnswer) => {
+    async <T>(request: () => Promise<T>, take: TakeAnswer<T>) => {
       const ticket = ++latest.current;
       const current = () => mounted() && ticket === latest.current;
       if (mode === 'list') {
@@ -75,8 +55,8 @@ export function useLoad(mode: LoadMode): Load {
       try {
         const answer = await request();
         if (!current()) return;
-        if (take(answer)) setError(null);
-        else setError(UNREADABLE_ANSWER);
+        if (take(answer) === false) setError(UNREADABLE_ANSWER);
+        else setError(null);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         if (current()) setError(e.message);

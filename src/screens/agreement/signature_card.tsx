@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { anyText, flag, text, type JsonObject } from '../../api/json';
+import type { AgreementDetail } from '../../api/records';
 import { FilledButton, TOUCH_TARGET } from '../../ui/controls';
 import { AppIcon, iconSource } from '../../ui/icons/icons';
 import { STATUS_GREEN, mutedText } from '../../ui/labels';
@@ -11,9 +11,9 @@ import { Picture } from '../../ui/picture';
 import type { SignaturePadController } from '../../ui/signature/signature_controller';
 import { signaturePicture } from './signature_picture';
 
-function SignedView({ agreement }: { agreement: JsonObject }) {
+function SignedView({ agreement }: { agreement: AgreementDetail }) {
   const theme = useTheme();
-  const picture = signaturePicture(text(agreement.signature));
+  const picture = signaturePicture(agreement.signature);
   return (
     <>
       <View style={styles.heading}>
@@ -23,7 +23,7 @@ function SignedView({ agreement }: { agreement: JsonObject }) {
         </Text>
       </View>
       <Text variant="bodyMedium" style={{ color: mutedText(theme) }}>
-        {anyText(agreement.signed_at) ?? ''}
+        {agreement.signedAt ?? ''}
       </Text>
       {picture !== null && (
         <View
@@ -83,11 +83,11 @@ function UnsignedView({ controller, busy, onSign }: PadProps) {
 }
 
 /** The signature card of `agreement`, signed or to be signed on the pad. */
-export function SignatureCard({ agreement, ...pad }: PadProps & { agreement: JsonObject }) {
+export function SignatureCard({ agreement, ...pad }: PadProps & { agreement: AgreementDetail }) {
   return (
     <Card testID="signature-card">
       <Card.Content style={styles.column}>
-        {flag(agreement.signed) ? <SignedView agreement={agreement} /> : <UnsignedView {...pad} />}
+        {agreement.signed ? <SignedView agreement={agreement} /> : <UnsignedView {...pad} />}
       </Card.Content>
     </Card>
   );

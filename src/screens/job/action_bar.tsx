@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { flag, type JsonObject } from '../../api/json';
+import type { JobDetail } from '../../api/records';
 import { FilledButton } from '../../ui/controls';
 import { iconSource } from '../../ui/icons/icons';
 import { useSnackbarLift } from '../../ui/snackbar';
@@ -17,15 +17,15 @@ export function ActionBar({
   onStart,
   onComplete,
 }: {
-  job: JsonObject;
+  job: JobDetail;
   busy: boolean;
   onStart: () => void;
   onComplete: () => void;
 }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const canStart = flag(job.can_start);
-  const shown = canStart || flag(job.can_complete);
+  const { canStart } = job;
+  const shown = canStart || job.canComplete;
   // Snack bars ("Job started.", a failed upload's Retry) must not cover the button.
   const onLayout = useSnackbarLift(shown);
   if (!shown) return null;
