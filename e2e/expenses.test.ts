@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { dayAt, isoDay } from '../server/dates';
+import { dayAt, dayThisMonth, isoDay } from '../server/dates';
 import { SEED } from '../server/seed';
 import { day } from '../src/format/format';
 import {
@@ -357,15 +357,17 @@ journey(
 
     const now = new Date();
     const shown = (days: number) => day(isoDay(dayAt(now, days)));
+    // The sample data dates this month's earnings no earlier than the 1st.
+    const thisMonth = (daysBack: number) => day(dayThisMonth(now, daysBack));
     await seeShown(page, 'To be paid to you');
     await seeShown(page, '€27.25');
     await seeShown(page, 'Paid out so far');
     await seeShown(page, '€95.50');
     await seeShown(page, 'Latest earnings');
     const earnings = [
-      [SEED.jobs.finishedOwed.number, shown(-2), '+€27.25', 'Waiting'],
-      [SEED.jobs.finishedWithoutFuel.number, shown(-3), '+€18.50', 'Paid'],
-      [SEED.jobs.finishedWithTheirPhoto.number, shown(-9), '+€35.00', 'Paid'],
+      [SEED.jobs.finishedOwed.number, thisMonth(2), '+€27.25', 'Waiting'],
+      [SEED.jobs.finishedWithoutFuel.number, thisMonth(3), '+€18.50', 'Paid'],
+      [SEED.jobs.finishedWithTheirPhoto.number, thisMonth(9), '+€35.00', 'Paid'],
       [SEED.jobs.finishedLastMonth.number, shown(-35), '+€42.00', 'Paid'],
     ];
     const rows = page.getByTestId('earning-row');

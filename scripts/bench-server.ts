@@ -114,9 +114,19 @@ async function main(): Promise<void> {
     ['expenses', '/driver/expenses'],
   ];
   console.log(`Stand-in server growth, one connection, ${seconds} s per figure`);
-  const table: string[][] = [['', ...scales.map((scale: number) => `${scale}×`)]];
-  const rows = new Map(targets.map(([name]) => [name, [name]]));
-  const sizes: string[] = ['rows'];
+  // Each row is printed as soon as it is measured: a 100× run takes minutes.
+  const nameWidth = Math.max(...targets.map(([name]) => name.length));
+  const line = (...cells: string[]) =>
+    console.log(
+      [
+        cells[0].padEnd(6),
+        cells[1].padEnd(nameWidth),
+        ...cells.slice(2).map((cell) => cell.padStart(9)),
+      ]
+        .join('  ')
+        .trimEnd(),
+    );
+  line('scale', 'answer', 'answers/s', 'p50 ms', 'p99 ms', 'size');
   for (const scale of scales) {
     const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-growth-'));
     const server = await startServer({ port: 0, dataDir, reset: true, quiet: true });
@@ -124,26 +134,26 @@ async function main(): Promise<void> {
       grow(server.db, scale);
       const count = (table: string) =>
         (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      sizes.push(`${count('jobs')} jobs, ${count('photos')} photos, ${count('expenses')} expenses`);
+      console.log(
+        `${scale}×: ${count('jobs')} jobs, ${count('photos')} photos, ${count('expenses')} expenses`,
+      );
       const api = server.url + API_PREFIX;
       const token = await signIn(api);
       for (const [name, path] of targets) {
         const figure = await measure(api + path, token);
-        rows
-          .get(name)!
-          .push(
-            `${figure.perSecond.toFixed(0)}/s p50 ${figure.p50} ms p99 ${figure.p99} ms, ${kB(figure.bytes)}`,
-          );
+        line(
+          `${scale}×`,
+          name,
+          figure.perSecond.toFixed(0),
+          String(figure.p50),
+          String(figure.p99),
+          kB(figure.bytes),
+        );
       }
     } finally {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }
-  table.push(sizes, ...rows.values());
-  const widths = table[0].map((_, column) => Math.max(...table.map((line) => line[column].length)));
-  for (const line of table) {
-    console.log(line.map((cell, column) => cell.padEnd(widths[column])).join('  │  '));
   }
 }
 

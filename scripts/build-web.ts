@@ -37,7 +37,11 @@ export type WebBuildOptions = {
   origin: string; // the EXPO_PUBLIC_API_ORIGIN baked into the bundle
   outDir: string;
   quiet?: boolean; // keep the bundler's output unless the build fails
+  force?: boolean; // build even when the build in outDir is current
 };
+
+/** How often a build that prints says that it is still at work. */
+const heartbeatMs = 15_000;
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -105,7 +109,16 @@ async function withLock<T>(lockDir: string, work: () => Promise<T>): Promise<T> 
 }
 
 function runExport(outDir: string, origin: string, tmpDir: string, quiet: boolean): Promise<void> {
-  return new Promise((done, fail) => {
+  // The bundler prints nothing between its start and its end when its output is not a terminal
+  // (and CI=1 keeps it from drawing a progress bar), which is minutes on a busy machine.
+  const startedAt = Date.now();
+  const heartbeat = quiet
+    ? undefined
+    : setInterval(() => {
+        const seconds = Math.round((Date.now() - startedAt) / 1000);
+        console.log(`… still bundling the web app (${seconds} s)`);
+      }, heartbeatMs);
+  return new Promise<void>((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
       cwd: projectRoot,
       env: { ...process.env, CI: '1', EXPO_PUBLIC_API_ORIGIN: origin, TMPDIR: tmpDir },
@@ -119,7 +132,7 @@ function runExport(outDir: string, origin: string, tmpDir: string, quiet: boolea
       if (code === 0) done();
       else fail(new Error(`expo export failed (${signal ?? code})\n${output}`));
     });
-  });
+  }).finally(() => clearInterval(heartbeat));
 }
 
 // Returns true when it built, false when the existing build was current. Either way the build
@@ -128,24 +141,30 @@ export async function ensureWebBuild(options: WebBuildOptions): Promise<boolean>
   const outDir = resolve(projectRoot, options.outDir);
   // Before the check: a wasm copied only now makes public/ newer than an existing build.
   copyCanvasKitWasm();
-  if (isBuildCurrent(outDir, options.origin)) {
+  if (!options.force && isBuildCurrent(outDir, options.origin)) {
     await precompressWebBuild(outDir); // a build of an earlier version may lack them
     return false;
   }
   const tmpDir = bundlerTmpDir(outDir);
   mkdirSync(resolve(tmpDir, '..'), { recursive: true });
   return withLock(`${tmpDir}.lock`, async () => {
-    if (isBuildCurrent(outDir, options.origin)) return false; // built while we waited
+    if (!options.force && isBuildCurrent(outDir, options.origin)) return false; // built while we waited
     resetBundlerCache(tmpDir, options.origin);
     const startedAt = new Date();
     rmSync(join(outDir, stampName), { force: true });
-    if (!options.quiet) console.log(`Building the web app for ${options.origin} ...`);
+    const say = (text: string) => options.quiet || console.log(text);
+    say(
+      `Building the web app for ${options.origin} into ${relative(projectRoot, outDir) || '.'} ` +
+        '(a first build takes a minute or more) ...',
+    );
     await runExport(outDir, options.origin, tmpDir, options.quiet ?? false);
+    say('Compressing the scripts, page, fonts and wasm (.br and .gz twins) ...');
     await precompressWebBuild(outDir);
     const stamp = join(outDir, stampName);
     await writeFile(stamp, `${options.origin}\n`);
     // Dated to the start, so a source saved during the build makes the next run build again.
     await utimes(stamp, startedAt, startedAt);
+    say(`Web app built in ${Math.round((Date.now() - startedAt.getTime()) / 1000)} s.`);
     return true;
   });
 }
@@ -170,5 +189,30 @@ export function isPortFree(port: number, host = '127.0.0.1'): Promise<boolean> {
     const probe = createServer();
     probe.once('error', () => done(false));
     probe.listen(port, host, () => probe.close(() => done(true)));
+  });
+}
+
+/** The address the demo serves the app on, for HOST and PORT as `npm run demo` reads them. */
+export function demoAddress(host: string, port: number): string {
+  // Listening on every interface, the app in this machine's browser still reaches it on loopback.
+  const appHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${appHost.includes(':') ? `[${appHost}]` : appHost}:${port}`;
+}
+
+// `npm run build:web`: the build that `npm run demo` and `npm run server` (WEB_ROOT) serve, for
+// EXPO_PUBLIC_API_ORIGIN or else the demo's own address, into WEB_OUT (default dist/).
+async function main(): Promise<void> {
+  const origin =
+    process.env.EXPO_PUBLIC_API_ORIGIN ||
+    demoAddress(process.env.HOST || '127.0.0.1', Number(process.env.PORT || 8787));
+  const outDir = resolve(projectRoot, process.env.WEB_OUT || 'dist');
+  await ensureWebBuild({ origin, outDir, force: true });
+  console.log(`Serve it with: WEB_ROOT=${relative(process.cwd(), outDir) || '.'} npm run server`);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
   });
 }

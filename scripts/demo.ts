@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from '../server/app';
-import { ensureWebBuild, freePort, isPortFree, projectRoot } from './build-web';
+import { demoAddress, ensureWebBuild, freePort, isPortFree, projectRoot } from './build-web';
 import { limitsFromEnv } from '../server/settings';
 import { closeOnSignals } from '../server/signals';
 
@@ -22,10 +22,7 @@ async function main(): Promise<void> {
       `Port ${port} is in use. Stop what runs there or choose another: PORT=8790 npm run demo`,
     );
   }
-  // Listening on every interface, the app in this machine's browser still reaches it on loopback.
-  const wildcard = host === '0.0.0.0' || host === '::';
-  const appHost = wildcard ? '127.0.0.1' : host;
-  const address = `http://${appHost.includes(':') ? `[${appHost}]` : appHost}:${port}`;
+  const address = demoAddress(host, port);
   const webRoot = join(projectRoot, 'dist');
 
   await ensureWebBuild({ origin: address, outDir: webRoot });

@@ -18,6 +18,15 @@ export function dayAt(date: Date, days: number, hours = 0, minutes = 0): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, hours, minutes, 0, 0);
 }
 
+/**
+ * The day `daysBack` days before `now` as "yyyy-MM-dd", but never before the 1st of `now`'s month:
+ * for sample rows that must count as "this month" on whichever day the data is made.
+ */
+export function dayThisMonth(now: Date, daysBack: number): string {
+  const day = isoDay(dayAt(now, -daysBack));
+  return day < monthStart(now) ? monthStart(now) : day;
+}
+
 export function monthStart(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-01`;
 }

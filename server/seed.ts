@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword } from './auth';
-import { dayAt, isoDateTime, isoDay, monthStart } from './dates';
+import { dayAt, dayThisMonth, isoDateTime, isoDay, monthStart } from './dates';
 import { carPicture, photoPicture, signaturePicture } from './pictures';
 import { keepBytes } from './uploads';
 
@@ -77,10 +77,7 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
   const at = (days: number, hours = 0, minutes = 0) =>
     isoDateTime(dayAt(now, days, hours, minutes));
   // A day of this month `days` back, never earlier than the 1st, so "this month" stays true.
-  const thisMonth = (days: number) => {
-    const day = isoDay(dayAt(now, -days));
-    return day < monthStart(now) ? monthStart(now) : day;
-  };
+  const thisMonth = (days: number) => dayThisMonth(now, days);
 
   const cars = {
     blue: await keepBytes(db, storage, carPicture('#1e5aa8'), now, 'demo-car-blue'),
@@ -640,18 +637,15 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
     const addEarning = db.prepare(
       'INSERT INTO earnings (driver_id, job_id, amount_cents, date, paid) VALUES (?, ?, ?, ?, ?)',
     );
-    const earned = (
-      driver: number,
-      job: { id: number },
-      cents: number,
-      days: number,
-      paid: 0 | 1,
-    ) => addEarning.run(driver, job.id, cents, isoDay(dayAt(now, days)), paid);
-    earned(user.driver, jobs.finishedLastMonth, 4200, -35, 1);
-    earned(user.driver, jobs.finishedWithTheirPhoto, 3500, -9, 1);
-    earned(user.driver, jobs.finishedWithoutFuel, 1850, -3, 1);
-    earned(user.driver, jobs.finishedOwed, 2725, -2, 0);
-    earned(user.second, jobs.theirsFinished, 800, -2, 0);
+    // Commission is booked on the day a job ends, but the month's earnings are dated no earlier
+    // than the 1st, so that "Earned this month" holds the same three on every day of a month.
+    const earned = (driver: number, job: { id: number }, cents: number, day: string, paid: 0 | 1) =>
+      addEarning.run(driver, job.id, cents, day, paid);
+    earned(user.driver, jobs.finishedLastMonth, 4200, isoDay(dayAt(now, -35)), 1);
+    earned(user.driver, jobs.finishedWithTheirPhoto, 3500, thisMonth(9), 1);
+    earned(user.driver, jobs.finishedWithoutFuel, 1850, thisMonth(3), 1);
+    earned(user.driver, jobs.finishedOwed, 2725, thisMonth(2), 0);
+    earned(user.second, jobs.theirsFinished, 800, thisMonth(2), 0);
 
     const addPayout = db.prepare(
       'INSERT INTO payouts (driver_id, amount_cents, paid_on, method) VALUES (?, ?, ?, ?)',

@@ -1,5 +1,5 @@
 import { SEED } from '../seed';
-import { call, testServerForFile } from '../testing';
+import { call, testServer, testServerForFile } from '../testing';
 
 const { inProgress, startsToday, startsTomorrow, theirsToday } = SEED.jobs;
 
@@ -46,6 +46,28 @@ test('the figures are counted from the seeded jobs, agreements, earnings and exp
   expect(body.today_jobs.map((job) => job.id)).toEqual([startsToday.id]);
   expect(body.today_jobs[0]).toMatchObject({ number: startsToday.number, can_start: true });
   expect(body.next_job).toMatchObject({ ...startsTomorrow, can_start: false });
+});
+
+// The demo and the journeys seed on the real day: the month's money figures must not depend on it.
+test.each([
+  ['1 January', new Date(2027, 0, 1, 8, 0)],
+  ['the 1st', new Date(2027, 2, 1, 0, 5)],
+  ['the 3rd', new Date(2027, 2, 3, 10, 0)],
+  ['the 28th of February', new Date(2027, 1, 28, 23, 50)],
+  ['the last day of a long month', new Date(2027, 2, 31, 12, 0)],
+])('the month figures are the same when the sample data is made on %s', async (_, now) => {
+  const server = await testServer({ now });
+  try {
+    const answer = await call(`${server.api}/driver/summary`, { token: server.tokens.driver });
+    expect(answer.json).toMatchObject({
+      commission_owed: 27.25,
+      month_earned: 80.75,
+      commission_paid: 95.5,
+      month_expenses: 96.9,
+    });
+  } finally {
+    await server.close();
+  }
 });
 
 test('finishing a job moves the counters and the money figures', async () => {
