@@ -3,15 +3,13 @@ import { Image, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../api/api';
-import { signIn } from '../api/endpoints';
+import { ApiException } from '../api/api';
+import { session } from '../api/session';
 import { preloadSignedInPages } from '../app/signed_in_loader';
 import { ErrorText } from '../ui/clamped_text';
 import { FilledButton, TextField, fieldIcon, iconButtonTarget } from '../ui/controls';
 import { iconSource } from '../ui/icons/icons';
 import { KeyboardScroll } from '../ui/keyboard';
-import { afterSignIn } from '../navigation/linking';
-import { useRootNavigation } from '../navigation/navigation';
 import { useMounted } from '../ui/use_mounted';
 
 export { NOT_A_DRIVER, UNREADABLE_SIGN_IN } from '../api/records';
@@ -23,7 +21,6 @@ const KEYBOARD_ROOM = 160;
 
 export function LoginScreen() {
   const theme = useTheme();
-  const navigation = useRootNavigation();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -39,10 +36,8 @@ export function LoginScreen() {
     setBusy(true);
     setError(null);
     try {
-      const signedIn = await signIn(email.trim(), password);
-      await Api.instance.saveSession(signedIn.answer);
-      if (!mounted()) return;
-      navigation.dispatch(afterSignIn());
+      // Signed in, the app shows the tab shell (or the page a link asked for) in place of this one.
+      await session.signIn(email.trim(), password);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (mounted()) setError(failure.message);

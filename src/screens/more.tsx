@@ -1,13 +1,11 @@
-import { CommonActions } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api } from '../api/api';
-import { notices as fetchNotices, signOut, signedInProfile } from '../api/endpoints';
+import { notices as fetchNotices, signedInProfile } from '../api/endpoints';
+import { session } from '../api/session';
 import type { Notice } from '../api/records';
 import { outbox, useOutbox } from '../offline/outbox';
-import { Push } from '../push/push';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
 import { LinkRow } from '../ui/link_row';
@@ -62,15 +60,6 @@ const LINKS: readonly Link[] = [
   },
 ];
 
-/** Runs one sign-out step; whatever goes wrong in it, the next steps still run. */
-async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // Signing out always completes on the phone, with or without the server.
-  }
-}
-
 /** The More tab: who is signed in, the pages without a tab of their own, and signing out. */
 export function MoreScreen() {
   const theme = useTheme();
@@ -88,23 +77,12 @@ export function MoreScreen() {
   // An empty or blank name has no first character to show either.
   const initial = name.trim() === '' ? '?' : [...name.trim()][0].toUpperCase();
 
-  const _logout = async () => {
-    // The stack is taken before anything is awaited: the shell may be gone by the end.
-    const stack = navigation;
-    // What waits to be sent is the signing-out driver's: nothing of it stays on the device.
-    await ignoringFailure(() => outbox.forgetAll());
-    await ignoringFailure(() => Push.unregister());
-    // Sent while the token is still held, so that the server revokes it.
-    await ignoringFailure(signOut);
-    await ignoringFailure(() => Api.instance.clearSession());
-    stack.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
-  };
-
   const askSignOut = async () => {
     if (signingOut.current) return;
     if (!(await confirm.ask(signOutQuestion(outbox.snapshot().items.length)))) return;
     signingOut.current = true;
-    void _logout();
+    // Signed out, the app shows the sign-in page alone.
+    void session.signOut();
   };
 
   const _tile = (link: Link) => (

@@ -15,6 +15,7 @@ import { send, type MultipartBody, type TransportRequest } from '../platform/tra
 import { navigationRef } from '../navigation/navigation';
 import { rootRouteNames, type RootRouteName, type RootStackParamList } from '../navigation/routes';
 import { SnackbarHost } from '../ui/snackbar';
+import { useConnectedLayers } from '../app/connections';
 
 export type Seen = {
   method: TransportRequest['method'];
@@ -132,6 +133,12 @@ type AppOptions = {
   params?: object;
 };
 
+/** The layers joined as the app's root joins them: sign-out steps, snack bars of announcements. */
+function Connections() {
+  useConnectedLayers();
+  return null;
+}
+
 /** The app's providers and root stack with the pages under test. */
 export function renderApp({ pages = {}, initial = 'Home', params }: AppOptions = {}) {
   return render(
@@ -159,6 +166,7 @@ export function renderApp({ pages = {}, initial = 'Home', params }: AppOptions =
           </Stack.Navigator>
         </NavigationContainer>
         <SnackbarHost />
+        <Connections />
       </PaperProvider>
     </SafeAreaProvider>,
   );
