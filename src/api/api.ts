@@ -14,7 +14,7 @@ import { isMultipart } from '../platform/transport.shared';
 
 export const API_BASE = `${API_ORIGIN}/rovanta-saas/api/mobile/v1`;
 
-const NO_CONNECTION = 'No internet connection.';
+export const NO_CONNECTION = 'No internet connection.';
 const NO_ANSWER = 'The server did not answer. Please try again.';
 /** The one text for an answer the app cannot make sense of, from the client or a screen. */
 export const UNREADABLE_ANSWER = 'The server sent an answer the app could not read.';

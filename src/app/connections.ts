@@ -1,12 +1,13 @@
 // Where the shell joins the layers that know nothing of screens: the session's sign-out steps
-// (push, outbox, drafts), and what the outbox and push announce, shown as snack bars and opened
-// as pages.
-import { useEffect } from 'react';
+// (push, outbox, drafts, read cache), the signed-in driver's read cache, and what the outbox and
+// push announce, shown as snack bars and opened as pages.
+import { useEffect, useState } from 'react';
 
 import { session } from '../api/session';
 import { openAppLink } from '../navigation/linking';
 import { forgetDrafts } from '../offline/drafts';
 import { outbox } from '../offline/outbox';
+import { readCache } from '../offline/read_cache';
 import { Push } from '../push/push';
 import { messenger } from '../ui/snackbar';
 
@@ -19,7 +20,8 @@ export function connectLayers(): () => void {
   // need the token; when the server refuses the token, the outbox waits for the same driver.
   session.configure({
     beforeSignOut: [() => Push.unregister()],
-    forget: [() => outbox.forgetAll(), forgetDrafts],
+    forget: [() => outbox.forgetAll(), forgetDrafts, () => readCache.forget()],
+    forgetOnRefusal: [() => readCache.forget()],
   });
   Push.messengerKey = messenger;
   const stops = [
@@ -39,7 +41,18 @@ export function connectLayers(): () => void {
   return () => stops.forEach((stop) => stop());
 }
 
-/** Keeps the layers joined while the calling component (the app's root) is there. */
+/** Opens the read cache of the driver signed in now: their pages show what it kept. */
+function openReadCache(): void {
+  const state = session.snapshot();
+  const driver = state.phase === 'signedIn' ? state.profile.userId : null;
+  void readCache.open(driver ?? '');
+}
+
+/**
+ * Keeps the layers joined while the calling component (the signed-in shell) is there. The read
+ * cache opens as the shell first renders, before its pages start their first loads.
+ */
 export function useConnectedLayers(): void {
+  useState(openReadCache);
   useEffect(connectLayers, []);
 }

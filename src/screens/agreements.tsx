@@ -63,6 +63,7 @@ export function AgreementsScreen() {
         setRows(page.rows);
         setRowsFilter(signed);
       },
+      ['agreements', signed],
     );
   }, [run]);
 
@@ -131,6 +132,7 @@ export function AgreementsScreen() {
   return (
     <Page
       title="Rental agreements"
+      load={load}
       refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
     >
       <PageList
@@ -162,7 +164,7 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
   const { run } = load;
 
   const _load = useCallback(
-    () => run(() => fetchAgreement(agreementId), setRecord),
+    () => run(() => fetchAgreement(agreementId), setRecord, ['agreement', agreementId]),
     [agreementId, run],
   );
 
@@ -200,6 +202,7 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
   return (
     <Page
       title={record?.number ?? 'Agreement'}
+      load={load}
       waiting={record === null ? { error: load.error, retry: _load } : null}
     >
       {record && (

@@ -40,7 +40,7 @@ export function DashboardScreen({ onTab }: DashboardProps) {
   const [summary, setSummary] = useState<Summary | null>(null);
   const { run } = load;
 
-  const _load = useCallback(() => run(fetchSummary, setSummary), [run]);
+  const _load = useCallback(() => run(fetchSummary, setSummary, ['summary']), [run]);
 
   useEffect(() => {
     void _load();
@@ -76,7 +76,7 @@ export function DashboardScreen({ onTab }: DashboardProps) {
 
   return (
     // No app bar: the header is first on the page and holds the web build's refresh.
-    <Page title="Home" appBar={false} refresh={refresh}>
+    <Page title="Home" appBar={false} refresh={refresh} load={load}>
       {/* Today's jobs are the list's rows, drawn as they scroll into view: an answer with
           thousands of them must not hold up the page. */}
       <PageList

@@ -21,7 +21,7 @@ export function EarningsScreen() {
 
   const _load = useCallback(
     // The rows need both lists; an answer without them keeps what is shown.
-    () => run(() => fetchEarnings(), setRecord),
+    () => run(() => fetchEarnings(), setRecord, ['earnings']),
     [run],
   );
 
@@ -52,6 +52,7 @@ export function EarningsScreen() {
   return (
     <Page
       title="Earnings"
+      load={load}
       // Until the first answer there is nothing to refresh: a failed first load is retried by
       // the frame's "Try again".
       refresh={

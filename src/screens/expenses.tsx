@@ -46,6 +46,7 @@ export function ExpensesScreen() {
           setMonthTotal(page.monthTotal);
           setExpenses(page.rows);
         },
+        ['expenses'],
       ),
     [run],
   );
@@ -119,6 +120,7 @@ export function ExpensesScreen() {
   return (
     <Page
       title="Expenses"
+      load={load}
       refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
       fab={
         <FAB

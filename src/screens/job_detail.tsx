@@ -31,7 +31,7 @@ export function JobDetailScreen({ route, navigation }: Props) {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
-  const _load = useCallback(() => run(() => fetchJob(jobId), setJob), [run, jobId]);
+  const _load = useCallback(() => run(() => fetchJob(jobId), setJob, ['job', jobId]), [run, jobId]);
 
   useEffect(() => {
     // The first load starts as the page is first shown; the answer fills the page.
@@ -49,6 +49,7 @@ export function JobDetailScreen({ route, navigation }: Props) {
   return (
     <Page
       title={job?.number ?? 'Job'}
+      load={load}
       refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
       waiting={job === null ? { error: load.error, retry: _load } : null}
       footer={

@@ -58,6 +58,7 @@ export function JobsScreen() {
         setJobs(page.rows);
         setJobsScope(currentScope);
       },
+      ['jobs', currentScope, query.q ?? null],
     );
   }, [run]);
 
@@ -163,6 +164,7 @@ export function JobsScreen() {
   return (
     <Page
       title="Bookings"
+      load={load}
       refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
     >
       <PageList

@@ -161,7 +161,7 @@ export function NoticesScreen() {
   const [notices, setNotices] = useState<Notice[] | null>(null);
   const { run } = load;
 
-  const _load = useCallback(() => run(fetchNotices, setNotices), [run]);
+  const _load = useCallback(() => run(fetchNotices, setNotices, ['notices']), [run]);
 
   useEffect(() => {
     void _load();
@@ -183,6 +183,7 @@ export function NoticesScreen() {
   return (
     <Page
       title="Notices"
+      load={load}
       // Once a list shows, a refresh that fails keeps it and says nothing; before that, the
       // message stands with the frame's "Try again".
       refresh={

@@ -5,7 +5,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,7 +15,7 @@ import { send, type MultipartBody, type TransportRequest } from '../platform/tra
 import { navigationRef } from '../navigation/navigation';
 import { rootRouteNames, type RootRouteName, type RootStackParamList } from '../navigation/routes';
 import { SnackbarHost } from '../ui/snackbar';
-import { useConnectedLayers } from '../app/connections';
+import { connectLayers } from '../app/connections';
 
 export type Seen = {
   method: TransportRequest['method'];
@@ -133,9 +133,12 @@ type AppOptions = {
   params?: object;
 };
 
-/** The layers joined as the app's root joins them: sign-out steps, snack bars of announcements. */
+/**
+ * The layers joined as the signed-in shell joins them (sign-out steps, snack bars of
+ * announcements); the read cache stays shut, so no test sees what another one kept.
+ */
 function Connections() {
-  useConnectedLayers();
+  useEffect(connectLayers, []);
   return null;
 }
 
