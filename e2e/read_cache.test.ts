@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import {
   apiPath,
   driver,
+  outDir,
   journeys,
   seeText,
   selectedTab,
@@ -79,6 +80,7 @@ journey(
       .getByText(/^Offline · as of \d\d:\d\d$/)
       .first()
       .waitFor();
+    await page.screenshot({ path: join(outDir, 'read-cache-offline-job.png') });
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('tab', { name: 'Bookings' }).click();
