@@ -1,5 +1,7 @@
 // Shared set-up for component and screen tests.
+import { cleanupAsync } from '@testing-library/react-native/pure';
 import 'react-native-gesture-handler/jestSetup';
+import { hangUpOpenExchanges } from './src/testing/open_exchanges';
 
 // The keyboard library's own stand-in: its views render as plain views, its hooks report no keyboard.
 jest.mock('react-native-keyboard-controller', () =>
@@ -27,3 +29,13 @@ jest.mock('react-native-worklets', () =>
   jest.requireActual('react-native-worklets/lib/module/mock'),
 );
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// Each test's screen is unmounted inside act as soon as the test ends. The library's own clean-up
+// first waits a turn of the event loop outside act, in which the timers that the last render
+// started (a list's first-layout frame, the tab bar's update, a dialog's closing animation)
+// would update the screen outside act.
+afterEach(() => cleanupAsync());
+
+// Then what the screen tests' stand-in server still holds unanswered is dropped, so that no
+// request's time limit outlives its test (src/testing/open_exchanges.ts).
+afterEach(() => hangUpOpenExchanges());

@@ -1,12 +1,12 @@
 // The demo: the web app and the stand-in server with sample data, both on one port.
 // Env: PORT (default 8787; 0 picks a free one), HOST (default 127.0.0.1), DATA_DIR, DEMO_EMAIL,
-// DEMO_PASSWORD, PUBLIC_ORIGIN, and the server's limits (server/settings.ts). `npm run demo --
+// DEMO_PASSWORD, PUBLIC_ORIGIN, CORS_ORIGINS, TRUST_PROXY, and the server's limits (server/settings.ts). `npm run demo --
 // --reset` starts again from fresh sample data.
 import { join } from 'node:path';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from '../server/app';
 import { demoAddress, ensureWebBuild, freePort, isPortFree, projectRoot } from './build-web';
-import { limitsFromEnv } from '../server/settings';
+import { accessFromEnv, limitsFromEnv } from '../server/settings';
 import { closeOnSignals } from '../server/signals';
 
 async function main(): Promise<void> {
@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     // The pictures are named by the address the app was built for.
     publicOrigin: process.env.PUBLIC_ORIGIN || address,
     limits: limitsFromEnv(process.env),
+    access: accessFromEnv(process.env),
   });
   console.log(`Rovanta Driver App demo on ${address}`);
   console.log(`Sign in as ${demoEmail} / ${demoPassword}. Press Ctrl-C to stop.`);

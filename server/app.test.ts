@@ -62,25 +62,6 @@ describe('one server with a web build', () => {
     expect(messageOf(answer)).toBe('Not found.');
   });
 
-  test('any origin may call: preflight and answers carry the CORS headers', async () => {
-    const preflight = await fetch(`${t.api}/driver/jobs`, {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:8081',
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization',
-      },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization');
-    expect(preflight.headers.get('access-control-allow-methods')).toContain('DELETE');
-
-    const refused = await call(`${t.api}/driver/jobs`, { headers: { origin: 'http://x.test' } });
-    expect(refused.status).toBe(401);
-    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
-  });
-
   test("picture addresses start with the server's own address, whatever Host the client sends", async () => {
     const path = `${API_PREFIX}/driver/jobs/${SEED.jobs.inProgress.id}`;
     for (const host of [new URL(t.server.url).host, 'evil.example', 'localhost:1']) {

@@ -19,9 +19,16 @@ import { registerJobsRoutes } from './routes/jobs';
 import { registerNoticesRoutes } from './routes/notices';
 import { registerSummaryRoutes } from './routes/summary';
 import { seed } from './seed';
-import { DEFAULT_LIMITS, type Limits } from './settings';
+import { DEFAULT_LIMITS, type Access, type Limits } from './settings';
 import { PasswordChecks, RetryLater, SignInThrottle } from './throttle';
-import { registerSecurityHeaders, registerWebBuild } from './web';
+import {
+  clientErrorAnswer,
+  corsRules,
+  registerCors,
+  registerSecurityHeaders,
+  registerWebBuild,
+  securityHeaders,
+} from './web';
 
 export const DEMO_EMAIL = 'driver@rovanta.test';
 export const DEMO_PASSWORD = 'drive123';
@@ -40,6 +47,8 @@ export type ServerOptions = {
   demoPassword?: string;
   /** No request lines on the console. */
   quiet?: boolean;
+  /** Where the faults that end a request are logged; the console's error stream by default. */
+  logFault?: (line: string, error?: unknown) => void;
   /** The clock, for tests that need a fixed day. */
   now?: () => Date;
   /** Network faults that tests arm (lost, held or cut answers); none outside tests. */
@@ -51,6 +60,8 @@ export type ServerOptions = {
   publicOrigin?: string;
   /** Limits that differ from the defaults (server/settings.ts). */
   limits?: Partial<Limits>;
+  /** The browser origins allowed to call, and the proxies in front (server/settings.ts). */
+  access?: Access;
   /** The file writes of the data folder; tests hand in one that fails on purpose. */
   disk?: Disk;
   /** A clock in milliseconds for the sign-in throttle, for tests that let time pass. */
@@ -76,7 +87,12 @@ async function removeData(dataDir: string): Promise<void> {
 }
 
 /** The demo driver (the first account) signs in with the configured e-mail and password. */
-async function applyDemoAccount(db: Database, email: string, password: string): Promise<void> {
+async function applyDemoAccount(
+  db: Database,
+  email: string,
+  password: string,
+  passwordCost: number,
+): Promise<void> {
   const row = db
     .prepare('SELECT email, password_salt, password_hash FROM users WHERE id = 1')
     .get() as { email: string; password_salt: string; password_hash: string } | undefined;
@@ -89,7 +105,7 @@ async function applyDemoAccount(db: Database, email: string, password: string): 
   }
   const clash = db.prepare('SELECT id FROM users WHERE email = ? AND id <> 1').get(email);
   if (clash) throw new Error(`The demo e-mail ${email} belongs to another seeded account.`);
-  const { salt, hash } = await hashPassword(password);
+  const { salt, hash } = await hashPassword(password, passwordCost);
   db.prepare('UPDATE users SET email = ?, password_salt = ?, password_hash = ? WHERE id = 1').run(
     email,
     salt,
@@ -102,29 +118,6 @@ function sendError(reply: FastifyReply, status: number, message: string, errors?
   reply.send(errors ? { message, errors } : { message });
 }
 
-// Browsers send the bearer token from another origin during development; there are no cookies,
-// so any origin may call.
-function allowAnyOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      const asked = request.headers['access-control-request-headers'];
-      reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS')
-        .header(
-          'Access-Control-Allow-Headers',
-          typeof asked === 'string' && asked.length <= 1000
-            ? asked
-            : 'Accept, Authorization, Content-Type',
-        )
-        .header('Access-Control-Max-Age', '600')
-        .send();
-      return reply;
-    }
-  });
-}
-
 function registerBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -135,7 +128,10 @@ function registerBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 }
 
-function registerErrorHandling(app: FastifyInstance): void {
+function registerErrorHandling(
+  app: FastifyInstance,
+  logFault: (line: string, error?: unknown) => void,
+): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof RetryLater) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (error instanceof HttpError) {
@@ -145,7 +141,7 @@ function registerErrorHandling(app: FastifyInstance): void {
     // A full or failing disk ends this request only.
     const refusal = storageRefusal(error);
     if (refusal) {
-      console.error(`${request.method} ${request.url}: ${error.message}`);
+      logFault(`${request.method} ${request.url}: ${error.message}`);
       sendError(reply, refusal.status, refusal.message);
       return;
     }
@@ -159,10 +155,16 @@ function registerErrorHandling(app: FastifyInstance): void {
       sendError(reply, status, messages[status] ?? 'The request could not be read.');
       return;
     }
-    console.error(`${request.method} ${request.url}:`, error);
+    logFault(`${request.method} ${request.url}:`, error);
     sendError(reply, 500, 'Server Error.');
   });
 }
+
+/**
+ * Pictures are loaded by their address (its random name is the secret), so only the driver's own
+ * browser or app may keep them, and for a short while: a deleted photo soon leaves its caches.
+ */
+export const PICTURE_CACHE_CONTROL = 'private, max-age=600';
 
 function registerPictures(app: FastifyInstance, context: Context): void {
   app.get(`${STORAGE_PREFIX}/:name`, async (request, reply) => {
@@ -182,14 +184,26 @@ function registerPictures(app: FastifyInstance, context: Context): void {
     return reply
       .type(file.content_type)
       .header('Content-Length', String(file.size))
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', PICTURE_CACHE_CONTROL)
       .send(stream);
   });
+}
+
+/** A count of proxies trusts that many hops in front; a list, those addresses and ranges. */
+function trustedProxies(
+  setting: Access['trustProxy'],
+): string[] | false | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting && setting.length > 0 ? setting : false;
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? (() => new Date());
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Below 2^10 a hash is cheap to guess; above 2^22 one check takes seconds and 4 GB.
+  if (limits.passwordCost < 10 || limits.passwordCost > 22) {
+    throw new Error(`PASSWORD_COST must be from 10 to 22, not ${limits.passwordCost}.`);
+  }
   const disk = options.disk ?? nodeDisk;
   await mkdir(options.dataDir, { recursive: true });
   if (options.reset) await removeData(options.dataDir);
@@ -211,8 +225,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const demoEmail = options.demoEmail || DEMO_EMAIL;
   const demoPassword = options.demoPassword || DEMO_PASSWORD;
   try {
-    if (fresh) await seed(db, { demoEmail, demoPassword, now: now(), storage });
-    else await applyDemoAccount(db, demoEmail, demoPassword);
+    const passwordCost = limits.passwordCost;
+    if (fresh) await seed(db, { demoEmail, demoPassword, now: now(), storage, passwordCost });
+    else await applyDemoAccount(db, demoEmail, demoPassword, passwordCost);
     await sweepData(db, disk, storage, tempDir);
     await reserve.ensure();
   } catch (error) {
@@ -221,7 +236,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   let url = '';
-  const idempotency = new IdempotencyKeys(db, now);
+  const idempotency = new IdempotencyKeys(db, now, limits);
   const context: Context = {
     db,
     storage,
@@ -235,9 +250,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now,
     idempotency,
   };
+  const cors = corsRules(options.access?.corsOrigins, context.publicOrigin);
   const app = Fastify({
     logger: false,
-    trustProxy: false,
+    // Behind a proxy, the client's address (for the sign-in throttle) is the one it forwards.
+    trustProxy: trustedProxies(options.access?.trustProxy),
+    // Requests that Node cannot read (a header too large, a malformed request line) get the
+    // same hardened headers and a JSON message as every other answer.
+    clientErrorHandler: clientErrorAnswer,
     // Closing ends the open connections too, so a client that keeps one alive cannot hold it up.
     forceCloseConnections: true,
     // A connection on which nothing moves is closed, in the header, the body or between requests;
@@ -249,22 +269,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
     },
     // Addresses that the router cannot read (bad escapes, overlong ids) get the usual answer.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const status =
         typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
-      reply.header('Access-Control-Allow-Origin', '*'); // the hooks do not run for these
-      reply.header('X-Content-Type-Options', 'nosniff');
+      // The hooks do not run for these.
+      for (const [name, value] of [
+        ...securityHeaders,
+        ...cors.headersFor(request.headers.origin),
+      ]) {
+        reply.header(name, value);
+      }
       sendError(reply, status, 'The address could not be read.');
     },
   });
   app.setReplySerializer((payload) => stringifyJson(payload));
-  allowAnyOrigin(app);
+  // The security headers first: the CORS hook answers preflights and ends them.
   registerSecurityHeaders(app, {
     webRoot: options.webRoot,
     publicOrigin: context.publicOrigin,
   });
+  registerCors(app, cors);
   registerBodyParsers(app);
-  registerErrorHandling(app);
+  registerErrorHandling(app, options.logFault ?? console.error);
   // Before the routes, so that every write's hooks see them; the faults after the keys, so that
   // an answer is kept before a fault drops it.
   idempotency.register(app);

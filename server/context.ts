@@ -40,7 +40,7 @@ export function authenticate(context: Context) {
     const header = request.headers.authorization;
     const match =
       typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
-    const user = match ? userForToken(context.db, match[1]) : null;
+    const user = match ? userForToken(context.db, match[1], context.now(), context.limits) : null;
     if (!user) throw new HttpError(401, 'Unauthenticated.');
     request.user = user;
   };

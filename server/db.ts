@@ -27,7 +27,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   token_hash TEXT NOT NULL UNIQUE,
   device_name TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at TEXT
 );
 CREATE TABLE IF NOT EXISTS devices (
   id INTEGER PRIMARY KEY,
@@ -183,6 +184,7 @@ CREATE INDEX IF NOT EXISTS payouts_driver_paid ON payouts(driver_id, paid_on);
 CREATE INDEX IF NOT EXISTS notices_company_date ON notices(company_id, date);
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE INDEX IF NOT EXISTS devices_user ON devices(user_id);
+CREATE INDEX IF NOT EXISTS idempotency_keys_user_created ON idempotency_keys(user_id, created_at);
 `;
 
 // The bytes of pictures that each account's records name (photos, receipts, signatures), kept
@@ -234,6 +236,16 @@ SELECT owner, SUM(size) FROM (
 ) GROUP BY owner;
 `;
 
+// Columns that came after a database was first made; such a database gets them at its next start.
+function addMissingColumns(db: Db): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as {
+    name: string;
+  }[];
+  if (!columns.some((column) => column.name === 'last_used_at')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN last_used_at TEXT');
+  }
+}
+
 export const DATABASE_FILE = 'rovanta.sqlite';
 
 export function storageDir(dataDir: string): string {
@@ -247,6 +259,7 @@ export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  addMissingColumns(db);
   db.exec(indexes);
   db.exec(storedBytes);
   try {

@@ -108,16 +108,18 @@ const expectRefusedCleanly = (answer: Answer) => {
   if (answer.status >= 400) expect(typeof messageOf(answer)).toBe('string');
 };
 
-describe.each(withBody)('%s %s', (method, path) => {
+let keys = 0;
+
+// With an Idempotency-Key the body is also hashed for the key's fingerprint, which no body may upset.
+describe.each(
+  withBody.flatMap(([method, path]) => [false, true].map((keyed) => ({ method, path, keyed }))),
+)('$method $path (with a key: $keyed)', ({ method, path, keyed }) => {
   test.each(bodies)('$name', async ({ type, bytes }) => {
     // Sign-out spends its token, so it gets one of its own each time.
     const as = path === '/auth/logout' ? await signIn(t.api) : t.tokens.driver;
-    const answer = await call(`${t.api}${path}`, {
-      method,
-      token: as,
-      body: bytes,
-      headers: type ? { 'content-type': type } : {},
-    });
+    const headers: Record<string, string> = type ? { 'content-type': type } : {};
+    if (keyed) headers['idempotency-key'] = `fuzz-${++keys}`;
+    const answer = await call(`${t.api}${path}`, { method, token: as, body: bytes, headers });
     expectRefusedCleanly(answer);
   });
 });

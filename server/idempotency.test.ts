@@ -1,4 +1,7 @@
-import { KEEP_ANSWER_MS, KEY_REUSED, REPLAY_HEADER } from './idempotency';
+import http from 'node:http';
+
+import { KEY_REUSED, REPLAY_HEADER } from './idempotency';
+import { DEFAULT_LIMITS } from './settings';
 import { encodePng } from './pictures';
 import { SEED } from './seed';
 import {
@@ -211,39 +214,123 @@ describe('kept answers', () => {
   let fresh: TestServer;
   afterEach(() => fresh?.close());
 
-  test('are forgotten after a day, when the key is a new one again', async () => {
-    fresh = await testServer();
-    const key = 'kept-for-a-day';
-    fresh.server.db
-      .prepare(
-        `INSERT INTO idempotency_keys (user_id, key, fingerprint, status, content_type, body, created_at)
-         VALUES (?, ?, 'old', 201, 'application/json', '{}', ?)`,
-      )
-      .run(
-        SEED.users.driver,
-        key,
-        isoDateTime(new Date(FIXED_NOW.getTime() - KEEP_ANSWER_MS - 60_000)),
-      );
-    const recent = 'kept-an-hour';
-    fresh.server.db
-      .prepare(
-        `INSERT INTO idempotency_keys (user_id, key, fingerprint, status, content_type, body, created_at)
-         VALUES (?, ?, 'old', 201, 'application/json', '{}', ?)`,
-      )
-      .run(SEED.users.driver, recent, isoDateTime(new Date(FIXED_NOW.getTime() - 3_600_000)));
-    const { body, contentType } = multipart(expenseParts('3.00'));
-    const answer = await call(`${fresh.api}/driver/expenses`, {
-      method: 'POST',
-      token: fresh.tokens.driver,
-      headers: { 'idempotency-key': key, 'content-type': contentType },
-      body,
+  const DAY = 24 * 60 * 60 * 1000;
+  const register = (server: TestServer, key: string, token = server.tokens.driver) =>
+    call(`${server.api}/devices`, {
+      token,
+      headers: { 'idempotency-key': key },
+      form: { push_token: `push-${key}`, platform: 'android' },
     });
-    expect(answer.status).toBe(201);
-    expect(answer.headers.get(REPLAY_HEADER)).toBeNull();
-    const left = fresh.server.db.prepare('SELECT key FROM idempotency_keys ORDER BY key').all() as {
-      key: string;
-    }[];
-    expect(left.map((row) => row.key)).toEqual([recent, key]);
+  const keysOf = (server: TestServer, user: number) =>
+    (
+      server.server.db
+        .prepare('SELECT key FROM idempotency_keys WHERE user_id = ? ORDER BY rowid')
+        .all(user) as { key: string }[]
+    ).map((row) => row.key);
+
+  test.each([
+    { age: 'an hour', ms: 60 * 60 * 1000, replayed: true },
+    // A phone that was offline over a long weekend.
+    { age: '3 days', ms: 3 * DAY, replayed: true },
+    {
+      age: 'a minute less than the keep time',
+      ms: DEFAULT_LIMITS.idempotencyKeepMs - 60_000,
+      replayed: true,
+    },
+    {
+      age: 'a minute more than the keep time',
+      ms: DEFAULT_LIMITS.idempotencyKeepMs + 60_000,
+      replayed: false,
+    },
+  ])('an answer kept for $age is given again: $replayed', async ({ ms, replayed }) => {
+    fresh = await testServer();
+    const key = 'aged-key';
+    expect((await register(fresh, key)).status).toBe(200);
+    fresh.server.db
+      .prepare('UPDATE idempotency_keys SET created_at = ? WHERE key = ?')
+      .run(isoDateTime(new Date(FIXED_NOW.getTime() - ms)), key);
+    const again = await register(fresh, key);
+    expect(again.status).toBe(200);
+    expect(again.headers.get(REPLAY_HEADER)).toBe(replayed ? 'true' : null);
+  });
+
+  test('an account holds a bounded number of keys, its oldest answered ones going first', async () => {
+    fresh = await testServer({ limits: { idempotencyKeysPerAccount: 3 } });
+    await register(fresh, 'theirs', fresh.tokens.second);
+    for (const key of ['k1', 'k2', 'k3', 'k4', 'k5']) {
+      expect((await register(fresh, key)).status).toBe(200);
+    }
+    expect(keysOf(fresh, SEED.users.driver)).toEqual(['k3', 'k4', 'k5']);
+    // Another account's keys are its own and stay.
+    expect(keysOf(fresh, SEED.users.second)).toEqual(['theirs']);
+    expect((await register(fresh, 'k5')).headers.get(REPLAY_HEADER)).toBe('true');
+    expect((await register(fresh, 'k1')).headers.get(REPLAY_HEADER)).toBeNull();
+  });
+
+  test('a key under way is never forgotten for room: the next write is asked to wait', async () => {
+    fresh = await testServer({ limits: { idempotencyKeysPerAccount: 1 } });
+    const job = SEED.jobs.startsToday.id;
+    const held = fresh.faults.holdAnswer(
+      { method: 'POST', path: `/driver/jobs/${job}/start` },
+      { beforeHandler: true },
+    );
+    const start = call(`${fresh.api}/driver/jobs/${job}/start`, {
+      token: fresh.tokens.driver,
+      headers: { 'idempotency-key': 'start' },
+      form: { km_out: '1200' },
+    });
+    await held.hit;
+    const refused = await register(fresh, 'device');
+    expect(refused.status).toBe(429);
+    held.release();
+    expect((await start).status).toBe(200);
+    expect(keysOf(fresh, SEED.users.driver)).toEqual(['start']);
+    expect((await register(fresh, 'device')).status).toBe(200);
+    expect(keysOf(fresh, SEED.users.driver)).toEqual(['device']);
+  });
+});
+
+describe('a keyed body that no parser reads', () => {
+  let fresh: TestServer;
+  afterEach(() => fresh?.close());
+
+  test('is left unread as without a key, so the connection serves the next request', async () => {
+    fresh = await testServer();
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const url = new URL(`${fresh.api}/devices`);
+    const post = (type: string, body: Buffer) =>
+      new Promise<number | undefined>((resolve, reject) => {
+        const sent = http.request(
+          {
+            agent,
+            host: url.hostname,
+            port: url.port,
+            path: url.pathname,
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${fresh.tokens.driver}`,
+              'content-type': type,
+              'content-length': body.length,
+              'idempotency-key': newKey(),
+            },
+          },
+          (answer) => {
+            answer.resume();
+            answer.on('end', () => resolve(answer.statusCode));
+          },
+        );
+        sent.on('error', reject);
+        sent.setTimeout(10_000, () => sent.destroy(new Error('The connection is stuck.')));
+        sent.end(body);
+      });
+    try {
+      expect(await post('application/octet-stream', Buffer.alloc(1_000_000, 1))).toBe(415);
+      expect(await post('application/x-www-form-urlencoded', Buffer.from('push_token=p1'))).toBe(
+        200,
+      );
+    } finally {
+      agent.destroy();
+    }
   });
 });
 

@@ -5,18 +5,26 @@
 // A request that failed created nothing, so its claim is let go and the same key may try again.
 // Requests without the header are untouched.
 //
-// Form and plain requests claim their key before the handler runs. Multipart bodies are read by
+// A write keeps its answer in the transaction that stores its record (`answer`), so that a crash
+// leaves either both or neither: a retry after a restart then gets the kept answer, or does the
+// write for the first time. A claim left behind by a crash kept nothing and is taken again.
+//
+// A request is known by its fingerprint: method, address, media type and a hash of the body's
+// bytes as they arrived (server/uploads.ts hashes a multipart body part by part instead, as its
+// boundary differs between sendings). The parsed body is never walked, so no body can upset it.
+// Form and plain requests claim their key before the handler runs; multipart bodies are read by
 // the upload routes themselves, so those routes claim once the body (and its hash) is known.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 
 import { isoDateTime } from './dates';
-import { HttpError } from './http';
+import { digestOf } from './digest';
+import { HttpError, stringifyJson } from './http';
+import type { Limits } from './settings';
 import { isMultipart } from './uploads';
 
-/** How long a kept answer is replayed: at least a day, so a phone that was offline overnight is covered. */
-export const KEEP_ANSWER_MS = 24 * 60 * 60 * 1000;
 /** How long a second request waits for the first one under its key before it is turned away. */
 const WAIT_FOR_FIRST_MS = 60_000;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -24,11 +32,13 @@ const SWEEP_EVERY_MS = 10 * 60 * 1000;
 export const KEY_HEADER = 'idempotency-key';
 /** Sent with a kept answer, so that a client (and a test) can tell a replay from a first answer. */
 export const REPLAY_HEADER = 'idempotent-replayed';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const KEY_REUSED =
   'This request was already sent with other values. Reload to see what was stored.';
 const KEY_UNREADABLE = 'The Idempotency-Key header must be 1 to 200 visible characters.';
 const STILL_RUNNING = 'The same request is still being handled. Please try again in a moment.';
+const TOO_MANY_RUNNING = 'Too many writes of this account are under way. Please try again soon.';
 
 type KeptRow = {
   fingerprint: string;
@@ -37,7 +47,17 @@ type KeptRow = {
   body: string | null;
 };
 
-type Claim = { userId: number; key: string; settled: boolean; done: () => void };
+/** An answer as it is sent and kept. */
+export type Answer = { status: number; contentType: string | null; body: string };
+
+type Claim = {
+  userId: number;
+  key: string;
+  settled: boolean;
+  /** Its answer went into the write's transaction (which may still have been rolled back). */
+  answered: boolean;
+  done: () => void;
+};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -45,14 +65,64 @@ declare module 'fastify' {
     idempotencyClaim?: Claim;
     /** A multipart request's key, claimed by its route once the body has been read. */
     idempotencyKey?: string;
+    /** The SHA-256 of a keyed request's body bytes, once the body has been read. */
+    bodyDigest?: string;
   }
 }
 
-/** One hash of what a request asks for: method, path and the parts of its body in order. */
-export function requestFingerprint(method: string, url: string, parts: unknown[]): string {
-  return createHash('sha256')
-    .update(JSON.stringify([method, url, parts]))
-    .digest('hex');
+/** SHA-256 of nothing: the body digest of a request without a body. */
+const EMPTY_DIGEST = createHash('sha256').digest('hex');
+
+/** The media type of a request's body without its parameters ("" when it names none). */
+function mediaType(request: FastifyRequest): string {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' ? (type.split(';')[0] ?? '').trim().toLowerCase() : '';
+}
+
+/** One hash of what a request asks for. */
+export function requestFingerprint(
+  method: string,
+  url: string,
+  type: string,
+  bodyDigest: string,
+): string {
+  return digestOf([method, url, type, bodyDigest]);
+}
+
+/** Whether the request carries a body that the content type parsers will read. */
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
+}
+
+/**
+ * The body as it arrives, hashed on its way to the body parser. The request is read only once the
+ * parser reads, so that a body which no parser takes (415) is left to the server as before.
+ */
+function hashedBody(source: Readable, done: (digest: string) => void): Readable {
+  const hash = createHash('sha256');
+  let started = false;
+  const body = new Readable({
+    read() {
+      if (started) {
+        source.resume();
+        return;
+      }
+      started = true;
+      source.on('data', (chunk: Buffer) => {
+        hash.update(chunk);
+        if (!body.push(chunk)) source.pause();
+      });
+      source.once('end', () => {
+        done(hash.digest('hex'));
+        body.push(null);
+      });
+      source.once('error', (error) => body.destroy(error));
+    },
+  });
+  return body;
 }
 
 export class IdempotencyKeys {
@@ -63,13 +133,22 @@ export class IdempotencyKeys {
   constructor(
     private readonly db: Database,
     private readonly now: () => Date,
+    private readonly limits: Pick<Limits, 'idempotencyKeepMs' | 'idempotencyKeysPerAccount'>,
   ) {}
 
   /**
-   * Installs the hooks: form and plain requests claim their key before the handler, and every
-   * claimed request keeps its answer (or lets the claim go) when the answer is sent.
+   * Installs the hooks: a keyed request's body is hashed as it arrives, form and plain requests
+   * claim their key before the handler, and every claimed request keeps its answer (when its
+   * route did not keep it with the record) or lets the claim go when the answer is sent.
    */
   register(app: FastifyInstance): void {
+    app.addHook('preParsing', async (request, _reply, payload) => {
+      if (!isWrite(request) || request.headers[KEY_HEADER] === undefined) return payload;
+      if (isMultipart(request) || !hasBody(request)) return payload;
+      return hashedBody(payload, (digest) => {
+        request.bodyDigest = digest;
+      });
+    });
     app.addHook('preHandler', async (request, reply) => {
       const key = this.keyOf(request);
       if (key === null) return;
@@ -77,7 +156,12 @@ export class IdempotencyKeys {
         request.idempotencyKey = key;
         return;
       }
-      const fingerprint = requestFingerprint(request.method, request.url, [request.body ?? null]);
+      const fingerprint = requestFingerprint(
+        request.method,
+        request.url,
+        mediaType(request),
+        request.bodyDigest ?? EMPTY_DIGEST,
+      );
       const kept = await this.claim(request, key, fingerprint);
       if (kept) return replay(reply, kept);
     });
@@ -85,11 +169,16 @@ export class IdempotencyKeys {
       const claim = request.idempotencyClaim;
       if (claim && !claim.settled) {
         const status = reply.statusCode;
-        if (status >= 200 && status <= 299) {
+        if (status < 200 || status > 299) this.letGo(claim);
+        else if (claim.answered) this.settle(claim);
+        else {
+          // A write that stores nothing of its own (sign-out): its answer is kept now.
           const type = reply.getHeader('content-type');
-          this.keep(claim, status, typeof type === 'string' ? type : null, payloadText(payload));
-        } else {
-          this.letGo(claim);
+          this.keep(claim, {
+            status,
+            contentType: typeof type === 'string' ? type : null,
+            body: payloadText(payload),
+          });
         }
       }
       return payload;
@@ -106,17 +195,44 @@ export class IdempotencyKeys {
   }
 
   /**
-   * For upload routes, once the body is read: null when the request is to go ahead (no key, or
-   * the key is now claimed), else the kept answer, which the route sends with `replay`.
+   * For upload routes, once the body is read and hashed: null when the request is to go ahead
+   * (no key, or the key is now claimed), else the kept answer, which the route sends with `replay`.
    */
-  async claimUpload(request: FastifyRequest, parts: unknown[]): Promise<KeptRow | null> {
+  async claimUpload(request: FastifyRequest, bodyDigest: string): Promise<KeptRow | null> {
     const key = request.idempotencyKey;
     if (key === undefined) return null;
-    return this.claim(request, key, requestFingerprint(request.method, request.url, parts));
+    const fingerprint = requestFingerprint(
+      request.method,
+      request.url,
+      'multipart/form-data',
+      bodyDigest,
+    );
+    return this.claim(request, key, fingerprint);
+  }
+
+  /**
+   * The answer of a successful write: `value` as JSON, or no body when it is undefined. Called
+   * inside the transaction that stores the write's records, which it joins by keeping the answer
+   * under the request's key: the records and their kept answer are stored together or not at all.
+   */
+  answer(request: FastifyRequest, status: number, value?: unknown): Answer {
+    const answer: Answer =
+      value === undefined
+        ? { status, contentType: null, body: '' }
+        : { status, contentType: JSON_TYPE, body: stringifyJson(value) };
+    const claim = request.idempotencyClaim;
+    if (claim && !claim.settled) {
+      if (!this.db.inTransaction) {
+        throw new Error('A kept answer belongs in the transaction of its write.');
+      }
+      this.store(claim, answer);
+      claim.answered = true;
+    }
+    return answer;
   }
 
   private keyOf(request: FastifyRequest): string | null {
-    if (request.method !== 'POST' && request.method !== 'DELETE') return null;
+    if (!isWrite(request)) return null;
     if (!request.user) return null;
     const header = request.headers[KEY_HEADER];
     if (header === undefined) return null;
@@ -137,12 +253,14 @@ export class IdempotencyKeys {
     this.sweep();
     const started = Date.now();
     for (;;) {
-      // Read and claim in one synchronous step: nothing else runs in between.
+      // Read and claim in one synchronous step: nothing else runs in between. An answer older
+      // than the keep time counts as gone even before the sweep has removed it.
       const row = this.db
         .prepare(
-          'SELECT fingerprint, status, content_type, body FROM idempotency_keys WHERE user_id = ? AND key = ?',
+          `SELECT fingerprint, status, content_type, body FROM idempotency_keys
+            WHERE user_id = ? AND key = ? AND created_at >= ?`,
         )
-        .get(userId, key) as KeptRow | undefined;
+        .get(userId, key, this.oldestKept()) as KeptRow | undefined;
       const name = `${userId}\n${key}`;
       if (row && row.fingerprint !== fingerprint) throw new HttpError(422, KEY_REUSED);
       if (row && row.status !== null) return row;
@@ -154,6 +272,7 @@ export class IdempotencyKeys {
         continue;
       }
       // No row, or one left by a server that stopped half-way: this request takes the key.
+      if (!row) this.makeRoom(userId);
       this.db
         .prepare(
           `INSERT INTO idempotency_keys (user_id, key, fingerprint, created_at) VALUES (?, ?, ?, ?)
@@ -172,6 +291,7 @@ export class IdempotencyKeys {
         userId,
         key,
         settled: false,
+        answered: false,
         done: () => {
           this.running.delete(name);
           done();
@@ -181,32 +301,68 @@ export class IdempotencyKeys {
     }
   }
 
-  private keep(claim: Claim, status: number, contentType: string | null, body: string): void {
-    claim.settled = true;
+  /**
+   * Keeps the account below its number of keys by forgetting its oldest answered ones. Keys
+   * still under way are never forgotten: when they alone fill the room, the write is answered
+   * 429, to be tried again.
+   */
+  private makeRoom(userId: number): void {
+    const max = Math.max(1, this.limits.idempotencyKeysPerAccount);
+    const { n } = this.db
+      .prepare('SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ?')
+      .get(userId) as { n: number };
+    if (n < max) return;
+    const { changes } = this.db
+      .prepare(
+        `DELETE FROM idempotency_keys WHERE rowid IN (
+           SELECT rowid FROM idempotency_keys WHERE user_id = ? AND status IS NOT NULL
+            ORDER BY created_at, rowid LIMIT ?)`,
+      )
+      .run(userId, n - max + 1);
+    if (n - changes >= max) throw new HttpError(429, TOO_MANY_RUNNING);
+  }
+
+  private store(claim: Claim, answer: Answer): void {
     this.db
       .prepare(
         'UPDATE idempotency_keys SET status = ?, content_type = ?, body = ? WHERE user_id = ? AND key = ?',
       )
-      .run(status, contentType, body, claim.userId, claim.key);
+      .run(answer.status, answer.contentType, answer.body, claim.userId, claim.key);
+  }
+
+  private keep(claim: Claim, answer: Answer): void {
+    try {
+      this.store(claim, answer);
+    } finally {
+      this.settle(claim);
+    }
+  }
+
+  private settle(claim: Claim): void {
+    claim.settled = true;
     claim.done();
   }
 
   private letGo(claim: Claim): void {
-    claim.settled = true;
-    this.db
-      .prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL')
-      .run(claim.userId, claim.key);
-    claim.done();
+    try {
+      this.db
+        .prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL')
+        .run(claim.userId, claim.key);
+    } finally {
+      this.settle(claim);
+    }
   }
 
-  /** Forgets kept answers older than a day, now and then. */
+  private oldestKept(): string {
+    return isoDateTime(new Date(this.now().getTime() - this.limits.idempotencyKeepMs));
+  }
+
+  /** Forgets answers older than the keep time, now and then. */
   private sweep(): void {
     const now = this.now().getTime();
     if (Math.abs(now - this.lastSweep) < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
-    this.db
-      .prepare('DELETE FROM idempotency_keys WHERE created_at < ?')
-      .run(isoDateTime(new Date(now - KEEP_ANSWER_MS)));
+    this.db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(this.oldestKept());
   }
 }
 
@@ -215,6 +371,17 @@ export function replay(reply: FastifyReply, kept: KeptRow): FastifyReply {
   reply.code(kept.status ?? 200).header(REPLAY_HEADER, 'true');
   if (kept.content_type) reply.type(kept.content_type);
   return reply.send(kept.body ?? '');
+}
+
+/** Sends the answer of a write (see `IdempotencyKeys.answer`). */
+export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
+  reply.code(answer.status);
+  if (answer.contentType) reply.type(answer.contentType);
+  return reply.send(answer.body);
+}
+
+function isWrite(request: FastifyRequest): boolean {
+  return request.method === 'POST' || request.method === 'DELETE';
 }
 
 function payloadText(payload: unknown): string {

@@ -1,13 +1,13 @@
 // The stand-in booking server on its own.
 // Env: PORT (default 8787), HOST (default 127.0.0.1), DATA_DIR (default ./data), WEB_ROOT (a web
 // build to serve at "/"), DEMO_EMAIL, DEMO_PASSWORD, PUBLIC_ORIGIN (the scheme, host and port of
-// picture addresses; default the address it listens on), and the limits of server/settings.ts
-// (SIGN_IN_FAILURES, QUOTA_BYTES, ...). `--reset` starts again from fresh sample data.
+// picture addresses; default the address it listens on), CORS_ORIGINS and TRUST_PROXY, and the
+// limits of server/settings.ts (SIGN_IN_FAILURES, QUOTA_BYTES, ...). `--reset` starts again from fresh sample data.
 import { resolve } from 'node:path';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from './app';
 import { API_PREFIX } from './http';
-import { limitsFromEnv } from './settings';
+import { accessFromEnv, limitsFromEnv } from './settings';
 import { closeOnSignals } from './signals';
 
 function portFrom(text: string | undefined): number {
@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     quiet: process.argv.includes('--quiet'),
     publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
     limits: limitsFromEnv(process.env),
+    access: accessFromEnv(process.env),
   });
   console.log(`Rovanta stand-in booking server on ${server.url}`);
   console.log(`API: ${server.url}${API_PREFIX}`);

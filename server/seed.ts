@@ -4,7 +4,14 @@ import { dayAt, dayThisMonth, isoDateTime, isoDay, monthStart } from './dates';
 import { carPicture, photoPicture, signaturePicture } from './pictures';
 import { keepBytes } from './uploads';
 
-export type SeedOptions = { demoEmail: string; demoPassword: string; now: Date; storage: string };
+export type SeedOptions = {
+  demoEmail: string;
+  demoPassword: string;
+  now: Date;
+  storage: string;
+  /** The cost of the accounts' password hashes (server/auth.ts). */
+  passwordCost?: number;
+};
 
 export const SECOND_DRIVER = { email: 'second@rovanta.test', password: 'drive123' };
 export const OFFICE_ACCOUNT = { email: 'office@rovanta.test', password: 'office123' };
@@ -139,7 +146,9 @@ export async function seed(db: Database, options: SeedOptions): Promise<void> {
       role: 'office',
     },
   ];
-  const hashed = await Promise.all(users.map((user) => hashPassword(user.password)));
+  const hashed = await Promise.all(
+    users.map((user) => hashPassword(user.password, options.passwordCost)),
+  );
 
   db.transaction(() => {
     db.prepare('INSERT INTO companies (id, name, currency_symbol) VALUES (1, ?, ?)').run(

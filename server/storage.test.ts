@@ -189,11 +189,15 @@ describe('a full or broken disk ends the one request that hit it', () => {
 
   test('sign-in on a disk that stays full answers 507 with the plain message, not a crash', async () => {
     const undo = failStatements(t.server.db, /INSERT INTO tokens/, 'SQLITE_FULL');
-    const answer = await call(`${t.api}/auth/login`, {
-      form: { email: 'driver@rovanta.test', password: 'drive123' },
-    }).finally(undo);
+    const { result: answer, logged } = await t.expectFaults(() =>
+      call(`${t.api}/auth/login`, {
+        form: { email: 'driver@rovanta.test', password: 'drive123' },
+      }).finally(undo),
+    );
     expect(answer.status).toBe(507);
     expect(messageOf(answer)).toBe(NO_ROOM);
+    // The fault is logged for the operator, with the request it ended.
+    expect(logged).toEqual([`POST ${new URL(t.api).pathname}/auth/login: SQLITE_FULL: simulated`]);
     expect(await signIn(t.api)).toEqual(expect.any(String));
   });
 });

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { crc32 } from 'node:zlib';
 
 import {
   DEMO_EMAIL,
@@ -19,6 +20,7 @@ import { NetworkFaults } from './faults';
 import { isoDateTime } from './dates';
 import { nodeDisk, type Disk } from './disk';
 import { API_PREFIX } from './http';
+import { encodePng } from './pictures';
 import { OFFICE_ACCOUNT, SECOND_DRIVER } from './seed';
 
 /**
@@ -39,20 +41,28 @@ export type TestServer = {
   tokens: { driver: string; second: string; office: string };
   /** The faults of a bad network, armed per test. */
   faults: NetworkFaults;
+  /**
+   * Runs requests that end in a fault on purpose and gives back their result with the lines the
+   * server logged for them, which are kept off the console; other faults print as a real server's.
+   */
+  expectFaults: <T>(run: () => Promise<T>) => Promise<{ result: T; logged: string[] }>;
   close: () => Promise<void>;
 };
 
 export type TestServerOptions = {
-  now?: Date;
+  /** The server's "now": a fixed day, or a clock that the test moves. */
+  now?: Date | (() => Date);
   webRoot?: string;
   dataDir?: string;
   reset?: boolean;
-} & Pick<ServerOptions, 'limits' | 'disk' | 'clock' | 'publicOrigin'>;
+} & Pick<ServerOptions, 'limits' | 'disk' | 'clock' | 'publicOrigin' | 'access'>;
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'rovanta-server-'));
-  const now = options.now ?? FIXED_NOW;
+  const given = options.now ?? FIXED_NOW;
+  const now = typeof given === 'function' ? given : () => given;
   const faults = new NetworkFaults();
+  let expected: string[] | null = null;
   const server = await startServer({
     faults,
     port: 0,
@@ -60,11 +70,16 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     reset: options.reset ?? true,
     webRoot: options.webRoot,
     quiet: true,
-    now: () => now,
+    logFault: (line, ...error) => {
+      if (expected) expected.push(line);
+      else console.error(line, ...error);
+    },
+    now,
     limits: options.limits,
     disk: options.disk,
     clock: options.clock,
     publicOrigin: options.publicOrigin,
+    access: options.access,
   });
   const tokenFor = (email: string) => {
     const token = newToken();
@@ -73,7 +88,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
         `INSERT INTO tokens (user_id, token_hash, device_name, created_at)
          SELECT id, ?, 'test', ? FROM users WHERE email = ?`,
       )
-      .run(tokenDigest(token), isoDateTime(now), email);
+      .run(tokenDigest(token), isoDateTime(now()), email);
     return token;
   };
   return {
@@ -86,6 +101,15 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
       office: tokenFor(OFFICE_ACCOUNT.email),
     },
     faults,
+    expectFaults: async (run) => {
+      const logged: string[] = [];
+      expected = logged;
+      try {
+        return { result: await run(), logged };
+      } finally {
+        expected = null;
+      }
+    },
     close: async () => {
       await server.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -214,6 +238,26 @@ export function multipart(parts: Part[]): { body: Buffer; contentType: string } 
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/**
+ * A small, complete PNG whose header claims `width` × `height` pixels (its picture data is one
+ * pixel's): what a picture bomb looks like to anything that reads the header.
+ */
+export function pngClaiming(width: number, height: number): Buffer {
+  const png = encodePng(1, 1, () => [0, 0, 0, 255]);
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29); // the IHDR checksum
+  return png;
+}
+
+/** The start of a JPEG (JFIF, then a baseline frame header) that claims `width` × `height`. */
+export function jpegClaiming(width: number, height: number): Buffer {
+  const jfif = [0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const frame = [0xff, 0xc0, 0x00, 0x11, 8, height >> 8, height & 255, width >> 8, width & 255];
+  const components = [3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return Buffer.from([0xff, 0xd8, ...jfif, ...frame, ...components, 0xff, 0xd9]);
 }
 
 export type Kind =

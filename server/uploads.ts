@@ -1,13 +1,16 @@
 import type { Database } from 'better-sqlite3';
 import busboy from 'busboy';
+import { imageSize } from 'image-size';
+import { imageSizeFromFile } from 'image-size/fromFile';
 import type { FastifyRequest } from 'fastify';
 import { createHash, randomUUID } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import type { Context } from './context';
 import { isoDateTime } from './dates';
+import { digestOf } from './digest';
 import { NO_ROOM, NOT_STORED, removeQuietly, storageRefusal, type Disk } from './disk';
 import { HttpError, invalid, type FieldErrors, type Fields } from './http';
 
@@ -37,16 +40,23 @@ export type UploadedFile = {
   tempPath: string;
   size: number;
   type: PictureType | null;
+  /** The file's first bytes (up to `HEAD_BYTES`), where a picture's header usually is. */
+  head: Buffer;
 };
+
+/** What of each file is kept in memory while it arrives, to read its type and dimensions from. */
+const HEAD_BYTES = 64 * 1024;
 
 export type MultipartBody = {
   fields: Fields;
   files: UploadedFile[];
   /**
-   * What the body said, in its order: each text field with its value and each file with a hash
-   * of its bytes (not its name), so that two sendings of the same form can be told apart.
+   * A hash of what the body said, in its order: each text field's name and value, each file's
+   * field name and a hash of its bytes taken as they arrived. Not the file names (a phone may
+   * copy a picture under another name before sending it again) nor the boundary, which differs
+   * at every sending: the same form sent twice gives the same digest.
    */
-  parts: unknown[];
+  digest: string;
 };
 
 export function isMultipart(request: FastifyRequest): boolean {
@@ -64,7 +74,55 @@ export type UploadRules = {
   tooManyFiles: FieldErrors;
   /** The field errors of a file larger than the limit ("15 MB"), by the field it came in. */
   fileTooLarge: (field: string, limit: string) => FieldErrors;
+  /** The field errors of a picture of more pixels than the limit ("50 megapixels"). */
+  pictureTooLarge: (field: string, limit: string) => FieldErrors;
 };
+
+/** "50 megapixels", "0.5 megapixels". */
+export function megapixels(pixels: number): string {
+  return `${Number((pixels / 1_000_000).toFixed(1))} megapixels`;
+}
+
+/**
+ * The width and height that a picture's header gives (a small file can hold a huge picture,
+ * which every client that shows it would have to unpack), or null when it gives none. The header
+ * is looked for in the file's first bytes, then in its first 512 KB, and in the whole file when
+ * padding pushed it further.
+ */
+export async function pictureDimensions(
+  file: Pick<UploadedFile, 'tempPath' | 'size' | 'head'>,
+): Promise<{ width: number; height: number } | null> {
+  const read = async (measure: () => Promise<{ width: number; height: number }>) => {
+    try {
+      const { width, height } = await measure();
+      return width > 0 && height > 0 ? { width, height } : null;
+    } catch {
+      return null;
+    }
+  };
+  const fromHead = await read(async () => imageSize(file.head));
+  if (fromHead || file.size <= file.head.length) return fromHead;
+  return (
+    (await read(() => imageSizeFromFile(file.tempPath))) ??
+    (await read(async () => imageSize(await readFile(file.tempPath))))
+  );
+}
+
+/**
+ * The first file of more pixels than `maxPixels`, by the dimensions in its header. A file whose
+ * header gives none is left to the type check: no viewer can unpack it either.
+ */
+async function oversizedPicture(
+  files: UploadedFile[],
+  maxPixels: number,
+): Promise<UploadedFile | null> {
+  for (const file of files) {
+    if (!file.type) continue;
+    const size = await pictureDimensions(file);
+    if (size && size.width * size.height > maxPixels) return file;
+  }
+  return null;
+}
 
 /** How long a refused upload's remaining bytes are read and thrown away before the connection is cut. */
 const LINGER_MS = 2_000;
@@ -108,7 +166,7 @@ export async function readMultipart(
     const files: UploadedFile[] = [];
     const closed: Promise<void>[] = [];
     const outs: Writable[] = [];
-    const parts: unknown[] = [];
+    const parts: string[][] = [];
     let received = 0;
     let settled = false;
     let parser: busboy.Busboy;
@@ -160,7 +218,8 @@ export async function readMultipart(
     }
 
     parser.on('field', (name, value, info) => {
-      parts.push(['field', name, value]);
+      // busboy names a part without a name undefined, whatever its types say.
+      parts.push(['field', String(name), value]);
       if (info.nameTruncated || info.valueTruncated) {
         refuse(invalid({ [name]: ['This field is too long.'] }));
       } else if (!(name in fields)) fields[name] = value;
@@ -171,21 +230,21 @@ export async function readMultipart(
         tempPath: join(context.tempDir, `${randomUUID()}.upload`),
         size: 0,
         type: null,
+        head: Buffer.alloc(0),
       };
       files.push(file);
-      const part: [string, string, string] = ['file', name, ''];
+      const part = ['file', String(name), ''];
       parts.push(part);
       const hash = createHash('sha256');
       stream.on('end', () => {
         part[2] = hash.digest('hex');
       });
-      let head = Buffer.alloc(0);
       const out = disk.createWriteStream(file.tempPath);
       outs.push(out);
       closed.push(new Promise<void>((done) => out.once('close', () => done())));
       out.on('error', failWrite);
       out.on('finish', () => {
-        file.type = pictureType(head);
+        file.type = pictureType(file.head);
       });
       stream.on('error', () => refuse(unreadable()));
       stream.on('limit', () =>
@@ -195,7 +254,9 @@ export async function readMultipart(
         hash.update(data);
         file.size += data.length;
         received += data.length;
-        if (head.length < 16) head = Buffer.concat([head, data.subarray(0, 16)]);
+        if (file.head.length < HEAD_BYTES) {
+          file.head = Buffer.concat([file.head, data.subarray(0, HEAD_BYTES - file.head.length)]);
+        }
         if (received > room) refuse(new HttpError(507, QUOTA_FULL));
       });
       stream.pipe(out);
@@ -206,11 +267,19 @@ export async function readMultipart(
     );
     parser.on('error', () => refuse(unreadable()));
     parser.on('close', () => {
-      Promise.all(closed).then(() => {
-        if (settled || refusal) return;
-        settled = true;
-        resolve({ fields, files, parts });
-      });
+      Promise.all(closed)
+        .then(() => (settled || refusal ? null : oversizedPicture(files, limits.maxPicturePixels)))
+        .then((oversized) => {
+          if (settled || refusal) return;
+          if (oversized) {
+            fail(
+              invalid(rules.pictureTooLarge(oversized.field, megapixels(limits.maxPicturePixels))),
+            );
+            return;
+          }
+          settled = true;
+          resolve({ fields, files, digest: digestOf(parts.flat()) });
+        }, failWrite);
     });
     const interrupted = () => fail(new HttpError(400, 'The upload was interrupted.'));
     raw.on('error', interrupted);
@@ -274,9 +343,13 @@ export async function keepUploads<T>(
   }
 }
 
-/** Stores generated bytes (a drawn signature) with the row that names them, as `keepUploads` does. */
+/**
+ * Stores generated bytes (a drawn signature) with the row that names them, as `keepUploads` does;
+ * they count in the account's room as uploads do.
+ */
 export async function keepPicture<T>(
   context: Context,
+  userId: number,
   bytes: Buffer,
   record: (name: string) => T,
 ): Promise<T> {
@@ -288,6 +361,9 @@ export async function keepPicture<T>(
   try {
     await disk.writeFile(path, bytes);
     return db.transaction(() => {
+      if (storedBytes(db, userId) + bytes.length > context.limits.quotaBytes) {
+        throw new HttpError(507, QUOTA_FULL);
+      }
       db.prepare(
         'INSERT INTO files (name, content_type, size, created_at) VALUES (?, ?, ?, ?)',
       ).run(name, type.contentType, bytes.length, isoDateTime(context.now()));

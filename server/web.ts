@@ -4,8 +4,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -79,9 +81,15 @@ export function contentSecurityPolicy(origins: { pictures: string[]; api: string
   ].join('; ');
 }
 
+/** The headers of every answer: no content sniffing and no referrer. */
+export const securityHeaders: readonly [string, string][] = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', 'no-referrer'],
+];
+
 /**
- * Headers of every answer: no content sniffing and no referrer; the web build's pages and files
- * also carry the Content-Security-Policy.
+ * The security headers on every answer; the web build's pages and files also carry the
+ * Content-Security-Policy.
  */
 export function registerSecurityHeaders(
   app: FastifyInstance,
@@ -106,12 +114,93 @@ export function registerSecurityHeaders(
     return policy;
   };
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    for (const [name, value] of securityHeaders) reply.header(name, value);
     if (options.webRoot && !request.url.startsWith(API_PREFIX)) {
       reply.header('Content-Security-Policy', policyNow());
     }
   });
+}
+
+/** Which browser origins may call, and the CORS headers of an answer to one of them. */
+export type CorsRules = {
+  headersFor: (origin: string | string[] | undefined) => [string, string][];
+};
+
+/**
+ * The origins in `allowed` ("*": any) may call; without a list, the server's own origin (where it
+ * serves the web build), which browsers do not even ask about. Requests carry a bearer token and
+ * no cookies, so the list keeps other sites' pages from reading answers with a token they got
+ * hold of, not from sending requests.
+ */
+export function corsRules(allowed: string[] | undefined, publicOrigin: () => string): CorsRules {
+  return {
+    headersFor: (origin) => {
+      const vary: [string, string] = ['Vary', 'Origin'];
+      if (typeof origin !== 'string') return [vary];
+      const list = allowed ?? [originOfUrl(publicOrigin()) ?? ''];
+      if (list.includes('*')) return [['Access-Control-Allow-Origin', '*']];
+      return list.includes(origin) ? [['Access-Control-Allow-Origin', origin], vary] : [vary];
+    },
+  };
+}
+
+export const ORIGIN_REFUSED = 'This website may not call the booking server.';
+
+/** The CORS headers on every answer, and the answers to preflights. */
+export function registerCors(app: FastifyInstance, rules: CorsRules): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const headers = rules.headersFor(request.headers.origin);
+    for (const [name, value] of headers) reply.header(name, value);
+    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return;
+    if (!headers.some(([name]) => name === 'Access-Control-Allow-Origin')) {
+      reply.code(403).type('application/json; charset=utf-8').send({ message: ORIGIN_REFUSED });
+      return reply;
+    }
+    const asked = request.headers['access-control-request-headers'];
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS')
+      .header(
+        'Access-Control-Allow-Headers',
+        typeof asked === 'string' && asked.length <= 1000
+          ? asked
+          : 'Accept, Authorization, Content-Type, Idempotency-Key',
+      )
+      .header('Access-Control-Max-Age', '600')
+      .send();
+    return reply;
+  });
+}
+
+const clientErrors: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+};
+
+/**
+ * The answer to a request that Node itself cannot read (the server's clientError): what Node
+ * would write, with the security headers and a JSON message, and the connection closed.
+ */
+export function clientErrorAnswer(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = clientErrors[error.code ?? ''] ?? [
+    400,
+    'The request could not be read.',
+  ];
+  // An answer already under way on this connection cannot be followed by another.
+  const answering = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
+    const body = JSON.stringify({ message });
+    const head = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      ...securityHeaders.map(([name, value]) => `${name}: ${value}`),
+      'Connection: close',
+    ];
+    socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy();
 }
 
 // What is worth compressing: text and the font and wasm files; pictures are compressed already.

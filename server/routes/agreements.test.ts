@@ -6,6 +6,7 @@ import {
   fieldError,
   malformedBodies,
   misfits,
+  pngClaiming,
   testServerForFile,
 } from '../testing';
 
@@ -235,6 +236,16 @@ describe('signing', () => {
       'The signature is not a valid PNG picture.',
     ],
     ['a PNG of width 0', signatureOf(zeroWidth), 'The signature is not a valid PNG picture.'],
+    [
+      'a picture of 20,000 × 20,000 pixels',
+      signatureOf(pngClaiming(20_000, 20_000)),
+      'The signature picture may be at most 4000 × 2000 pixels.',
+    ],
+    [
+      'a picture one pixel wider than allowed',
+      signatureOf(pngClaiming(4_001, 100)),
+      'The signature picture may be at most 4000 × 2000 pixels.',
+    ],
     [
       'a picture above 512 KB',
       signatureOf(Buffer.concat([png, Buffer.alloc(520 * 1024)])),

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { imageSize } from 'image-size';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { authenticate, driver, origin, type Context } from '../context';
 import { isoDateTime } from '../dates';
 import { fieldsOf, fileUrl, HttpError, idFrom, invalid, notFound } from '../http';
+import { sendAnswer } from '../idempotency';
 import { PNG_SIGNATURE } from '../pictures';
+import type { Limits } from '../settings';
 import {
   AGREEMENT_SELECT,
   agreementDetailRecord,
@@ -55,8 +58,11 @@ export function isPng(bytes: Buffer): boolean {
   return false;
 }
 
+/** The largest signature picture, in pixels. */
+export type SignatureLimits = Pick<Limits, 'maxSignatureWidth' | 'maxSignatureHeight'>;
+
 /** The PNG bytes of a "signature" field, or a 422 that says what is wrong with it. */
-export function signatureBytes(value: string | undefined): Buffer {
+export function signatureBytes(value: string | undefined, limits: SignatureLimits): Buffer {
   const refuse = (message: string) => invalid({ signature: [message] });
   if (value === undefined || value.trim() === '') throw refuse('The signature is required.');
   if (!value.startsWith(DATA_ADDRESS_PREFIX)) {
@@ -71,6 +77,13 @@ export function signatureBytes(value: string | undefined): Buffer {
   }
   const bytes = Buffer.from(text, 'base64');
   if (!isPng(bytes)) throw refuse('The signature is not a valid PNG picture.');
+  // Every client that opens the agreement unpacks the picture: its pixels are what it costs.
+  const { width, height } = imageSize(bytes);
+  if (width > limits.maxSignatureWidth || height > limits.maxSignatureHeight) {
+    throw refuse(
+      `The signature picture may be at most ${limits.maxSignatureWidth} × ${limits.maxSignatureHeight} pixels.`,
+    );
+  }
   return bytes;
 }
 
@@ -139,24 +152,25 @@ export function registerAgreementsRoutes(app: FastifyInstance, context: Context)
     return detail(context, request, findAgreement(context, request));
   });
 
-  app.post('/driver/agreements/:id/sign', { onRequest }, async (request) => {
+  app.post('/driver/agreements/:id/sign', { onRequest }, async (request, reply) => {
     const row = findAgreement(context, request);
     // A signed agreement stays as it was signed: a second signature would replace the one the
     // hand-over relied on.
     if (row.signed_at !== null) throw new HttpError(409, 'This agreement has already been signed.');
-    const bytes = signatureBytes(fieldsOf(request.body).signature);
+    const bytes = signatureBytes(fieldsOf(request.body).signature, context.limits);
     const now = context.now();
     const signedAt = isoDateTime(now);
     // The picture and the signing are kept together: a failed update leaves no picture behind.
-    const name = await keepPicture(context, bytes, (stored) => {
+    const answer = await keepPicture(context, driver(request).id, bytes, (stored) => {
       const changed = context.db
         .prepare(
           'UPDATE agreements SET signed_at = ?, signature = ? WHERE id = ? AND signed_at IS NULL',
         )
         .run(signedAt, stored, row.id).changes;
       if (changed === 0) throw new HttpError(409, 'This agreement has already been signed.');
-      return stored;
+      const signed = detail(context, request, { ...row, signed_at: signedAt, signature: stored });
+      return context.idempotency.answer(request, 200, signed);
     });
-    return detail(context, request, { ...row, signed_at: signedAt, signature: name });
+    return sendAnswer(reply, answer);
   });
 }

@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import { newToken, spendPasswordCheck, tokenDigest, verifyPassword } from '../auth';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import {
+  hashPassword,
+  needsRehash,
+  newToken,
+  spendPasswordCheck,
+  tokenDigest,
+  verifyPassword,
+} from '../auth';
 import { authenticate, signedIn, type Context } from '../context';
 import { isoDateTime } from '../dates';
 import { withReserve } from '../disk';
@@ -20,6 +29,24 @@ type CompanyRow = { id: number; name: string; currency_symbol: string };
 
 const WRONG_CREDENTIALS = 'These credentials do not match our records.';
 
+/**
+ * A password hashed at a lower cost than the server's is hashed anew once it has been typed right.
+ * The sign-in does not depend on it: when it fails (a busy server, a full disk), the old hash
+ * stays and the next sign-in tries again.
+ */
+async function rehash(context: Context, userId: number, password: string): Promise<void> {
+  try {
+    const { salt, hash } = await context.passwordChecks.run(`rehash:${userId}`, () =>
+      hashPassword(password, context.limits.passwordCost),
+    );
+    context.db
+      .prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?')
+      .run(salt, hash, userId);
+  } catch {
+    // tried again at the next sign-in
+  }
+}
+
 export function registerAuthRoutes(app: FastifyInstance, context: Context): void {
   const { db } = context;
 
@@ -38,26 +65,35 @@ export function registerAuthRoutes(app: FastifyInstance, context: Context): void
     if (deviceName.length > 255) check.add('device_name', 'The device name is too long.');
     check.check();
 
-    // Failures count per e-mail address and per client address; a locked one is refused
-    // before its password is checked, and the checks wait for a free turn.
-    const keys = [`email:${email.toLowerCase()}`, `address:${request.ip}`];
-    context.signInThrottle.check(keys);
+    // The attempt counts before its password is checked (server/throttle.ts); a locked pair or
+    // address is refused here, an e-mail under attack only waits.
+    const attempt = context.signInThrottle.begin(email.toLowerCase(), request.ip);
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const user = db
       .prepare(
         `SELECT id, company_id, name, email, role, password_salt, password_hash
            FROM users WHERE email = ?`,
       )
       .get(email) as UserRow | undefined;
-    const matches = await context.passwordChecks.run(async () => {
-      if (user) return verifyPassword(password, user.password_salt, user.password_hash);
-      await spendPasswordCheck(password);
-      return false;
-    });
-    if (!user || !matches) {
-      context.signInThrottle.fail(keys);
-      throw invalid({ email: [WRONG_CREDENTIALS] });
+    const cost = context.limits.passwordCost;
+    let matches: boolean;
+    try {
+      matches = await context.passwordChecks.run(
+        request.ip,
+        async () => {
+          if (user) return verifyPassword(password, user.password_salt, user.password_hash);
+          await spendPasswordCheck(password, cost);
+          return false;
+        },
+        attempt.suspect,
+      );
+    } catch (error) {
+      attempt.withdrawn();
+      throw error;
     }
-    context.signInThrottle.succeed(keys);
+    if (!user || !matches) throw invalid({ email: [WRONG_CREDENTIALS] });
+    attempt.succeeded();
+    if (needsRehash(user.password_hash, cost)) await rehash(context, user.id, password);
 
     // The token row is the one write of a sign-in; on a full disk it gets the held-back room.
     const token = newToken();

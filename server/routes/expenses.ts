@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { authenticate, driver, origin, type Context } from '../context';
 import { isoDateTime, parseDay } from '../dates';
 import { amountOf, fieldsOf, fileUrl, idFrom, notFound, Validator } from '../http';
-import { replay } from '../idempotency';
+import { replay, sendAnswer } from '../idempotency';
 import { monthExpensesCents, pageOf, pagingOf } from '../records';
 import {
   discardFiles,
@@ -195,9 +195,12 @@ export function registerExpensesRoutes(app: FastifyInstance, context: Context): 
         field === 'receipt'
           ? { receipt: [`The receipt picture may not be larger than ${limit}.`] }
           : { [field]: ['Only a receipt picture can be sent, under "receipt".'] },
+      pictureTooLarge: (_field, limit) => ({
+        receipt: [`The receipt picture may have at most ${limit}.`],
+      }),
     });
     try {
-      const kept = await context.idempotency.claimUpload(request, body.parts);
+      const kept = await context.idempotency.claimUpload(request, body.digest);
       if (kept) return replay(reply, kept);
       const check = new Validator();
       const expense = readExpense(context, user.company_id, body.fields, check);
@@ -209,24 +212,26 @@ export function registerExpensesRoutes(app: FastifyInstance, context: Context): 
         `INSERT INTO expenses (driver_id, type_id, vehicle_id, title, date, amount_cents, notes, receipt, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      const id = await keepUploads(context, user.id, receipt ? [receipt] : [], ([name]) =>
-        Number(
-          insert.run(
-            user.id,
-            expense.typeId,
-            expense.vehicleId,
-            expense.title,
-            expense.date,
-            expense.amountCents,
-            expense.notes,
-            name ?? null,
-            isoDateTime(now),
-          ).lastInsertRowid,
-        ),
-      );
-      const row = context.db.prepare(`${EXPENSE_SELECT} WHERE x.id = ?`).get(id) as ExpenseRow;
-      reply.code(201);
-      return expenseRecord(row, origin(context, request));
+      const answer = await keepUploads(context, user.id, receipt ? [receipt] : [], ([name]) => {
+        const id = insert.run(
+          user.id,
+          expense.typeId,
+          expense.vehicleId,
+          expense.title,
+          expense.date,
+          expense.amountCents,
+          expense.notes,
+          name ?? null,
+          isoDateTime(now),
+        ).lastInsertRowid;
+        const row = context.db.prepare(`${EXPENSE_SELECT} WHERE x.id = ?`).get(id) as ExpenseRow;
+        return context.idempotency.answer(
+          request,
+          201,
+          expenseRecord(row, origin(context, request)),
+        );
+      });
+      return sendAnswer(reply, answer);
     } finally {
       // Kept files have been moved away already; this removes only what was refused.
       await discardFiles(context.disk, body.files);
@@ -245,10 +250,10 @@ export function registerExpensesRoutes(app: FastifyInstance, context: Context): 
     if (!row) throw notFound();
     const receipt = row.receipt;
     // The receipt goes with its expense, unless some other record shows the same picture.
-    const dropped = context.db.transaction(() => {
+    const { answer, dropped } = context.db.transaction(() => {
       context.db.prepare('DELETE FROM expenses WHERE id = ?').run(row.id);
-      if (!receipt) return false;
-      return (
+      const dropped =
+        receipt !== null &&
         context.db
           .prepare(
             `DELETE FROM files WHERE name = ?
@@ -257,12 +262,12 @@ export function registerExpensesRoutes(app: FastifyInstance, context: Context): 
                 AND NOT EXISTS (SELECT 1 FROM vehicles WHERE image = ?)
                 AND NOT EXISTS (SELECT 1 FROM agreements WHERE signature = ?)`,
           )
-          .run(receipt, receipt, receipt, receipt, receipt).changes > 0
-      );
+          .run(receipt, receipt, receipt, receipt, receipt).changes > 0;
+      return { answer: context.idempotency.answer(request, 204), dropped };
     })();
     if (receipt && dropped) {
       await rm(join(context.storage, receipt), { force: true }).catch(() => undefined);
     }
-    return reply.code(204).send();
+    return sendAnswer(reply, answer);
   });
 }

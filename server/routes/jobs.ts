@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { authenticate, driver, origin, type Context } from '../context';
 import { dayAt, isoDateTime, isoDay, parseDay, readableDay } from '../dates';
 import { fieldsOf, fileUrl, HttpError, idFrom, notFound, Validator, type Fields } from '../http';
-import { replay } from '../idempotency';
+import { replay, sendAnswer } from '../idempotency';
 import {
   canStart,
   findJob,
@@ -160,7 +160,7 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
 
   app.get('/driver/jobs/:id', signedInOnly, async (request) => detail(request, jobOf(request).id));
 
-  app.post('/driver/jobs/:id/start', signedInOnly, async (request) => {
+  app.post('/driver/jobs/:id/start', signedInOnly, async (request, reply) => {
     const job = jobOf(request);
     const now = context.now();
     if (job.status === 'on_going') throw new HttpError(409, 'This job has already been started.');
@@ -177,7 +177,7 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
     const kmOut = readKm(fields, 'km_out', check);
     const fuel = readFuel(fields, 'fuel_level_departure', check);
     check.check();
-    db.transaction(() => {
+    const answer = db.transaction(() => {
       const statuses = STARTABLE_STATUSES.map(() => '?').join(', ');
       const changed = db
         .prepare(
@@ -192,11 +192,12 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
           job.vehicle_id,
         );
       }
+      return context.idempotency.answer(request, 200, detail(request, job.id));
     })();
-    return detail(request, job.id);
+    return sendAnswer(reply, answer);
   });
 
-  app.post('/driver/jobs/:id/complete', signedInOnly, async (request) => {
+  app.post('/driver/jobs/:id/complete', signedInOnly, async (request, reply) => {
     const job = jobOf(request);
     if (job.status === 'completed') throw new HttpError(409, 'This job is already finished.');
     if (job.status === 'cancelled') throw new HttpError(409, 'This job was cancelled.');
@@ -222,7 +223,7 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
       }
     }
     check.check();
-    db.transaction(() => {
+    const answer = db.transaction(() => {
       const changed = db
         .prepare(
           `UPDATE jobs SET status = 'completed', km_return = ?, fuel_level_return = ?, completed_at = ?
@@ -236,8 +237,9 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
           job.vehicle_id,
         );
       }
+      return context.idempotency.answer(request, 200, detail(request, job.id));
     })();
-    return detail(request, job.id);
+    return sendAnswer(reply, answer);
   });
 
   app.post('/driver/jobs/:id/photos', signedInOnly, async (request, reply) => {
@@ -247,9 +249,10 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
       maxFiles: MAX_PHOTOS,
       tooManyFiles: { photos: [`You can add at most ${MAX_PHOTOS} photos at a time.`] },
       fileTooLarge: (_field, limit) => ({ photos: [`Each photo must be at most ${limit}.`] }),
+      pictureTooLarge: (_field, limit) => ({ photos: [`Each photo may have at most ${limit}.`] }),
     });
     try {
-      const kept = await context.idempotency.claimUpload(request, body.parts);
+      const kept = await context.idempotency.claimUpload(request, body.digest);
       if (kept) return replay(reply, kept);
       const check = new Validator();
       const kind = (body.fields.kind ?? '').trim();
@@ -268,24 +271,24 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
       const insert = db.prepare(
         'INSERT INTO photos (job_id, user_id, kind, file, created_at) VALUES (?, ?, ?, ?, ?)',
       );
-      const stored = await keepUploads(context, user.id, photos as Picture[], (names) =>
-        names.map((name) => ({
-          id: Number(insert.run(job.id, user.id, kind, name, created).lastInsertRowid),
-          name,
-        })),
-      );
       const base = origin(context, request);
-      reply.code(201);
-      return {
-        data: stored.map(({ id, name }) => ({ id, kind, url: fileUrl(base, name), mine: true })),
-      };
+      const answer = await keepUploads(context, user.id, photos as Picture[], (names) => {
+        const data = names.map((name) => ({
+          id: Number(insert.run(job.id, user.id, kind, name, created).lastInsertRowid),
+          kind,
+          url: fileUrl(base, name),
+          mine: true,
+        }));
+        return context.idempotency.answer(request, 201, { data });
+      });
+      return sendAnswer(reply, answer);
     } finally {
       // Kept files have been moved away already; this removes only what was refused.
       await discardFiles(context.disk, body.files);
     }
   });
 
-  app.delete('/driver/jobs/:id/photos/:photo', signedInOnly, async (request) => {
+  app.delete('/driver/jobs/:id/photos/:photo', signedInOnly, async (request, reply) => {
     const job = jobOf(request);
     const user = driver(request);
     const photoId = idFrom((request.params as { photo?: string }).photo);
@@ -299,9 +302,12 @@ export function registerJobsRoutes(app: FastifyInstance, context: Context): void
     if (photo.user_id !== user.id) {
       throw new HttpError(403, 'You can only delete photos that you took yourself.');
     }
-    db.prepare('DELETE FROM photos WHERE id = ?').run(photo.id);
+    const answer = db.transaction(() => {
+      db.prepare('DELETE FROM photos WHERE id = ?').run(photo.id);
+      return context.idempotency.answer(request, 200, { message: 'Photo deleted.' });
+    })();
     await forgetFiles(db, context.storage, [photo.file]);
-    return { message: 'Photo deleted.' };
+    return sendAnswer(reply, answer);
   });
 }
 

@@ -4,6 +4,18 @@ import * as Sentry from '@sentry/react-native';
 import { reportCrash, setCrashReporter } from './crash';
 import { startCrashReporter } from './crash_reporter';
 
+// Loading the library starts a housekeeping interval of its own (tracing's display timings, 5 s,
+// not unref'd) that nothing here can stop; a real clock would keep the test process alive after
+// the last test. It is loaded on the test clock, and everything after runs on the real one.
+jest.mock('@sentry/react-native', () => {
+  jest.useFakeTimers();
+  try {
+    return jest.requireActual('@sentry/react-native');
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 type SentEvent = {
   exception?: { values?: { type?: string; value?: string }[] };
   tags?: Record<string, string>;

@@ -89,7 +89,7 @@ export function stateFromPath(path: string, signedIn: boolean): LinkState {
 function actionFromState(state: LinkState): NavigationAction {
   const page = pageOf(state);
   if (page.name === 'Home' || page.name === 'Login') {
-    return CommonActions.navigate({ name: page.name, pop: true });
+    return CommonActions.navigate(page.name, undefined, { pop: true });
   }
   return StackActions.push(page.name, page.params);
 }

@@ -49,10 +49,12 @@ function colorOf(testId: string): unknown {
   return StyleSheet.flatten(screen.getByTestId(testId).props.style).backgroundColor;
 }
 
-function renderCard(job: object, onReturn: () => void = () => undefined) {
+async function renderCard(job: object, onReturn: () => void = () => undefined) {
   renderApp({
     pages: { Home: () => <JobCard job={decodeJobListItem(record(job))} onReturn={onReturn} /> },
   });
+  // The icon font settles after the first render.
+  await act(async () => {});
 }
 
 let server: FakeServer;
@@ -78,8 +80,8 @@ describe('JobCard', () => {
     ['confirmed', 'true', 'Scheduled', PRIMARY],
     ['confirmed', false, 'Scheduled', PRIMARY],
     ['confirmed', undefined, 'Scheduled', PRIMARY],
-  ])('status %j with can_start %j shows %j', (status, canStart, label, color) => {
-    renderCard({ ...fullJob, status, can_start: canStart });
+  ])('status %j with can_start %j shows %j', async (status, canStart, label, color) => {
+    await renderCard({ ...fullJob, status, can_start: canStart });
     const chip = screen.getByTestId('job-status-chip');
     expect(within(chip).getByText(label)).toBeOnTheScreen();
     // The strip keeps the status colour; the label a tone of it that reads on the chip's tint.
@@ -98,16 +100,16 @@ describe('JobCard', () => {
     [null, '-', SECONDARY],
     [undefined, '-', SECONDARY],
     ['refunded', 'refunded', SECONDARY],
-  ])('payment status %j shows %j', (paymentStatus, label, color) => {
-    renderCard({ ...fullJob, payment_status: paymentStatus });
+  ])('payment status %j shows %j', async (paymentStatus, label, color) => {
+    await renderCard({ ...fullJob, payment_status: paymentStatus });
     const shown = StyleSheet.flatten(screen.getByText(label).props.style).color;
     if (color === SECONDARY) expect(shown).toBe(color);
     else expectReadableTone(shown, color, cardSurface(MD3LightTheme));
   });
 
-  test('shows the vehicle, plate and number, both times, customer, pick-up and amount', () => {
+  test('shows the vehicle, plate and number, both times, customer, pick-up and amount', async () => {
     Api.instance.session = { user: undefined, company: record({ currency_symbol: '€' }) };
-    renderCard(fullJob);
+    await renderCard(fullJob);
     expect(screen.getByText('Toyota Corolla')).toBeOnTheScreen();
     expect(screen.getByText('KA-123 · RB-1041')).toBeOnTheScreen();
     expect(screen.getByText('Mon, 05 Feb · 14:30')).toBeOnTheScreen();
@@ -120,8 +122,8 @@ describe('JobCard', () => {
     ]);
   });
 
-  test('a bare job: placeholder picture, "Vehicle", no customer or pick-up line, "-" times, $0.00', () => {
-    renderCard({ id: 1, number: 'RB-1', status: 'confirmed' });
+  test('a bare job: placeholder picture, "Vehicle", no customer or pick-up line, "-" times, $0.00', async () => {
+    await renderCard({ id: 1, number: 'RB-1', status: 'confirmed' });
     expect(screen.getByTestId('job-thumbnail-placeholder')).toBeOnTheScreen();
     expect(screen.getByText('Vehicle')).toBeOnTheScreen();
     expect(screen.getByText(' · RB-1')).toBeOnTheScreen();
@@ -134,20 +136,20 @@ describe('JobCard', () => {
   test.each([
     ['vehicle without image', { name: 'Van' }],
     ['image that is not text', { name: 'Van', image: 12 }],
-  ])('%s shows the placeholder', (_, vehicle) => {
-    renderCard({ ...fullJob, vehicle });
+  ])('%s shows the placeholder', async (_, vehicle) => {
+    await renderCard({ ...fullJob, vehicle });
     expect(screen.getByTestId('job-thumbnail-placeholder')).toBeOnTheScreen();
     expect(screen.queryByTestId('job-thumbnail')).toBeNull();
   });
 
-  test('a picture that fails to load is replaced by the placeholder', () => {
-    renderCard(fullJob);
+  test('a picture that fails to load is replaced by the placeholder', async () => {
+    await renderCard(fullJob);
     fireEvent(screen.getByTestId('job-thumbnail'), 'error', { nativeEvent: { error: '404' } });
     expect(screen.getByTestId('job-thumbnail-placeholder')).toBeOnTheScreen();
   });
 
-  test('odd field kinds do not break the card', () => {
-    renderCard({
+  test('odd field kinds do not break the card', async () => {
+    await renderCard({
       id: 3,
       number: 3003,
       status: 5,
@@ -165,7 +167,7 @@ describe('JobCard', () => {
 
   test('a tap opens the job and runs onReturn once when the page has closed', async () => {
     const onReturn = jest.fn();
-    renderCard(fullJob, onReturn);
+    await renderCard(fullJob, onReturn);
     await act(async () => {
       fireEvent.press(screen.getByText('Toyota Corolla'));
     });

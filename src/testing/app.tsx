@@ -16,6 +16,7 @@ import { navigationRef } from '../navigation/navigation';
 import { rootRouteNames, type RootRouteName, type RootStackParamList } from '../navigation/routes';
 import { SnackbarHost } from '../ui/snackbar';
 import { connectLayers } from '../app/connections';
+import { holdExchange } from './open_exchanges';
 
 export type Seen = {
   method: TransportRequest['method'];
@@ -66,7 +67,11 @@ export class FakeServer {
     const seen = summarise(request);
     this.seen.push(seen);
     const route = this.routes.get(`${seen.method} ${seen.path}`) ?? this.fallback;
-    const reply: Reply = await route(seen);
+    let forget: () => void = () => undefined;
+    // Dropped when the test ends unanswered (open_exchanges.ts).
+    const dropped = new Promise<never>((_, reject) => (forget = holdExchange(reject)));
+    dropped.catch(() => undefined); // the race below observes it when it matters
+    const reply: Reply = await Promise.race([route(seen), dropped]).finally(forget);
     const body = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     return {
       status: reply.status ?? 200,
