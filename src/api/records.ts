@@ -86,11 +86,16 @@ export function decodeJobListItem(job: JsonObject): JobListItem {
 /** A page of a list: its rows and whether the server has a page after it. */
 export type Page<Row> = { rows: Row[]; nextPage: number | null };
 
-/** The page after this one when the paging object says there is one ("current_page" below "last_page"). */
-function nextPageOf(paging: JsonObject): number | null {
+/**
+ * The page after this one: only after a full page ("data" as long as "per_page") whose number
+ * ("current_page") is below the last ("last_page").
+ */
+function nextPageOf(paging: JsonObject, rows: number): number | null {
   const current = integer(paging.current_page);
   const last = integer(paging.last_page);
-  return current !== null && last !== null && current >= 1 && current < last ? current + 1 : null;
+  const perPage = integer(paging.per_page);
+  if (current === null || last === null || perPage === null || perPage < 1) return null;
+  return current >= 1 && current < last && rows >= perPage ? current + 1 : null;
 }
 
 /** A paging object whose "data" is a list; anything else is unreadable. */
@@ -98,7 +103,8 @@ function decodePage<Row>(value: Json | undefined, row: (record: JsonObject) => R
   const paging = object(value);
   const data = paging?.data;
   if (!paging || !Array.isArray(data)) unreadable();
-  return { rows: records(data).map(row), nextPage: nextPageOf(paging) };
+  const rows = records(data).map(row);
+  return { rows, nextPage: nextPageOf(paging, data.length) };
 }
 
 export function decodeJobsPage(answer: Json | undefined): Page<JobListItem> {

@@ -8,7 +8,8 @@ import { day, money } from '../format/format';
 import type { Earning, Earnings, Payout } from '../api/records';
 import { iconSource } from '../ui/icons/icons';
 import { STATUS_GREEN, STATUS_ORANGE, cardSurface, mutedText, readableText } from '../ui/labels';
-import { Page, PageScroll } from '../ui/page';
+import { END_REACHED_THRESHOLD, MoreRow, useMorePages } from '../ui/more_pages';
+import { Page, PageList } from '../ui/page';
 import { useLoad } from '../ui/use_load';
 
 /** Commission owed and paid, the latest earnings and the payouts. */
@@ -17,12 +18,27 @@ export function EarningsScreen() {
   const load = useLoad('record');
   const [record, setRecord] = useState<Earnings | null>(null);
   const symbol = currencySymbol();
+  const appendEarnings = useCallback(
+    (rows: Earning[]) =>
+      setRecord((shown) => (shown ? { ...shown, rows: [...shown.rows, ...rows] } : shown)),
+    [],
+  );
+  const more = useMorePages(appendEarnings);
   const { run } = load;
+  const { restart } = more;
 
   const _load = useCallback(
     // The rows need both lists; an answer without them keeps what is shown.
-    () => run(() => fetchEarnings(), setRecord, ['earnings']),
-    [run],
+    () =>
+      run(
+        () => fetchEarnings(),
+        (found) => {
+          setRecord(found);
+          restart(found.nextPage, fetchEarnings);
+        },
+        ['earnings'],
+      ),
+    [run, restart],
   );
 
   useEffect(() => {
@@ -63,33 +79,48 @@ export function EarningsScreen() {
       waiting={record === null ? { error: load.error, retry: _load } : null}
     >
       {record && (
-        <PageScroll>
-          <View style={styles.tiles}>
-            {_tile('To be paid to you', money(record.owed, symbol), theme.colors.primary)}
-            {_tile('Paid out so far', money(record.paid, symbol), STATUS_GREEN)}
-          </View>
-          <Text variant="titleMedium" style={[styles.heading, styles.earningsHeading]}>
-            Latest earnings
-          </Text>
-          {earnings.map((entry, index) => (
-            <EarningRow key={index} entry={entry} symbol={symbol} />
-          ))}
-          {earnings.length === 0 && (
+        // The earnings are the list's rows, drawn as they scroll into view: a long answer must
+        // not hold up the page.
+        <PageList
+          data={earnings}
+          keyExtractor={(_entry, index) => String(index)}
+          renderItem={({ item }) => <EarningRow entry={item} symbol={symbol} />}
+          contentContainerStyle={styles.list}
+          onEndReached={more.onEndReached}
+          onLayout={more.onLayout}
+          onEndReachedThreshold={END_REACHED_THRESHOLD}
+          ListHeaderComponent={
+            <>
+              <View style={styles.tiles}>
+                {_tile('To be paid to you', money(record.owed, symbol), theme.colors.primary)}
+                {_tile('Paid out so far', money(record.paid, symbol), STATUS_GREEN)}
+              </View>
+              <Text variant="titleMedium" style={[styles.heading, styles.earningsHeading]}>
+                Latest earnings
+              </Text>
+            </>
+          }
+          ListEmptyComponent={
             <Text style={[styles.empty, { color: mutedText(theme) }]}>
               Your commission will show here after you finish jobs.
             </Text>
-          )}
-          {payouts.length > 0 && (
+          }
+          ListFooterComponent={
             <>
-              <Text variant="titleMedium" style={[styles.heading, styles.payoutsHeading]}>
-                Payouts
-              </Text>
-              {payouts.map((payout, index) => (
-                <PayoutRow key={index} payout={payout} symbol={symbol} />
-              ))}
+              <MoreRow more={more} />
+              {payouts.length > 0 && (
+                <>
+                  <Text variant="titleMedium" style={[styles.heading, styles.payoutsHeading]}>
+                    Payouts
+                  </Text>
+                  {payouts.map((payout, index) => (
+                    <PayoutRow key={index} payout={payout} symbol={symbol} />
+                  ))}
+                </>
+              )}
             </>
-          )}
-        </PageScroll>
+          }
+        />
       )}
     </Page>
   );
@@ -138,6 +169,7 @@ function PayoutRow({ payout, symbol }: { payout: Payout; symbol: string }) {
 }
 
 const styles = StyleSheet.create({
+  list: { padding: 16 },
   tiles: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1 },
   tileContent: { gap: 6 },

@@ -15,6 +15,7 @@ import { Page, PageList } from '../ui/page';
 import { messenger } from '../ui/snackbar';
 import { useAsk } from '../ui/use_ask';
 import { ListStatus } from '../ui/list_status';
+import { END_REACHED_THRESHOLD, MoreRow, useMorePages } from '../ui/more_pages';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { ExpenseRow, ExpenseSheet } from './expense/expense_row';
@@ -36,19 +37,27 @@ export function ExpensesScreen() {
   const details = useAsk<Expense, 'delete'>();
   const confirm = useAsk<ConfirmQuestion, true>();
   const symbol = currencySymbol();
+  const appendExpenses = useCallback(
+    (rows: Expense[]) => setExpenses((shown) => [...shown, ...rows]),
+    [],
+  );
+  const more = useMorePages(appendExpenses);
   const { run } = load;
+  const { restart } = more;
 
   const _load = useCallback(
     () =>
       run(
         () => fetchExpenses(),
         (page) => {
+          // The month's total is the first page's: the server's figure for the whole month.
           setMonthTotal(page.monthTotal);
           setExpenses(page.rows);
+          restart(page.nextPage, fetchExpenses);
         },
         ['expenses'],
       ),
-    [run],
+    [run, restart],
   );
 
   useEffect(() => {
@@ -136,6 +145,10 @@ export function ExpensesScreen() {
         keyExtractor={(expense, index) => `${expense.key}:${index}`}
         renderItem={_row}
         ListHeaderComponent={header}
+        ListFooterComponent={<MoreRow more={more} />}
+        onEndReached={more.onEndReached}
+        onLayout={more.onLayout}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
         contentContainerStyle={styles.list}
       />
       <ExpenseSheet

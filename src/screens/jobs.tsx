@@ -8,6 +8,7 @@ import { TextField, chipHitSlop, fieldIcon, iconButtonTarget } from '../ui/contr
 import { iconSource } from '../ui/icons/icons';
 import { Page, PageList } from '../ui/page';
 import { ListStatus, STALE_OPACITY } from '../ui/list_status';
+import { END_REACHED_THRESHOLD, MoreRow, useMorePages } from '../ui/more_pages';
 import { useLoad } from '../ui/use_load';
 import { JobCard } from './job_card';
 
@@ -45,7 +46,13 @@ export function JobsScreen() {
   const scopeRef = useRef(scope);
   const searchRef = useRef(search);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const appendJobs = useCallback(
+    (rows: JobListItem[]) => setJobs((shown) => [...shown, ...rows]),
+    [],
+  );
+  const more = useMorePages(appendJobs);
   const { run } = load;
+  const { restart } = more;
 
   const _load = useCallback(async () => {
     const currentScope = scopeRef.current;
@@ -57,10 +64,12 @@ export function JobsScreen() {
       (page) => {
         setJobs(page.rows);
         setJobsScope(currentScope);
+        // The next pages keep this page's scope and search.
+        restart(page.nextPage, (next) => fetchJobs(query, next));
       },
       ['jobs', currentScope, query.q ?? null],
     );
-  }, [run]);
+  }, [run, restart]);
 
   useEffect(() => {
     // The first load starts as the tab is first shown (its loading flag is already set).
@@ -173,6 +182,10 @@ export function JobsScreen() {
         renderItem={renderJob}
         extraData={stale}
         ListHeaderComponent={header}
+        ListFooterComponent={<MoreRow more={more} />}
+        onEndReached={more.onEndReached}
+        onLayout={more.onLayout}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
       />
     </Page>
   );
