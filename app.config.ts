@@ -14,6 +14,7 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
+import { version } from './package.json';
 import PAGE_BACKGROUND from './src/theme/page_background.json';
 
 /** The brand teal of the logo, behind the launcher icon's car and tinting notifications. */
@@ -173,9 +174,50 @@ const withNotificationIcon: ConfigPlugin<{ color: string }> = (config, { color }
   });
 };
 
+/** The build profiles (eas.json) that make a build for drivers' phones. */
+const RELEASE_PROFILES = new Set(['preview', 'production']);
+
+/**
+ * Names that never lead to a company's server: the reserved names of RFC 2606 and RFC 6761
+ * (example.com, .org and .net, the .example, .test, .invalid and .localhost domains, localhost)
+ * and the loopback and emulator addresses, which only reach the machine that runs the app.
+ */
+function placeholderHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/\.$/, '');
+  return (
+    /(^|\.)example\.(com|net|org)$/.test(name) ||
+    /(^|\.)(example|test|invalid|localhost)$/.test(name) ||
+    /^127\.\d+\.\d+\.\d+$/.test(name) ||
+    ['[::1]', '0.0.0.0', '10.0.2.2'].includes(name)
+  );
+}
+
+/**
+ * Stops a preview or production build at configuration time unless it names a real server
+ * over https: a build for drivers' phones that pointed at a placeholder would only fail
+ * request by request once installed.
+ */
+export function checkReleaseServer(profile: string | undefined, origin: string | undefined): void {
+  if (profile === undefined || !RELEASE_PROFILES.has(profile)) return;
+  const where = `The ${profile} build needs the company's server in EXPO_PUBLIC_API_ORIGIN`;
+  const value = (origin ?? '').trim();
+  if (value === '') {
+    throw new Error(`${where}, such as https://bookings.your-company.com; it is not set.`);
+  }
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(\[[0-9a-f:.]+\]|[^/:?#]+)(:\d{1,5})?\/?$/i.exec(value);
+  if (!match || match[1].toLowerCase() !== 'https') {
+    throw new Error(`${where} as https://host[:port]; "${value}" is not one.`);
+  }
+  if (placeholderHost(match[2])) {
+    throw new Error(`${where}; "${value}" is a placeholder or local address.`);
+  }
+}
+
 type Plugins = NonNullable<ExpoConfig['plugins']>;
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  // The build service sets the profile while it reads this configuration.
+  checkReleaseServer(process.env.EAS_BUILD_PROFILE, process.env.EXPO_PUBLIC_API_ORIGIN);
   // The push service's project file is a build input that is never committed: a build without
   // it has push switched off, and the app learns so through `extra.pushEnabled`.
   // The build service hands it over as a file variable, GOOGLE_SERVICES_JSON.
@@ -196,7 +238,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Rovanta Driver App',
     slug: 'rovanta-driver-app',
-    version: '1.0.0',
+    // The one place of the app's version; the app reads it back (src/app/app_version.ts).
+    version,
     orientation: 'portrait',
     // Links to pages: rovanta://jobs/42 (src/navigation/routes.ts lists every page's address).
     scheme: 'rovanta',

@@ -30,6 +30,17 @@ jest.mock('react-native-worklets', () =>
 );
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
+// A build embeds its app config, whose version is package.json's; the tests' native stand-in
+// has none, so it gets that version here.
+jest.mock('expo-constants', () => {
+  const constants = jest.requireActual('expo-constants').default;
+  const { version } = jest.requireActual('./package.json');
+  return {
+    __esModule: true,
+    default: { ...constants, expoConfig: { ...constants.expoConfig, version } },
+  };
+});
+
 // Each test's screen is unmounted inside act as soon as the test ends. The library's own clean-up
 // first waits a turn of the event loop outside act, in which the timers that the last render
 // started (a list's first-layout frame, the tab bar's update, a dialog's closing animation)

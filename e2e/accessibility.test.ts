@@ -24,20 +24,6 @@ const RULES_LEFT_OUT: Record<string, string> = {
   region: 'a phone screen has no landmarks',
 };
 
-/**
- * Findings of a rule left out on some elements only, by a selector they match, with the reason.
- * The drop-downs and the date are buttons named by their label and the value they show ("Type,
- * Fuel"); axe takes the field's floating label, which the field draws in two layers for its
- * animation, for more visible text than the name holds. The label a driver sees is in the name.
- */
-const LEFT_OUT_ON: { rule: string; selector: string; reason: string }[] = [
-  {
-    rule: 'label-content-name-mismatch',
-    selector: '[data-testid="field-button"]',
-    reason: 'the field draws its floating label twice; the name holds the label and the value',
-  },
-];
-
 type Finding = { state: string; rule: string; impact: string; help: string; nodes: string[] };
 
 const findings: Finding[] = [];
@@ -63,11 +49,8 @@ async function check(page: Page, state: string): Promise<void> {
   const violations = (await page.evaluate(
     `axe.run(document, ${JSON.stringify(options)}).then((result) => result.violations.map((v) => ({
       rule: v.id, impact: v.impact, help: v.help,
-      nodes: v.nodes
-        .filter((n) => !${JSON.stringify(LEFT_OUT_ON)}.some((out) => out.rule === v.id &&
-          document.querySelector(n.target[0])?.matches(out.selector)))
-        .slice(0, 4).map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 160)),
-    })).filter((v) => v.nodes.length > 0))`,
+      nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 160)),
+    })))`,
   )) as Omit<Finding, 'state'>[];
   for (const violation of violations) {
     if (violation.impact === 'serious' || violation.impact === 'critical') {
@@ -179,6 +162,12 @@ async function walkOn(page: Page): Promise<void> {
   await check(page, 'add expense, type menu');
   await tap(page.getByRole('menuitem').first());
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  await check(page, 'add expense, a type chosen');
+  await tap(page.getByRole('button', { name: /^Date(, .*)?$/ }));
+  await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+  await check(page, 'add expense, calendar');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   await tap(shown(page, 'button', 'Save expense'));
   await page.getByRole('alert').filter({ visible: true }).first().waitFor();
   await check(page, 'add expense, refused');
@@ -264,7 +253,7 @@ async function openExpenseSheet(page: Page): Promise<Locator> {
 }
 
 journey(
-  'the confirm dialogs have a filled button of at least 100 x 44, Delete in red',
+  'the confirm dialogs have a filled button of at least 100 x 48, Delete in red',
   async ({ page }) => {
     await openExpenseSheet(page);
     await tap(shown(page, 'button', 'Delete'));
@@ -272,7 +261,7 @@ journey(
     await dialog.waitFor();
     const remove = dialog.getByRole('button', { name: 'Delete', exact: true });
     const box = await remove.boundingBox();
-    assert.ok(box && box.width >= 100 && box.height >= 44, `Delete is ${JSON.stringify(box)}`);
+    assert.ok(box && box.width >= 100 && box.height >= 48, `Delete is ${JSON.stringify(box)}`);
     // The theme's error colour (light scheme), and white on it.
     assert.equal(await paintedBehind(remove), 'rgb(186, 26, 26)');
     assert.equal(
@@ -291,7 +280,7 @@ journey(
     const confirm = signOut.getByRole('button', { name: 'Sign out', exact: true });
     const confirmBox = await confirm.boundingBox();
     assert.ok(
-      confirmBox && confirmBox.width >= 100 && confirmBox.height >= 44,
+      confirmBox && confirmBox.width >= 100 && confirmBox.height >= 48,
       `Sign out is ${JSON.stringify(confirmBox)}`,
     );
     // Filled in the primary colour, where the cancel button is a text button on the dialog.

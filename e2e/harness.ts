@@ -185,14 +185,14 @@ export async function chooseDay(page: Page, wanted: Date): Promise<void> {
   await tap(page.getByRole('button', { name: /^Date(, .*)?$/ }));
   await seeText(page, 'Select date');
   if (wanted.getMonth() !== new Date().getMonth()) {
-    await tap(page.getByRole('button', { name: 'Previous' }));
+    await tap(page.getByRole('button', { name: 'Previous month' }));
   }
   await tap(
     page.getByTestId(
-      `react-native-paper-dates-day-${wanted.getFullYear()}-${wanted.getMonth()}-${wanted.getDate()}`,
+      `day-picker-${wanted.getFullYear()}-${wanted.getMonth() + 1}-${wanted.getDate()}`,
     ),
   );
-  await tap(page.getByTestId('react-native-paper-dates-save'));
+  await tap(page.getByTestId('day-picker-ok'));
   await page.getByText('Select date').waitFor({ state: 'detached' });
 }
 

@@ -120,7 +120,7 @@ journey(
     // The date field is named by its label and the day it shows.
     await tap(page.getByRole('button', { name: /^Date, / }));
     await seeText(page, 'Select date');
-    await tap(page.getByTestId('react-native-paper-dates-save'));
+    await tap(page.getByTestId('day-picker-ok'));
     await page.getByText('Select date').waitFor({ state: 'detached' });
 
     assert.deepEqual(await violations.all(), []);

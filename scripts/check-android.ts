@@ -370,11 +370,25 @@ type Profile = {
   distribution?: string;
   android?: { buildType?: string };
   env?: Record<string, string>;
+  environment?: string;
+  autoIncrement?: boolean;
 };
+
+/** What `expo config` says on its error output when the configuration refuses these settings. */
+function configFailure(settings: Record<string, string>): string {
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...settings };
+  try {
+    execFileSync('npx', ['expo', 'config', '--json'], { cwd: root, env, stdio: 'pipe' });
+    return '';
+  } catch (error) {
+    return String((error as { stderr?: Buffer }).stderr ?? error);
+  }
+}
 
 /** The build profiles: a development build, an installable release APK, a store bundle. */
 function checkBuildProfiles(): void {
   const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as {
+    cli?: { appVersionSource?: string };
     build?: Record<string, Profile>;
   };
   const { development, preview, production } = eas.build ?? {};
@@ -392,12 +406,28 @@ function checkBuildProfiles(): void {
     production?.android?.buildType === 'app-bundle' && production.developmentClient !== true,
     'eas.json: the production profile is not a store bundle',
   );
-  for (const [name, profile] of Object.entries({ development, preview, production })) {
+  check(
+    typeof development?.env?.EXPO_PUBLIC_API_ORIGIN === 'string',
+    'eas.json: the development profile names no server address (EXPO_PUBLIC_API_ORIGIN)',
+  );
+  // The release builds take the company's server from the build service's environment of their
+  // name, never from a placeholder here; the configuration refuses to build without it.
+  for (const [name, profile] of Object.entries({ preview, production })) {
     check(
-      typeof profile?.env?.EXPO_PUBLIC_API_ORIGIN === 'string',
-      `eas.json: the ${name} profile names no server address (EXPO_PUBLIC_API_ORIGIN)`,
+      profile?.environment === name && profile.env?.EXPO_PUBLIC_API_ORIGIN === undefined,
+      `eas.json: the ${name} profile does not take its server address from the ${name} environment`,
+    );
+    const refusal = configFailure({ EAS_BUILD_PROFILE: name, EXPO_PUBLIC_API_ORIGIN: '' });
+    check(
+      refusal.includes(`The ${name} build needs the company's server in EXPO_PUBLIC_API_ORIGIN`),
+      `the ${name} build's configuration does not stop without a server address`,
     );
   }
+  // Every store build gets a higher version code, kept by the build service.
+  check(
+    eas.cli?.appVersionSource === 'remote' && production?.autoIncrement === true,
+    'eas.json: the production profile does not raise the version code of every build',
+  );
   // The development client is a plugin of development builds only.
   const pluginsOf = (variant: string | undefined) => {
     const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', APP_VARIANT: variant ?? '' };
@@ -457,6 +487,9 @@ console.log(
     `release signed from ${SIGNING_SETTINGS.join(', ')}, R8 and resource shrinking on, ` +
     `queries for ${[...QUERIED_SCHEMES, ...QUERIED_PACKAGES].join(', ')}, ${APP_SCHEME}:// links, ` +
     `notification icon and colour, adaptive and monochrome icon, light and dark splash, ` +
+    `version code kept by the build service and raised by the production profile for every ` +
+    `store build (appVersionSource remote, autoIncrement), preview and production builds ` +
+    `refused without an https server address, ` +
     `permissions ${APP_PERMISSIONS.map((name) => name.replace('android.permission.', '')).join(', ')} ` +
     `(storage write up to Android 9), from libraries ${LIBRARY_PERMISSIONS.map((name) => name.replace('android.permission.', '')).join(', ')}.`,
 );

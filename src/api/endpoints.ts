@@ -2,6 +2,7 @@
 // sends it through the one client and hands back a typed record (records.ts). Screens call
 // these and never see a path or a raw answer.
 import { Api, formComponent, type UploadFile } from './api';
+import { appVersion } from './app_version';
 import {
   decodeAgreementDetail,
   decodeAgreementsPage,
@@ -30,7 +31,7 @@ import {
 const api = () => Api.instance;
 
 /** What this app tells the server about itself with a sign-in and a device registration. */
-const DEVICE = { device_name: 'android app', platform: 'android', app_version: '1.0.0' } as const;
+const DEVICE = { device_name: 'android app', platform: 'android' } as const;
 
 /** Adds the page to a list's query from the second page on; the first request stays as it is. */
 function withPage(query: Record<string, string>, page: number): Record<string, string> {
@@ -52,7 +53,7 @@ export async function signIn(email: string, password: string): Promise<SignIn> {
       password,
       device_name: DEVICE.device_name,
       platform: DEVICE.platform,
-      app_version: DEVICE.app_version,
+      app_version: appVersion(),
     },
   });
   return decodeSignIn(answer);
@@ -68,7 +69,7 @@ export async function registerDevice(pushToken: string): Promise<void> {
       push_token: pushToken,
       platform: DEVICE.platform,
       device_name: DEVICE.device_name,
-      app_version: DEVICE.app_version,
+      app_version: appVersion(),
     },
   });
 }

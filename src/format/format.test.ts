@@ -67,16 +67,17 @@ describe('when and day', () => {
     ['2024-02-05T14:30:00.000000Z', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
     ['2024-02-05T14:30:00Z', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
     ['2024-02-05t14:30z', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
-    ['2024-02-05T14:30:00+02:00', 'Mon, 05 Feb · 12:30', '05 Feb 2024'],
-    ['2024-02-05T14:30:00+0200', 'Mon, 05 Feb · 12:30', '05 Feb 2024'],
-    ['2024-02-05T14:30:00+02', 'Mon, 05 Feb · 12:30', '05 Feb 2024'],
-    ['2024-02-05T14:30+05:30', 'Mon, 05 Feb · 09:00', '05 Feb 2024'],
+    // A time with an offset is shown as written at that offset, the day included.
+    ['2024-02-05T14:30:00+02:00', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-02-05T14:30:00+0200', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-02-05T14:30:00+02', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-02-05T14:30-05:30', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
     ['2024-02-05T14:30:00-00:00', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
-    // Zoned texts shown in UTC carry over into the neighbouring day, month and year.
-    ['2024-02-05T23:10:00-02:00', 'Tue, 06 Feb · 01:10', '06 Feb 2024'],
-    ['2024-03-01T01:00+03:00', 'Thu, 29 Feb · 22:00', '29 Feb 2024'],
-    ['2024-12-31T23:30-01', 'Wed, 01 Jan · 00:30', '01 Jan 2025'],
-    ['2025-01-01 00:15+0100', 'Tue, 31 Dec · 23:15', '31 Dec 2024'],
+    ['2024-02-05T23:10:00-02:00', 'Mon, 05 Feb · 23:10', '05 Feb 2024'],
+    ['2024-03-01T01:00+03:00', 'Fri, 01 Mar · 01:00', '01 Mar 2024'],
+    ['2025-01-01 00:15+0100', 'Wed, 01 Jan · 00:15', '01 Jan 2025'],
+    ['9999-12-31T23:30-01:00', 'Fri, 31 Dec · 23:30', '31 Dec 9999'],
+    ['0001-01-01T00:30+01:00', 'Mon, 01 Jan · 00:30', '01 Jan 0001'],
     // Leap years.
     ['2000-02-29', 'Tue, 29 Feb · 00:00', '29 Feb 2000'],
     ['2023-12-31 07:05', 'Sun, 31 Dec · 07:05', '31 Dec 2023'],
@@ -115,8 +116,6 @@ describe('when and day', () => {
     ['2024-02-05Z'],
     ['2024-02-05T'],
     ['2024-02-05T14:30:00 UTC'],
-    ['9999-12-31T23:30-01:00'],
-    ['0001-01-01T00:30+01:00'],
   ])('%p is not a date and comes back unchanged', (value) => {
     expect(when(value)).toBe(value);
     expect(day(value)).toBe(value);
@@ -127,8 +126,7 @@ describe('when and day', () => {
     expect(day(value)).toBe('-');
   });
 
-  // Weekdays and the carry-over of offsets checked against Date in UTC, over four
-  // centuries of days and a spread of offsets.
+  // Weekdays checked against Date in UTC over four centuries of days.
   const months = [
     'Jan',
     'Feb',
@@ -163,42 +161,38 @@ describe('when and day', () => {
     }
     expect(mismatches).toEqual([]);
   });
+});
 
-  test('zoned texts show the same instant as Date reads it, in UTC', () => {
-    const mismatches: string[] = [];
-    const offsets = ['+14:00', '+05:45', '+01:00', '-00:30', '-03:30', '-12:00'];
-    const start = Date.UTC(2023, 0, 1);
-    for (let step = 0; step < 800; step += 1) {
-      const written = new Date(start + step * 11 * 3_600_000 + step * 7 * 60_000);
-      const offset = offsets[step % offsets.length];
-      const value =
-        `${written.getUTCFullYear()}-${pad(written.getUTCMonth() + 1)}-${pad(written.getUTCDate())}` +
-        `T${pad(written.getUTCHours())}:${pad(written.getUTCMinutes())}:00${offset}`;
-      if (when(value) !== shownInUtc(new Date(value))) mismatches.push(value);
-    }
-    expect(mismatches).toEqual([]);
-  });
+// The phone's time zone is fixed when the process starts, so each zone gets a process of its
+// own; each also reports the offset its clock has on the day, to show the zone took hold.
+describe('when and day in the phone time zones', () => {
+  const cases = [
+    ['2024-02-05T14:30:00+02:00', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-02-05T23:45:00-05:30', 'Mon, 05 Feb · 23:45', '05 Feb 2024'],
+    ['2024-02-05T00:10:00Z', 'Mon, 05 Feb · 00:10', '05 Feb 2024'],
+    ['2024-02-05T14:30:00', 'Mon, 05 Feb · 14:30', '05 Feb 2024'],
+    ['2024-03-31 02:30', 'Sun, 31 Mar · 02:30', '31 Mar 2024'],
+  ];
+  const script =
+    "const f = require('./src/format/format.ts');" +
+    `const cases = ${JSON.stringify(cases.map(([value]) => value))};` +
+    "console.log(JSON.stringify({ offset: new Date('2024-02-05T12:00:00Z').getTimezoneOffset()," +
+    ' shown: cases.map((value) => [value, f.when(value), f.day(value)]) }));';
 
-  test('the device time zone changes nothing', () => {
-    const script =
-      "const f = require('./src/format/format.ts');" +
-      "console.log(JSON.stringify([f.when('2024-02-05 14:30:00'), f.when('2024-02-05T14:30:00Z')," +
-      " f.when('2024-02-05T14:30:00+02:00'), f.day('2024-02-05T23:10:00'), f.day('2024-03-31')]));";
-    const expected = [
-      'Mon, 05 Feb · 14:30',
-      'Mon, 05 Feb · 14:30',
-      'Mon, 05 Feb · 12:30',
-      '05 Feb 2024',
-      '31 Mar 2024',
-    ];
-    for (const zone of ['Asia/Kolkata', 'America/St_Johns', 'Pacific/Kiritimati', 'UTC']) {
-      const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
-        cwd: path.resolve(__dirname, '..', '..'),
-        env: { ...process.env, TZ: zone },
-        encoding: 'utf8',
-      });
-      expect({ zone, shown: JSON.parse(output) }).toEqual({ zone, shown: expected });
-    }
+  test.each([
+    ['UTC', 0],
+    ['Europe/Berlin', -60],
+    ['Asia/Dubai', -240],
+    ['America/New_York', 300],
+    ['Asia/Kolkata', -330],
+    ['Pacific/Kiritimati', -840],
+  ])('in %s every text shows its written wall time', (zone, offset) => {
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      env: { ...process.env, TZ: zone },
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(output)).toEqual({ offset, shown: cases });
   });
 });
 

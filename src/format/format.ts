@@ -71,17 +71,17 @@ type Shown = {
 const ISO_DATE_TIME =
   /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
-const MINUTES_PER_DAY = 24 * 60;
-
 /**
  * The date and time to show for an ISO 8601 text, or null when it is not one (or names
- * a day or time that does not exist). A text without a zone is shown as written; one
- * with "Z" or an offset is that instant, shown in UTC. Years run from 0001 to 9999.
+ * a day or time that does not exist). A text is shown as written: one with an offset
+ * shows the wall time at that offset (the pick-up's own local time), one with "Z" the
+ * time in UTC, one without a zone as it stands. No phone's time zone plays a part, so
+ * the same text reads the same on every phone. Years run from 0001 to 9999.
  */
 function readDateTime(value: string): Shown | null {
   const match = ISO_DATE_TIME.exec(value);
   if (!match) return null;
-  const [, y, mo, d, h, mi, s, zulu, sign, offsetHours, offsetMinutes] = match;
+  const [, y, mo, d, h, mi, s, , sign, offsetHours, offsetMinutes] = match;
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);
@@ -92,30 +92,11 @@ function readDateTime(value: string): Shown | null {
     return null;
   }
   if (hour > 23 || minute > 59 || second > 59) return null;
-
-  let offset = 0;
   if (sign !== undefined) {
-    const hours = Number(offsetHours);
     const minutes = offsetMinutes === undefined ? 0 : Number(offsetMinutes);
-    if (hours > 23 || minutes > 59) return null;
-    offset = (sign === '-' ? -1 : 1) * (hours * 60 + minutes);
+    if (Number(offsetHours) > 23 || minutes > 59) return null;
   }
-  if (zulu === undefined && sign === undefined) {
-    return { year, month, day, hour, minute, weekday: weekdayOf(daysFromCivil(year, month, day)) };
-  }
-
-  // The instant in UTC: shift by the offset, carrying over into the date.
-  const total = daysFromCivil(year, month, day) * MINUTES_PER_DAY + hour * 60 + minute - offset;
-  const days = Math.floor(total / MINUTES_PER_DAY);
-  const minuteOfDay = total - days * MINUTES_PER_DAY;
-  const date = civilFromDays(days);
-  if (date.year < 1 || date.year > 9999) return null;
-  return {
-    ...date,
-    hour: Math.floor(minuteOfDay / 60),
-    minute: minuteOfDay % 60,
-    weekday: weekdayOf(days),
-  };
+  return { year, month, day, hour, minute, weekday: weekdayOf(daysFromCivil(year, month, day)) };
 }
 
 function isLeapYear(year: number): boolean {
@@ -127,7 +108,7 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
-// Days since 1970-01-01 in the proleptic Gregorian calendar, and back: pure arithmetic,
+// Days since 1970-01-01 in the proleptic Gregorian calendar: pure arithmetic,
 // so that neither the device's time zone nor Date's two-digit-year rule plays a part.
 function daysFromCivil(year: number, month: number, day: number): number {
   const y = month <= 2 ? year - 1 : year;
@@ -137,25 +118,6 @@ function daysFromCivil(year: number, month: number, day: number): number {
   const dayOfEra =
     yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
   return era * 146097 + dayOfEra - 719468;
-}
-
-function civilFromDays(days: number): { year: number; month: number; day: number } {
-  const z = days + 719468;
-  const era = Math.floor(z / 146097);
-  const dayOfEra = z - era * 146097;
-  const yearOfEra = Math.floor(
-    (dayOfEra -
-      Math.floor(dayOfEra / 1460) +
-      Math.floor(dayOfEra / 36524) -
-      Math.floor(dayOfEra / 146096)) /
-      365,
-  );
-  const dayOfYear =
-    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
-  const day = dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1;
-  const month = shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9;
-  return { year: yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, day };
 }
 
 /** 0 for Sunday; 1970-01-01 was a Thursday. */

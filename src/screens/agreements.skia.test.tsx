@@ -138,11 +138,16 @@ function sentPng(seen: Seen): Image {
   };
 }
 
-/** The facts card's texts in order: label, value, label, value... */
+/** The facts card's texts in order: label, value, label, value... (a value of pieces joined). */
 function facts(): unknown[] {
   return within(screen.getByTestId('facts-card'))
-    .getAllByText(/.*/)
-    .map((line) => line.props.children);
+    .getAllByTestId('fact-row')
+    .flatMap((row) => {
+      const [label, ...value] = within(row)
+        .getAllByText(/.*/)
+        .map((line) => line.props.children as unknown);
+      return [label, value.length === 1 ? value[0] : value.join('')];
+    });
 }
 
 /** The value shown beside a fact's label. */

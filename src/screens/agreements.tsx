@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Chip, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../api/api';
 import {
@@ -14,7 +13,7 @@ import { encodeBase64 } from '../format/base64';
 import { IntentKeys } from '../api/idempotency';
 import type { AgreementDetail, AgreementListItem } from '../api/records';
 import { pushAndWait, useRootNavigation, type RootStackParamList } from '../navigation/navigation';
-import { chipHitSlop } from '../ui/controls';
+import { FilterChip } from '../ui/filter_chip';
 import { Page, PageList, PageScroll } from '../ui/page';
 import { SignaturePadController } from '../ui/signature/signature_controller';
 import { messenger } from '../ui/snackbar';
@@ -43,7 +42,6 @@ export const FILTERS: readonly Filter[] = [
  * page of its own (from the dashboard). Each instance loads and holds its own rows.
  */
 export function AgreementsScreen() {
-  const theme = useTheme();
   const navigation = useRootNavigation();
   const load = useLoad('list');
   const [filter, setFilter] = useState<Filter['key']>('0');
@@ -91,26 +89,17 @@ export function AgreementsScreen() {
     void _load();
   };
 
-  const selectedChip = {
-    backgroundColor: theme.colors.secondaryContainer,
-    borderColor: theme.colors.secondaryContainer,
-  };
-
   const stale = rowsFilter !== filter;
   const header = (
     <View>
       <View style={styles.chips}>
         {FILTERS.map((choice) => (
-          <Chip
+          <FilterChip
             key={choice.label}
-            mode="outlined"
-            hitSlop={chipHitSlop}
+            label={choice.label}
             selected={filter === choice.key}
-            style={filter === choice.key ? selectedChip : undefined}
             onPress={() => choose(choice.key)}
-          >
-            {choice.label}
-          </Chip>
+          />
         ))}
       </View>
       <ListStatus
@@ -228,9 +217,10 @@ const styles = StyleSheet.create({
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 8,
+    // The chips' touch areas reach 8 above and below them (TouchArea).
+    columnGap: 8,
     paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingVertical: 4,
   },
   cards: { gap: 12 },
 });

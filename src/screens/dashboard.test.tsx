@@ -192,7 +192,7 @@ describe('DashboardScreen pages it opens', () => {
 
   test("closing a job's page opened from today's card reloads the summary", async () => {
     await renderDashboard({ ...fullSummary, today_jobs: [job(7, 'KA-7')] });
-    await act(async () => fireEvent.press(screen.getByText('KA-7 · RB-7')));
+    await act(async () => fireEvent.press(screen.getByText('RB-7')));
     expect(routeNames()).toEqual(['Home', 'JobDetail']);
     await act(async () => navigationRef.goBack());
     expect(summaryRequests()).toBe(2);
@@ -271,10 +271,10 @@ describe('DashboardScreen today', () => {
       today_jobs: [job(1, 'KA-1'), job(2, 'KA-2')],
       next_job: job(3, 'KA-3'),
     });
-    expect(screen.getAllByText(/^KA-\d · RB-\d$/).map((node) => node.props.children)).toEqual([
-      'KA-1 · RB-1',
-      'KA-2 · RB-2',
-    ]);
+    const cards = screen.getAllByTestId('job-card-identifiers');
+    expect(cards).toHaveLength(2);
+    expect(cards[0]).toHaveTextContent('KA-1 · RB-1');
+    expect(cards[1]).toHaveTextContent('KA-2 · RB-2');
     expect(screen.queryByText('Next job')).toBeNull();
     expect(screen.queryByText('Nothing to do today.')).toBeNull();
   });
@@ -283,7 +283,7 @@ describe('DashboardScreen today', () => {
     await renderDashboard({ ...fullSummary, today_jobs: [], next_job: job(3, 'KA-3') });
     expect(screen.getByText('Nothing to do today.')).toBeOnTheScreen();
     expect(screen.getByText('Next job')).toBeOnTheScreen();
-    expect(screen.getByText('KA-3 · RB-3')).toBeOnTheScreen();
+    expect(screen.getByTestId('job-card-identifiers')).toHaveTextContent('KA-3 · RB-3');
   });
 
   test.each([
@@ -293,7 +293,7 @@ describe('DashboardScreen today', () => {
     await renderDashboard({ ...fullSummary, ...fields });
     expect(screen.getByText('Nothing to do today.')).toBeOnTheScreen();
     expect(screen.queryByText('Next job')).toBeNull();
-    expect(screen.queryByText(/ · RB-/)).toBeNull();
+    expect(screen.queryByTestId('job-card-identifiers')).toBeNull();
   });
 });
 

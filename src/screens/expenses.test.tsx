@@ -16,6 +16,7 @@ import { dateDialog, dialogCalls } from '../testing/date_dialog';
 import { navigationRef, pushAndWait, useRootNavigation } from '../navigation/navigation';
 import { clearSnackbars } from '../ui/snackbar';
 import { AddExpenseScreen, ExpensesScreen, INVALID_EXPENSE, isoDay } from './expenses';
+import { NO_EXPENSE_TYPES } from './expense/expense_form';
 
 jest.mock('../platform/transport', () => ({
   ...jest.requireActual('../platform/transport'),
@@ -496,6 +497,31 @@ describe('AddExpenseScreen', () => {
     expect(screen.queryByText('Options are resting.')).toBeNull();
     expect(server.requests(OPTIONS)).toHaveLength(1);
     expect(server.requests(SAVE)).toHaveLength(0);
+  });
+
+  test.each([
+    ['no usable type', [null, 1, 'x', {}, [], { id: 'one', title: 'Fuel' }]],
+    ['an empty list', []],
+  ])('options with %s: the form says so, and "Try again" asks again', async (_case, types) => {
+    server.on(OPTIONS, { json: { ...options, types } });
+    await showForm();
+    expect(screen.getByRole('alert')).toHaveTextContent(NO_EXPENSE_TYPES);
+    expect(screen.getByRole('button', { name: 'Type' })).toBeDisabled();
+
+    await fillIn({ title: 'Parking', amount: '4' });
+    await save();
+    expect(screen.getAllByText(NO_EXPENSE_TYPES)).toHaveLength(2);
+    expect(screen.queryByText(INVALID_EXPENSE)).toBeNull();
+    expect(server.requests(SAVE)).toHaveLength(0);
+
+    server.on(OPTIONS, { json: options });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(server.requests(OPTIONS)).toHaveLength(2);
+    expect(screen.queryByText(NO_EXPENSE_TYPES)).toBeNull();
+    await fillIn({ type: 'Tolls' });
+    await save();
+    expect(sentFields()).toContainEqual(['type', '2']);
   });
 
   test.each([[''], ['   ']])(

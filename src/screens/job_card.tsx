@@ -7,6 +7,7 @@ import type { JobListItem } from '../api/records';
 import { money, when } from '../format/format';
 import { pushAndWait, useRootNavigation } from '../navigation/navigation';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
+import { Identifier, IdentifierRow } from '../ui/identifier';
 import {
   STATUS_GREEN,
   cardSurface,
@@ -92,11 +93,8 @@ export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
             <View style={styles.header}>
               <Thumbnail uri={vehicle?.image ?? null} />
               <View style={styles.headerText}>
-                <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+                <Text variant="titleMedium" style={styles.bold} numberOfLines={2}>
                   {vehicle?.name ?? 'Vehicle'}
-                </Text>
-                <Text variant="bodySmall" style={{ color: secondary }} numberOfLines={1}>
-                  {`${vehicle?.licensePlate ?? ''} · ${job.number ?? ''}`}
                 </Text>
               </View>
               {/* Labels, not controls: the tap belongs to the whole card. */}
@@ -112,6 +110,18 @@ export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
                 {overdue && <OverdueMark />}
               </View>
             </View>
+            {/* A line of their own, the card's whole width: never split or cut. */}
+            <IdentifierRow testID="job-card-identifiers">
+              <Identifier variant="bodyMedium" style={{ color: secondary }}>
+                {vehicle?.licensePlate ?? ''}
+              </Identifier>
+              <Text variant="bodyMedium" style={{ color: secondary }}>
+                {' · '}
+              </Text>
+              <Identifier variant="bodyMedium" style={{ color: secondary }}>
+                {job.number ?? ''}
+              </Identifier>
+            </IdentifierRow>
             <Line icon="play_circle_outline" label={when(job.start)} color={secondary} />
             <Line icon="flag_outlined" label={when(job.end)} color={secondary} />
             {customer && (

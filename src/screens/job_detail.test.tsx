@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { RESTORED } from '../offline/drafts';
 import { forgetAll, valueNames } from '../platform/storage';
@@ -12,6 +13,14 @@ import { clearSnackbars } from '../ui/snackbar';
 import { photoViewerModule } from './job/photo_viewer_loader';
 import { JobDetailScreen } from './job_detail';
 import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from '../testing/app';
+
+/** The texts of a row of pieces, joined as they read. */
+function pieces(row: ReactTestInstance): string {
+  return within(row)
+    .getAllByText(/.*/)
+    .map((piece) => String(piece.props.children))
+    .join('');
+}
 
 jest.mock('../platform/transport', () => ({
   ...jest.requireActual('../platform/transport'),
@@ -194,7 +203,7 @@ describe('sections', () => {
     const vehicle = within(screen.getByTestId('vehicle-card'));
     expect(vehicle.getByTestId('vehicle-picture')).toBeOnTheScreen();
     expect(vehicle.getByText('Toyota Corolla')).toBeOnTheScreen();
-    expect(vehicle.getByText('KA-123  ·  45210 km')).toBeOnTheScreen();
+    expect(pieces(vehicle.getByTestId('vehicle-identifiers'))).toBe('KA-123  ·  45210 km');
     expect(vehicle.getByText('In progress')).toBeOnTheScreen();
 
     const route = within(screen.getByTestId('route-card'));
@@ -832,11 +841,22 @@ describe('photos', () => {
     expect(screen.getByRole('button', { name: 'Finish job' })).toBeEnabled();
   });
 
-  test("a long-press deletes one's own photo at once and reloads", async () => {
+  test.each([
+    ['a long-press', (photo: ReactTestInstance) => fireEvent(photo, 'longPress')],
+    [
+      'the screen reader\'s "Delete photo"',
+      (photo: ReactTestInstance) => {
+        expect(photo.props.accessibilityActions).toEqual([
+          { name: 'delete', label: 'Delete photo' },
+        ]);
+        fireEvent(photo, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+      },
+    ],
+  ])("%s deletes one's own photo at once and reloads", async (_way, deleteBy) => {
     server.on('DELETE /driver/jobs/7/photos/1', { status: 204 });
     await showJob(fullJob);
     server.on(JOB, { json: { ...fullJob, photos: [fullJob.photos[1]] } });
-    await act(async () => fireEvent(screen.getByLabelText('pickup photo'), 'longPress'));
+    await act(async () => deleteBy(screen.getByLabelText('pickup photo')));
     expect(server.requests('DELETE /driver/jobs/7/photos/1')).toHaveLength(1);
     expect(screen.queryByLabelText('pickup photo')).toBeNull();
     expect(screen.queryByText('Long-press one of your photos to delete it.')).toBeNull();
@@ -845,6 +865,7 @@ describe('photos', () => {
   test("a long-press on someone else's photo does nothing", async () => {
     await showJob(fullJob);
     await act(async () => fireEvent(screen.getByLabelText('damage photo'), 'longPress'));
+    expect(screen.getByLabelText('damage photo').props.accessibilityActions).toBeUndefined();
     expect(server.seen.filter((seen) => seen.method === 'DELETE')).toEqual([]);
     expect(screen.queryByLabelText('Photo')).toBeNull();
     expect(server.requests(JOB)).toHaveLength(1);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Api } from '../api/api';
 import { parseJson, type JsonObject } from '../api/json';
@@ -13,6 +14,14 @@ import { STATUS_GREEN, STATUS_ORANGE, STATUS_RED, cardSurface } from '../ui/labe
 import { decodeJobListItem } from '../api/records';
 import { JobCard } from './job_card';
 import { JobsScreen } from './jobs';
+
+/** The texts of a row of pieces, joined as they read. */
+function pieces(row: ReactTestInstance): string {
+  return within(row)
+    .getAllByText(/.*/)
+    .map((piece) => String(piece.props.children))
+    .join('');
+}
 
 jest.mock('../platform/transport', () => ({
   ...jest.requireActual('../platform/transport'),
@@ -112,7 +121,7 @@ describe('JobCard', () => {
     Api.instance.session = { user: undefined, company: record({ currency_symbol: '€' }) };
     await renderCard(fullJob);
     expect(screen.getByText('Toyota Corolla')).toBeOnTheScreen();
-    expect(screen.getByText('KA-123 · RB-1041')).toBeOnTheScreen();
+    expect(screen.getByTestId('job-card-identifiers')).toHaveTextContent('KA-123 · RB-1041');
     expect(screen.getByText('Mon, 05 Feb · 14:30')).toBeOnTheScreen();
     expect(screen.getByText('Wed, 07 Feb · 09:15')).toBeOnTheScreen();
     expect(screen.getByText('Ada Lovelace')).toBeOnTheScreen();
@@ -127,7 +136,7 @@ describe('JobCard', () => {
     await renderCard({ id: 1, number: 'RB-1', status: 'confirmed' });
     expect(screen.getByTestId('job-thumbnail-placeholder')).toBeOnTheScreen();
     expect(screen.getByText('Vehicle')).toBeOnTheScreen();
-    expect(screen.getByText(' · RB-1')).toBeOnTheScreen();
+    expect(pieces(screen.getByTestId('job-card-identifiers'))).toBe(' · RB-1');
     expect(screen.getAllByText('-')).toHaveLength(3); // start, end, payment
     expect(screen.getByText('$0.00')).toBeOnTheScreen();
     expect(screen.queryByText('Ada Lovelace')).toBeNull();
@@ -162,7 +171,7 @@ describe('JobCard', () => {
       payment_status: false,
     });
     expect(screen.getByText('Scheduled')).toBeOnTheScreen();
-    expect(screen.getByText(' · 3003')).toBeOnTheScreen();
+    expect(pieces(screen.getByTestId('job-card-identifiers'))).toBe(' · 3003');
     expect(screen.getByText('{"floor":2}')).toBeOnTheScreen();
   });
 
@@ -390,10 +399,10 @@ describe('JobsScreen', () => {
     );
     await renderJobs();
     await act(async () => fireEvent.press(chip('Today')));
-    expect(screen.getByText('KA-123 · RB-TODAY')).toBeOnTheScreen();
+    expect(screen.getByText('RB-TODAY')).toBeOnTheScreen();
     await act(async () => slow.release(jobsPage([{ ...fullJob, number: 'RB-OPEN' }])));
-    expect(screen.getByText('KA-123 · RB-TODAY')).toBeOnTheScreen();
-    expect(screen.queryByText('KA-123 · RB-OPEN')).toBeNull();
+    expect(screen.getByText('RB-TODAY')).toBeOnTheScreen();
+    expect(screen.queryByText('RB-OPEN')).toBeNull();
   });
 
   test('coming back from a job reloads the current scope with the current search', async () => {

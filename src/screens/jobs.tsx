@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Chip, TextInput, useTheme } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { jobs as fetchJobs, type JobsQuery } from '../api/endpoints';
 import type { JobListItem } from '../api/records';
-import { TextField, chipHitSlop, fieldIcon, iconButtonTarget } from '../ui/controls';
+import { TextField, fieldIcon, iconButtonTarget } from '../ui/controls';
+import { FilterChip } from '../ui/filter_chip';
 import { iconSource } from '../ui/icons/icons';
 import { Page, PageList } from '../ui/page';
 import { ListStatus, STALE_OPACITY } from '../ui/list_status';
@@ -35,7 +36,6 @@ function isHistory(scope: string): boolean {
 
 /** The Bookings tab: the driver's jobs of one scope, searchable in the history scopes. */
 export function JobsScreen() {
-  const theme = useTheme();
   const load = useLoad('list');
   const [scope, setScope] = useState('open');
   const [search, setSearch] = useState('');
@@ -101,11 +101,6 @@ export function JobsScreen() {
     void _load();
   };
 
-  const selectedChip = {
-    backgroundColor: theme.colors.secondaryContainer,
-    borderColor: theme.colors.secondaryContainer,
-  };
-
   const stale = jobsScope !== scope;
   const renderJob: ListRenderItem<JobListItem> = useCallback(
     ({ item }) => (
@@ -125,16 +120,12 @@ export function JobsScreen() {
         keyboardShouldPersistTaps="handled"
       >
         {SCOPES.map((s) => (
-          <Chip
+          <FilterChip
             key={s.value}
-            mode="outlined"
-            hitSlop={chipHitSlop}
+            label={s.label}
             selected={scope === s.value}
-            style={scope === s.value ? selectedChip : undefined}
             onPress={() => chooseScope(s.value)}
-          >
-            {s.label}
-          </Chip>
+          />
         ))}
       </ScrollView>
       {isHistory(scope) && (
@@ -193,7 +184,8 @@ export function JobsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
+  // The chips' touch areas reach 8 above and below them (TouchArea).
+  chips: { paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
   search: { marginHorizontal: 16, marginBottom: 8 },
   cardSlot: { paddingHorizontal: 16, paddingBottom: 12 },
   stale: { opacity: STALE_OPACITY },

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import Constants from 'expo-constants';
 import { StyleSheet } from 'react-native';
 
 import { API_BASE, Api } from '../api/api';
@@ -94,6 +95,20 @@ describe('LoginScreen', () => {
     expect(routeNames()).toEqual(['Home']);
     expect(mockStored.get('token')).toBe('token-1');
     expect(Api.instance.session?.company).toEqual(DRIVER_ANSWER.company);
+  });
+
+  test('sends the version the build was configured with', async () => {
+    const config = Constants.expoConfig as { version?: string };
+    const configured = config.version;
+    config.version = '2.4.1';
+    try {
+      server.on(LOGIN, { json: DRIVER_ANSWER });
+      await showSignIn();
+      await signIn('driver@rovanta.test', 'drive123');
+      expect(server.requests(LOGIN)[0].form).toContainEqual(['app_version', '2.4.1']);
+    } finally {
+      config.version = configured;
+    }
   });
 
   test('the done key of the password field signs in, empty fields included', async () => {

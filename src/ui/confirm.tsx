@@ -19,7 +19,7 @@ export type ConfirmQuestion = {
 
 /** The confirm button's least size: a filled button a thumb finds at once. */
 export const CONFIRM_MIN_WIDTH = 100;
-export const CONFIRM_MIN_HEIGHT = 44;
+export const CONFIRM_MIN_HEIGHT = 48;
 
 /**
  * A dialog that asks before something that cannot be undone (deleting, signing out). Open it

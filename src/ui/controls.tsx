@@ -1,5 +1,5 @@
-import type { ComponentProps } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { iconSource, type AppIconName } from './icons/icons';
@@ -15,6 +15,9 @@ export const TEXT_FIELD_RADIUS = 12;
 /** The least size of anything a driver touches. */
 export const TOUCH_TARGET = 48;
 
+/** A text or outlined button's content at the least size a driver touches (Paper draws 40). */
+export const buttonTarget = { minHeight: TOUCH_TARGET } as const;
+
 /**
  * An icon button's box (Paper's `IconButton` and what draws one: app-bar actions, field icons):
  * 48 × 48 to touch, in the room that Paper's 40 × 40 and its margin of 6 take.
@@ -27,10 +30,37 @@ export const iconButtonTarget = {
 } as const;
 
 /**
- * Room around a control drawn smaller than 48 high (a chip of 32), so that its touch area
- * reaches 48.
+ * A band around a control drawn smaller than 48 (a chip of 32, an outlined icon button of 40)
+ * that takes the control's taps, so that it is touched over at least 48 × 48 on the phone and on
+ * the web build alike: hit slop would do on the phone, but a browser hits only the boxes it
+ * draws. The band is no control of its own: the keyboard and the screen reader reach the
+ * control inside, and only a tap beside the control lands on the band.
  */
-export const chipHitSlop = { top: 8, bottom: 8, left: 0, right: 0 } as const;
+export function TouchArea({
+  onPress,
+  disabled = false,
+  style,
+  children,
+}: {
+  onPress: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessible={false}
+      focusable={false}
+      importantForAccessibility="no"
+      testID="touch-area"
+      style={[styles.touchArea, style]}
+    >
+      {children}
+    </Pressable>
+  );
+}
 
 /**
  * The app's filled button: radius 14, at least 50 high, and as wide as the room
@@ -83,4 +113,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outline: { borderRadius: TEXT_FIELD_RADIUS },
+  touchArea: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Menu, Text, useTheme } from 'react-native-paper';
 
-import { TextField } from './controls';
+import { TEXT_FIELD_RADIUS, TextField } from './controls';
 import { AppIcon, type AppIconName } from './icons/icons';
 
 export type DropDownItem = { value: number; label: string };
@@ -25,9 +25,19 @@ export function DropDown({
 }) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
+  const button = useRef<View>(null);
   const chosen = items.find((item) => item.value === value);
+  const close = () => {
+    setOpen(false);
+    // Back to the field, as a menu of the phone does, once the menu has gone.
+    if (Platform.OS === 'web') {
+      setTimeout(() => (button.current as unknown as HTMLElement | null)?.focus(), 0);
+    }
+  };
+  useMenuKeys(open, label, items.indexOf(chosen ?? items[0]), close);
   const field = (
     <FieldButton
+      buttonRef={button}
       label={label}
       text={chosen?.label ?? ''}
       icon="arrow_drop_down"
@@ -42,7 +52,7 @@ export function DropDown({
   return (
     <Menu
       visible
-      onDismiss={() => setOpen(false)}
+      onDismiss={close}
       anchor={field}
       anchorPosition="bottom"
       contentStyle={width === undefined ? undefined : { width }}
@@ -55,7 +65,7 @@ export function DropDown({
             title={item.label}
             style={styles.item}
             onPress={() => {
-              setOpen(false);
+              close();
               onChoose(item.value);
             }}
           />
@@ -66,11 +76,58 @@ export function DropDown({
 }
 
 /**
+ * The web build's keys for an open menu: the focus starts on the chosen item (or the first),
+ * the arrow keys, Home and End move it from item to item, Enter or Space chooses (the item's
+ * own button), and Escape or Tab closes the menu, giving the focus back to the field.
+ */
+function useMenuKeys(open: boolean, label: string, start: number, close: () => void) {
+  const closing = useRef(close);
+  useEffect(() => {
+    closing.current = close;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open) return;
+    const items = () =>
+      Array.from(
+        document.querySelectorAll<HTMLElement>(
+          `[role="menu"][aria-label="${CSS.escape(label)}"] [role="menuitem"]`,
+        ),
+      );
+    const timer = setTimeout(() => items()[Math.max(0, start)]?.focus(), 0);
+    const onKey = (event: KeyboardEvent) => {
+      const list = items();
+      if (list.length === 0) return;
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      const next: Record<string, number> = {
+        ArrowDown: (at + 1) % list.length,
+        ArrowUp: (at - 1 + list.length) % list.length,
+        Home: 0,
+        End: list.length - 1,
+      };
+      if (event.key in next) {
+        event.preventDefault();
+        list[next[event.key]].focus();
+      } else if (event.key === 'Escape' || event.key === 'Tab') {
+        event.preventDefault();
+        event.stopPropagation();
+        closing.current();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('keydown', onKey, true);
+    };
+  }, [open, label, start]);
+}
+
+/**
  * A read-only outlined field that acts as a button (a drop-down, a date): the whole field takes
  * the tap, and the screen reader hears one button named by the label, with the shown text as
  * its value.
  */
 export function FieldButton({
+  buttonRef,
   label,
   text,
   icon,
@@ -79,6 +136,8 @@ export function FieldButton({
   onPress,
   onLayout,
 }: {
+  /** The button itself, for giving it the focus. */
+  buttonRef?: RefObject<View | null>;
   label: string;
   text: string;
   icon: AppIconName;
@@ -89,19 +148,11 @@ export function FieldButton({
 }) {
   const theme = useTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      // The browser has no value for a button: there the name says what is shown, as drawn.
-      accessibilityLabel={Platform.OS === 'web' && text !== '' ? `${label}, ${text}` : label}
-      accessibilityValue={text === '' ? undefined : { text }}
-      accessibilityState={{ disabled, expanded }}
-      disabled={disabled}
-      onPress={onPress}
-      onLayout={onLayout}
-      testID="field-button"
-    >
-      {/* Only drawn: the field inside is no control of its own (no input, no icon button, which
-          would be controls inside a control) and is not read out. */}
+    <View onLayout={onLayout}>
+      {/* Only drawn, under the button: the field is no control of its own (no input, no icon
+          button, which would be controls inside a control) and is not read out; the button
+          over it holds no text, so what it is named is all a screen reader or a voice command
+          meets. */}
       <View
         pointerEvents="none"
         aria-hidden
@@ -127,7 +178,19 @@ export function FieldButton({
           />
         </View>
       </View>
-    </Pressable>
+      <Pressable
+        ref={buttonRef}
+        accessibilityRole="button"
+        // The browser has no value for a button: there the name says what is shown, as drawn.
+        accessibilityLabel={Platform.OS === 'web' && text !== '' ? `${label}, ${text}` : label}
+        accessibilityValue={text === '' ? undefined : { text }}
+        accessibilityState={{ disabled, expanded }}
+        disabled={disabled}
+        onPress={onPress}
+        testID="field-button"
+        style={[StyleSheet.absoluteFill, styles.button]}
+      />
+    </View>
   );
 }
 
@@ -142,4 +205,6 @@ const styles = StyleSheet.create({
     paddingRight: 40,
   },
   icon: { position: 'absolute', right: 12, top: 6, bottom: 0, justifyContent: 'center' },
+  // The outlined field's corners, for the keyboard's focus ring.
+  button: { borderRadius: TEXT_FIELD_RADIUS },
 });

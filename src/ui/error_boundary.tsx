@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { reportCrash } from '../app/crash';
+import { buttonTarget } from './controls';
 
 export const PAGE_FAULT = 'Something went wrong on this page.';
 export const APP_FAULT = 'Something went wrong.';
@@ -60,11 +61,11 @@ function PageFault({ retry }: { retry: () => void }) {
       </Text>
       <View style={styles.actions}>
         {navigation.canGoBack() && (
-          <Button mode="outlined" onPress={() => navigation.goBack()}>
+          <Button mode="outlined" onPress={() => navigation.goBack()} contentStyle={buttonTarget}>
             Back
           </Button>
         )}
-        <Button mode="contained" onPress={retry}>
+        <Button mode="contained" onPress={retry} contentStyle={buttonTarget}>
           Try again
         </Button>
       </View>
@@ -115,7 +116,7 @@ export function AppBoundary({ theme, children }: { theme: MD3Theme; children: Re
             <Text variant="titleMedium" style={styles.message}>
               {APP_FAULT}
             </Text>
-            <Button mode="contained" onPress={retry}>
+            <Button mode="contained" onPress={retry} contentStyle={buttonTarget}>
               Try again
             </Button>
           </View>

@@ -25,8 +25,9 @@ export const KeyboardRoot: typeof Phone.KeyboardRoot = ({ children }: { children
 
 export const KeyboardScroll: typeof Phone.KeyboardScroll = ({
   keyboardRoom: _room,
+  scrollRef,
   ...props
-}: Phone.KeyboardScrollProps) => <ScrollView {...props} />;
+}: Phone.KeyboardScrollProps) => <ScrollView ref={scrollRef} {...props} />;
 
 export const KeyboardAvoidingView: typeof Phone.KeyboardAvoidingView = ({
   enabled = true,

@@ -2,16 +2,19 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { FlashList, type FlashListProps } from '@shopify/flash-list';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
   useState,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   Platform,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -106,13 +109,28 @@ export function Page(props: PageProps) {
  * A page that is not the one on screen (a tab out of sight, a page under the one pushed over
  * it) is out of reach: the screen reader skips it and the keyboard's Tab never lands in it.
  * On the web build that is the element's `inert`, which React Native Web does not pass on.
+ * There the page also keeps the control that had the focus when a page was opened over it, and
+ * gives it the focus back once that page has closed.
  */
 function OutOfSight({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   const ref = useRef<View>(null);
+  const focusedBefore = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = ref.current as unknown as HTMLElement | null;
-    if (node) node.inert = hidden;
+    if (!node) return;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (hidden) {
+      focusedBefore.current = active && node.contains(active) ? active : null;
+      node.inert = true;
+      return;
+    }
+    node.inert = false;
+    const before = focusedBefore.current;
+    focusedBefore.current = null;
+    // Not when the driver has moved on meanwhile (to the tab bar, or into this page).
+    const movedOn = active !== null && (node.contains(active) || active.closest(TAB_BAR) !== null);
+    if (before?.isConnected && !movedOn) before.focus({ preventScroll: true });
   }, [hidden]);
   return (
     <View
@@ -124,6 +142,29 @@ function OutOfSight({ hidden, children }: { hidden: boolean; children: ReactNode
       {children}
     </View>
   );
+}
+
+const TAB_BAR = '[data-testid="tab-bar"]';
+
+/**
+ * On the web build, a page opened over another takes the focus on its title, so the keyboard
+ * and the screen reader start on the new page, not on the one behind it.
+ */
+function useFocusOnTitle(header: RefObject<View | null>, wanted: boolean) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !wanted) return;
+    // After the page behind has gone out of reach, which takes its focus away.
+    const timer = setTimeout(() => {
+      const node = header.current as unknown as HTMLElement | null;
+      const title = node?.querySelector<HTMLElement>('[role="heading"]');
+      if (!title) return;
+      title.tabIndex = -1;
+      // A title is no control: it takes the focus without drawing the control's focus ring.
+      title.style.outline = 'none';
+      title.focus({ preventScroll: true });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [header, wanted]);
 }
 
 /** The web build's refresh, for a page that draws its own header instead of the app bar. */
@@ -186,6 +227,8 @@ function PageFrame({
   const theme = useTheme();
   const navigation = useNavigation();
   const showBack = back ?? navigation.canGoBack();
+  const header = useRef<View>(null);
+  useFocusOnTitle(header, appBar && showBack);
   const [fabHeight, setFabHeight] = useState(0);
   const [footerHeight, setFooterHeight] = useState(0);
   const fabShown = Boolean(fab) && !waiting;
@@ -197,7 +240,7 @@ function PageFrame({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       {appBar && (
-        <Appbar.Header>
+        <Appbar.Header ref={header}>
           {showBack && (
             <Appbar.BackAction
               accessibilityLabel="Back"
@@ -254,24 +297,74 @@ export function PageScroll({
   ...props
 }: Omit<ScrollViewProps, 'refreshControl'> & { children?: ReactNode }) {
   const { refreshControl, footerRoom, footerHeight } = useContext(PageContext);
+  const scroll = useRef<ScrollView>(null);
+  const height = useRef(0);
+  const bringIntoSight = useCallback((part: View) => {
+    if (Platform.OS === 'web') {
+      (part as unknown as HTMLElement).scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+      return;
+    }
+    const view = scroll.current;
+    if (!view) return;
+    // Its foot just above the foot of what is in sight, which the bar under the page ends.
+    part.measureLayout(view.getInnerViewNode(), (_x, y, _width, partHeight) =>
+      view.scrollTo({ y: Math.max(0, y + partHeight + 16 - height.current), animated: true }),
+    );
+  }, []);
+  // On the web build the keyboard scrolls a page by its controls; one without any (a signed
+  // agreement) is a Tab stop itself, so that it can still be scrolled. Checked as it changes.
+  const reachScroll = useCallback(() => {
+    if (Platform.OS !== 'web') return;
+    const node = scroll.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (!node) return;
+    if (node.querySelector(FOCUSABLE_INSIDE)) node.removeAttribute('tabindex');
+    else node.tabIndex = 0;
+  }, []);
   return (
-    <KeyboardScroll
-      style={styles.page}
-      keyboardShouldPersistTaps="handled"
-      // The keyboard can scroll a page that has nothing else to focus (a signed agreement).
-      tabIndex={Platform.OS === 'web' ? 0 : undefined}
-      keyboardRoom={footerHeight + 16}
-      {...props}
-      contentContainerStyle={[
-        styles.content,
-        contentContainerStyle,
-        footerRoom > 0 && { paddingBottom: footerRoom },
-      ]}
-      refreshControl={refreshControl}
-    >
-      {children}
-    </KeyboardScroll>
+    <InSightContext.Provider value={bringIntoSight}>
+      <KeyboardScroll
+        scrollRef={scroll}
+        onContentSizeChange={reachScroll}
+        onLayout={(event) => {
+          height.current = event.nativeEvent.layout.height;
+        }}
+        style={styles.page}
+        keyboardShouldPersistTaps="handled"
+        keyboardRoom={footerHeight + 16}
+        {...props}
+        contentContainerStyle={[
+          styles.content,
+          contentContainerStyle,
+          footerRoom > 0 && { paddingBottom: footerRoom },
+        ]}
+        refreshControl={refreshControl}
+      >
+        {children}
+      </KeyboardScroll>
+    </InSightContext.Provider>
   );
+}
+
+const FOCUSABLE_INSIDE =
+  'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+const InSightContext = createContext<(part: View) => void>(() => undefined);
+
+/**
+ * A part of a page's scrolling content that is scrolled into sight when it appears (a failed
+ * save's message and what it offers), so that a tap whose answer shows below the fold or
+ * behind the bar under the page never seems to do nothing. Give it a new `key` for each new
+ * message.
+ */
+export function InSight({ children }: { children: ReactNode }) {
+  const bringIntoSight = useContext(InSightContext);
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    // Once it is laid out.
+    const timer = setTimeout(() => ref.current && bringIntoSight(ref.current), 0);
+    return () => clearTimeout(timer);
+  }, [bringIntoSight]);
+  return <View ref={ref}>{children}</View>;
 }
 
 export type PageListProps<T> = Omit<

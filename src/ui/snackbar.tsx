@@ -5,6 +5,7 @@ import { Snackbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClampedText, SNACK_LINES } from './clamped_text';
+import { buttonTarget } from './controls';
 
 export type SnackOptions = {
   action?: { label: string; onPress?: () => void };
@@ -193,7 +194,13 @@ function SnackView({ snack, lift }: { snack: Snack; lift: number }) {
         duration={
           options.persist ? Number.POSITIVE_INFINITY : (options.durationMs ?? DEFAULT_DURATION_MS)
         }
-        action={options.action && { label: options.action.label, onPress: options.action.onPress }}
+        action={
+          options.action && {
+            label: options.action.label,
+            onPress: options.action.onPress,
+            contentStyle: buttonTarget,
+          }
+        }
         wrapperStyle={styles.wrapper}
       >
         <ClampedText

@@ -1,11 +1,13 @@
 // The agreements' cards, each drawn from one agreement record: the list's card, and the
 // agreement page's cards above the signature.
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { day, htmlToText } from '../../format/format';
 import type { AgreementDetail, AgreementListItem } from '../../api/records';
 import { AppIcon } from '../../ui/icons/icons';
+import { Identifier, IdentifierRow } from '../../ui/identifier';
 import { STATUS_GREEN, STATUS_ORANGE, cardSurface, mutedText, readableText } from '../../ui/labels';
 
 /** One agreement of the list; the whole card opens it. */
@@ -26,9 +28,9 @@ export function AgreementCard({
         <View style={styles.agreementRow}>
           <AppIcon name={signed ? 'verified' : 'edit_document'} size={28} color={color} />
           <View style={styles.grow}>
-            <Text variant="titleMedium" style={styles.bold}>
+            <Identifier variant="titleMedium" style={styles.bold}>
               {agreement.number ?? ''}
-            </Text>
+            </Identifier>
             {/* The line keeps its height when there is no vehicle, so every card reads alike. */}
             <Text
               variant="bodyMedium"
@@ -53,15 +55,19 @@ export function AgreementCard({
   );
 }
 
-function _row(label: string, value: string, muted: string) {
+function _row(label: string, value: string | ReactElement, muted: string) {
   return (
-    <View style={styles.factRow} key={label}>
+    <View style={styles.factRow} key={label} testID="fact-row">
       <Text variant="bodyMedium" style={[styles.factLabel, { color: muted }]}>
         {label}
       </Text>
-      <Text variant="bodyMedium" style={[styles.grow, styles.semiBold]}>
-        {value}
-      </Text>
+      {typeof value === 'string' ? (
+        <Text variant="bodyMedium" style={[styles.grow, styles.semiBold]}>
+          {value}
+        </Text>
+      ) : (
+        <View style={styles.grow}>{value}</View>
+      )}
     </View>
   );
 }
@@ -76,7 +82,18 @@ export function FactsCard({ agreement }: { agreement: AgreementDetail }) {
   return (
     <Card testID="facts-card">
       <Card.Content style={styles.column}>
-        {_row('Vehicle', `${vehicleName} ${plate}`, muted)}
+        {_row(
+          'Vehicle',
+          <IdentifierRow>
+            <Text variant="bodyMedium" style={[styles.semiBold, styles.shrink]}>
+              {`${vehicleName} `}
+            </Text>
+            <Identifier variant="bodyMedium" style={styles.semiBold}>
+              {plate}
+            </Identifier>
+          </IdentifierRow>,
+          muted,
+        )}
         {_row('From', day(agreement.start), muted)}
         {_row('To', day(agreement.end), muted)}
         {_row('Duration', `${agreement.duration ?? '-'} day(s)`, muted)}
@@ -116,6 +133,7 @@ export function TermsCard({ agreement }: { agreement: AgreementDetail }) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
   bold: { fontWeight: 'bold' },
   semiBold: { fontWeight: '600' },
   card: { borderRadius: 16 },

@@ -27,13 +27,14 @@ import { DropDown, FieldButton, type DropDownItem } from '../../ui/drop_down';
 import { iconSource } from '../../ui/icons/icons';
 import { LazyDayPicker, type DayPickerProps } from '../../ui/day_picker/lazy_day_picker';
 import { closeWithResult } from '../../navigation/navigation';
-import { Page, PageScroll } from '../../ui/page';
+import { InSight, Page, PageScroll } from '../../ui/page';
 import { messenger, useSnackbarLift } from '../../ui/snackbar';
 import { SourceSheet, type PhotoSource } from '../../ui/source_sheet';
 import { useAsk } from '../../ui/use_ask';
 import { useMounted } from '../../ui/use_mounted';
 import {
   INVALID_EXPENSE,
+  NO_EXPENSE_TYPES,
   dateLimits,
   dropDownItems,
   isoDay,
@@ -56,10 +57,15 @@ export function AddExpenseScreen() {
   const [types, setTypes] = useState<DropDownItem[]>([]);
   const [vehicles, setVehicles] = useState<DropDownItem[]>([]);
   const [typeId, setTypeId] = useState<number | null>(null);
+  // The options came, but with no type to choose: the form says so and offers to ask again.
+  const [noTypes, setNoTypes] = useState(false);
+  const [askingAgain, setAskingAgain] = useState(false);
   const [vehicleId, setVehicleId] = useState<number | null>(null);
   const [date, setDate] = useState(() => new Date());
   const [receipt, setReceipt] = useState<UploadFile | null>(null);
   const [busy, setBusy] = useState(false);
+  // How many times Save was tapped: each answer is brought into sight anew.
+  const [saves, setSaves] = useState(0);
   const [error, setError] = useState<string | null>(null);
   // While a receipt is on its way: how far along, where the platform reports it.
   const [upload, setUpload] = useState<{ fraction: number | null } | null>(null);
@@ -92,7 +98,11 @@ export function AddExpenseScreen() {
       expenseOptions().then(
         (options) => {
           if (!mounted()) return;
-          setTypes(dropDownItems(options.types, (type) => type.title ?? ''));
+          const typeItems = dropDownItems(options.types, (type) => type.title ?? '');
+          setTypes(typeItems);
+          setNoTypes(typeItems.length === 0);
+          if (typeItems.length > 0)
+            setError((shown) => (shown === NO_EXPENSE_TYPES ? null : shown));
           setVehicles(
             dropDownItems(
               options.vehicles,
@@ -112,6 +122,12 @@ export function AddExpenseScreen() {
     // Asked for once: after a failure the driver leaves the form and opens it again.
     void _options();
   }, [_options]);
+
+  const _optionsAgain = async () => {
+    setAskingAgain(true);
+    await _options();
+    if (mounted()) setAskingAgain(false);
+  };
 
   useEffect(() => {
     readExpenseDraft()
@@ -245,10 +261,11 @@ export function AddExpenseScreen() {
   };
 
   const _save = async () => {
+    setSaves((count) => count + 1);
     const parsed = parseAmount(amountText);
     const trimmedTitle = title.trim();
     if (trimmedTitle === '' || typeId === null || parsed === null || parsed < 0) {
-      setError(INVALID_EXPENSE);
+      setError(typeId === null && noTypes ? NO_EXPENSE_TYPES : INVALID_EXPENSE);
       return;
     }
     setBusy(true);
@@ -349,6 +366,25 @@ export function AddExpenseScreen() {
           returnKeyType="next"
         />
         <DropDown label="Type" items={types} value={typeId} onChoose={setTypeId} />
+        {noTypes && (
+          <View style={styles.noTypes}>
+            <Text
+              variant="bodyMedium"
+              style={{ color: theme.colors.onSurfaceVariant }}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+            >
+              {NO_EXPENSE_TYPES}
+            </Text>
+            {askingAgain ? (
+              <ActivityIndicator accessibilityLabel="Loading" />
+            ) : (
+              <Button mode="text" onPress={() => void _optionsAgain()} contentStyle={styles.target}>
+                Try again
+              </Button>
+            )}
+          </View>
+        )}
         <DropDown
           label="Vehicle (optional)"
           items={vehicles}
@@ -387,11 +423,23 @@ export function AddExpenseScreen() {
         >
           {receipt ? 'Receipt added – tap to change' : 'Add receipt photo'}
         </Button>
-        {error !== null && <ErrorText style={styles.error}>{error}</ErrorText>}
-        {canSendLater && (
-          <Button mode="outlined" disabled={busy} onPress={() => void _sendLater()}>
-            Send later
-          </Button>
+        {error !== null && (
+          // Each tap's answer is brought into sight, also when it is the same as before.
+          <InSight key={saves}>
+            <View style={styles.failure}>
+              <ErrorText style={styles.error}>{error}</ErrorText>
+              {canSendLater && (
+                <Button
+                  mode="outlined"
+                  disabled={busy}
+                  onPress={() => void _sendLater()}
+                  contentStyle={styles.target}
+                >
+                  Send later
+                </Button>
+              )}
+            </View>
+          </InSight>
         )}
       </PageScroll>
       <SourceSheet request={source.request} />
@@ -434,5 +482,7 @@ const styles = StyleSheet.create({
   receipt: { alignSelf: 'stretch' },
   target: { minHeight: TOUCH_TARGET },
   error: { marginTop: 0 },
+  failure: { gap: 12 },
+  noTypes: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   foot: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
 });

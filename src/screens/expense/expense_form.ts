@@ -3,6 +3,8 @@ import { ApiException } from '../../api/api';
 import type { DropDownItem } from '../../ui/drop_down';
 
 export const INVALID_EXPENSE = 'Please fill in what it was, the type and the amount.';
+/** Said when the company's options hold no expense type the form can offer. */
+export const NO_EXPENSE_TYPES = 'No expense types are available.';
 const SAVE_FAILED = 'Something went wrong. Please try again.';
 
 const DAY_MS = 86_400_000;

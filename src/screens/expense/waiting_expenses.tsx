@@ -9,6 +9,7 @@ import { WAITING_TO_SEND, outbox, useOutbox, type OutboxItem } from '../../offli
 import { AppIcon } from '../../ui/icons/icons';
 import { mutedText } from '../../ui/labels';
 import { expenseRowStyles } from './expense_row';
+import { buttonTarget } from '../../ui/controls';
 
 export function WaitingExpenses({ symbol }: { symbol: string }) {
   const { items, sending } = useOutbox();
@@ -88,7 +89,11 @@ function WaitingExpenseRow({
           <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.error }]}>
             {item.failed}
           </Text>
-          <Button mode="outlined" onPress={() => void outbox.discard(item.id)}>
+          <Button
+            mode="outlined"
+            onPress={() => void outbox.discard(item.id)}
+            contentStyle={buttonTarget}
+          >
             Discard
           </Button>
         </View>

@@ -7,6 +7,7 @@ import { money, when } from '../../format/format';
 import type { JobDetail, Place } from '../../api/records';
 import { TOUCH_TARGET } from '../../ui/controls';
 import { AppIcon, iconSource, type AppIconName } from '../../ui/icons/icons';
+import { Identifier, IdentifierRow } from '../../ui/identifier';
 import { detailStatus, mutedText, paymentLabel } from '../../ui/labels';
 import { OverdueMark, useOverdue } from '../../ui/overdue_mark';
 import { Picture } from '../../ui/picture';
@@ -38,13 +39,18 @@ export function VehicleCard({ job }: { job: JobDetail }) {
         style={styles.vehiclePicture}
       />
       <View style={styles.vehicleRow}>
-        <View style={styles.grow}>
+        <View style={styles.vehicleText}>
           <Text variant="titleLarge" style={styles.bold}>
             {vehicle?.name ?? ''}
           </Text>
-          <Text variant="bodyMedium" style={{ color: mutedText(theme) }}>
-            {`${vehicle?.licensePlate ?? ''}  ·  ${vehicle?.kilometers ?? '0'} km`}
-          </Text>
+          <IdentifierRow testID="vehicle-identifiers">
+            <Identifier variant="bodyMedium" style={{ color: mutedText(theme) }}>
+              {vehicle?.licensePlate ?? ''}
+            </Identifier>
+            <Text variant="bodyMedium" style={{ color: mutedText(theme) }}>
+              {`  ·  ${vehicle?.kilometers ?? '0'} km`}
+            </Text>
+          </IdentifierRow>
         </View>
         <View style={styles.marks}>
           <PlainChip testID="job-detail-status" label={detailStatus(job.status)} />
@@ -176,12 +182,21 @@ const styles = StyleSheet.create({
   clipped: { overflow: 'hidden', borderRadius: 12 },
   column: { gap: 12 },
   grow: { flex: 1 },
+  // Beside the status while both fit; with larger text the status moves under it, leaving the
+  // plate the card's width.
+  vehicleText: { flexGrow: 1, flexShrink: 1, flexBasis: 180 },
   marks: { alignItems: 'flex-end', gap: 6 },
   target: { minHeight: TOUCH_TARGET },
   bold: { fontWeight: 'bold' },
   semiBold: { fontWeight: '600' },
   vehiclePicture: { width: '100%', height: 180 },
-  vehicleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  vehicleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+  },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   stepText: { flex: 1, gap: 2 },
   moneyRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -2,8 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { JobDetail } from '../../api/records';
-import { iconButtonTarget } from '../../ui/controls';
+import { TouchArea } from '../../ui/controls';
 import { iconSource } from '../../ui/icons/icons';
+import { Identifier } from '../../ui/identifier';
 import { openLink } from './open_link';
 
 export const WHATSAPP_CHAT = 'https://wa.me/';
@@ -31,39 +32,43 @@ export function CustomerCard({ job }: { job: JobDetail }) {
   if (!customer) return null;
   const { name, phone } = customer;
   const cleaned = cleanPhone(phone);
+  const call = () => void openLink(`tel:${cleaned}`);
+  const chat = () => void openLink(chatLink(cleaned));
   return (
     <Card testID="customer-card">
       {/* A plain row, not a list item: an item without a press action is marked disabled,
           and assistive technology would then take the call and chat buttons as disabled. */}
       <View style={styles.row}>
         <Avatar.Text size={40} label={initial(name)} />
-        <View style={styles.text}>
-          <Text variant="bodyLarge" style={styles.name}>
-            {name ?? 'Customer'}
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {phone ?? 'No phone'}
-          </Text>
-        </View>
+        <Text variant="bodyLarge" style={[styles.text, styles.name]}>
+          {name ?? 'Customer'}
+        </Text>
         {cleaned !== '' && (
           <View style={styles.buttons}>
-            <IconButton
-              mode="outlined"
-              icon={iconSource('call')}
-              accessibilityLabel="Call customer"
-              style={iconButtonTarget}
-              onPress={() => void openLink(`tel:${cleaned}`)}
-            />
-            <IconButton
-              mode="outlined"
-              icon={iconSource('chat')}
-              accessibilityLabel="Chat on WhatsApp"
-              style={iconButtonTarget}
-              onPress={() => void openLink(chatLink(cleaned))}
-            />
+            {[
+              { icon: 'call' as const, label: 'Call customer', onPress: call },
+              { icon: 'chat' as const, label: 'Chat on WhatsApp', onPress: chat },
+            ].map((button) => (
+              <TouchArea key={button.label} onPress={button.onPress}>
+                <IconButton
+                  mode="outlined"
+                  icon={iconSource(button.icon)}
+                  accessibilityLabel={button.label}
+                  style={styles.iconButton}
+                  onPress={button.onPress}
+                />
+              </TouchArea>
+            ))}
           </View>
         )}
       </View>
+      {/* A line of its own, the card's whole width: the number is never split or cut. */}
+      <Identifier
+        variant="bodyMedium"
+        style={[styles.phone, { color: theme.colors.onSurfaceVariant }]}
+      >
+        {phone ?? 'No phone'}
+      </Identifier>
     </Card>
   );
 }
@@ -78,6 +83,9 @@ const styles = StyleSheet.create({
     paddingRight: 8,
   },
   text: { flex: 1 },
+  phone: { paddingHorizontal: 16, paddingBottom: 12 },
   name: { fontWeight: '600' },
   buttons: { flexDirection: 'row', alignItems: 'center' },
+  // Drawn 40 across, as Material draws an outlined icon button, and touched over 48 (TouchArea).
+  iconButton: { margin: 0 },
 });

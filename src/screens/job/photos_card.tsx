@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Menu, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { Photo } from '../../api/records';
@@ -146,6 +146,29 @@ function UploadProgress({ upload, color }: { upload: Upload; color: string }) {
 
 function ignore() {}
 
+/** The screen reader's action on the driver's own photos, doing what the long-press does. */
+export const DELETE_PHOTO = 'Delete photo';
+
+/** On the web build, the Delete (or Backspace) key on a focused photo does what a long-press does. */
+function useDeleteKey(ref: RefObject<View | null>, onDelete: (() => void) | null) {
+  const latest = useRef(onDelete);
+  useEffect(() => {
+    latest.current = onDelete;
+  });
+  const wanted = onDelete !== null;
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !wanted || !node) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Delete' && event.key !== 'Backspace') return;
+      event.preventDefault();
+      latest.current?.();
+    };
+    node.addEventListener('keydown', onKey);
+    return () => node.removeEventListener('keydown', onKey);
+  }, [ref, wanted]);
+}
+
 function Thumbnail({
   photo,
   onOpen,
@@ -157,16 +180,25 @@ function Thumbnail({
 }) {
   const { url, mine } = photo;
   const kind = photo.kind ?? '';
+  const remove = () => onDelete(photo);
+  const ref = useRef<View>(null);
+  useDeleteKey(ref, mine ? remove : null);
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={`${kind} photo`}
       accessibilityHint={mine ? 'Long-press to delete' : undefined}
+      // What the long-press does, for a screen reader, without a gesture.
+      accessibilityActions={mine ? [{ name: 'delete', label: DELETE_PHOTO }] : undefined}
+      onAccessibilityAction={(event) => {
+        if (mine && event.nativeEvent.actionName === 'delete') remove();
+      }}
       style={styles.thumbnail}
       onPress={() => url !== null && onOpen(url)}
       // Only the driver's own photos react to a long-press; on the others it does nothing at all
       // (without a handler of its own, a long-press would end as a tap and open the viewer).
-      onLongPress={mine ? () => onDelete(photo) : ignore}
+      onLongPress={mine ? remove : ignore}
     >
       {/* A picture that cannot be loaded leaves its square empty. */}
       <Picture uri={url} testID="photo-picture" style={StyleSheet.absoluteFill} />

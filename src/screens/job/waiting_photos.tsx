@@ -9,6 +9,7 @@ import type { UploadFile } from '../../api/api';
 import { WAITING_TO_SEND, outbox, useOutbox, type OutboxItem } from '../../offline/outbox';
 import { Picture } from '../../ui/picture';
 import type { PhotoKind } from './photos_card';
+import { buttonTarget } from '../../ui/controls';
 
 /** A batch whose upload failed in a way a later try may mend, still in the driver's hands. */
 export type UnsentBatch = {
@@ -96,10 +97,10 @@ export function WaitingPhotoNotes({
             {`${batch.pictures.length} photo(s) not sent. ${batch.message}`}
           </Text>
           <View style={styles.buttons}>
-            <Button mode="text" onPress={() => onDrop(batch)}>
+            <Button mode="text" onPress={() => onDrop(batch)} contentStyle={buttonTarget}>
               Discard
             </Button>
-            <Button mode="outlined" onPress={() => onSendLater(batch)}>
+            <Button mode="outlined" onPress={() => onSendLater(batch)} contentStyle={buttonTarget}>
               Send later
             </Button>
           </View>
@@ -111,7 +112,11 @@ export function WaitingPhotoNotes({
             {`${item.files.length} photo(s) not sent. ${item.failed ?? ''}`}
           </Text>
           <View style={styles.buttons}>
-            <Button mode="outlined" onPress={() => void outbox.discard(item.id)}>
+            <Button
+              mode="outlined"
+              onPress={() => void outbox.discard(item.id)}
+              contentStyle={buttonTarget}
+            >
               Discard
             </Button>
           </View>

@@ -11,6 +11,7 @@ export const MATERIAL_GLYPHS = {
   call: 0xe0b0,
   chat: 0xe0b7,
   'check-circle': 0xe86c,
+  'chevron-left': 0xe5cb,
   'chevron-right': 0xe5cc,
   clear: 0xe14c,
   close: 0xe5cd,

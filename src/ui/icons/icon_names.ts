@@ -20,6 +20,7 @@ export const APP_GLYPHS = {
   campaign_outlined: { community: 'bullhorn-outline' },
   chat: { material: 'chat' },
   check_circle: { material: 'check-circle' },
+  chevron_left: { material: 'chevron-left' },
   chevron_right: { material: 'chevron-right' },
   clear: { material: 'clear' },
   close: { material: 'close' },

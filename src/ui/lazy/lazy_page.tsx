@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { useLazyModule, type ModuleLoader } from './lazy_module';
+import { buttonTarget } from '../controls';
 
 export const PAGE_LOAD_FAILED = 'This page could not be loaded.';
 
@@ -45,7 +46,7 @@ function PageLoading({ failed, onRetry }: { failed: boolean; onRetry: () => void
       {failed ? (
         <>
           <Text style={styles.message}>{PAGE_LOAD_FAILED}</Text>
-          <Button mode="text" onPress={onRetry}>
+          <Button mode="text" onPress={onRetry} contentStyle={buttonTarget}>
             Try again
           </Button>
         </>

@@ -8,6 +8,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import type { SignaturePadController } from './signature_controller';
 import { useLazyModule } from '../lazy/lazy_module';
 import { signaturePadModule } from './signature_loader';
+import { buttonTarget } from '../controls';
 
 export const SIGNATURE_PAD_LOAD_FAILED = 'The signature pad could not be loaded.';
 
@@ -32,7 +33,7 @@ function PadPlaceholder({ failed, onRetry }: { failed: boolean; onRetry: () => v
           <Text variant="bodySmall" style={[styles.message, { color: theme.colors.error }]}>
             {SIGNATURE_PAD_LOAD_FAILED}
           </Text>
-          <Button mode="text" onPress={onRetry}>
+          <Button mode="text" onPress={onRetry} contentStyle={buttonTarget}>
             Try again
           </Button>
         </>
