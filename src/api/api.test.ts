@@ -935,6 +935,7 @@ describe('sign-in state', () => {
     expect(mockStoreEvents).toEqual([
       'deleted token',
       'deleted session',
+      'deleted cache_key',
       'signed out with token null and session null',
     ]);
   });

@@ -14,14 +14,17 @@ import { isMultipart } from '../platform/transport.shared';
 
 export const API_BASE = `${API_ORIGIN}/rovanta-saas/api/mobile/v1`;
 
-const NO_CONNECTION = 'No internet connection.';
+export const NO_CONNECTION = 'No internet connection.';
 const NO_ANSWER = 'The server did not answer. Please try again.';
 /** The one text for an answer the app cannot make sense of, from the client or a screen. */
 export const UNREADABLE_ANSWER = 'The server sent an answer the app could not read.';
 
 /** The one failure screens catch; its message is shown to the driver as it stands. */
 export class ApiException extends Error {
-  /** The answer's status when the server answered with a failure; null when it did not answer. */
+  /**
+   * The answer's status when the server answered: a failure, or a success whose record cannot be
+   * read. Null when it did not answer.
+   */
   readonly status: number | null;
 
   constructor(message: string, status: number | null = null) {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';
 
@@ -211,6 +211,30 @@ describe('session gate', () => {
     const gate = screen.getByTestId('session-gate');
     expect(StyleSheet.flatten(gate.props.style).backgroundColor).toBe(PAGE_BACKGROUND.dark);
     scheme.mockRestore();
+  });
+});
+
+describe('a link opened while signed out', () => {
+  test('shows the sign-in page, and the page it names once the driver has signed in', async () => {
+    const launch = jest
+      .spyOn(ReactNative.Linking, 'getInitialURL')
+      .mockResolvedValue('rovanta://jobs/42');
+    mockStore.getToken.mockResolvedValue(null);
+    server.on('POST /auth/login', {
+      json: { token: 'token-9', user: { id: 9, role: 'driver' }, company: null },
+    });
+    render(<DriverApp />);
+    expect(await screen.findByText(SIGN_IN_LINE)).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Login']);
+
+    fireEvent.changeText(screen.getByLabelText('Email'), 'driver@rovanta.test');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'drive123');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
+
+    expect(await screen.findByText('job page')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Home', 'JobDetail']);
+    expect(Api.instance.token).toBe('token-9');
+    launch.mockRestore();
   });
 });
 

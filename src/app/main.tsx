@@ -1,5 +1,4 @@
 import {
-  CommonActions,
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
@@ -10,7 +9,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Dimensions, StyleSheet, View, useColorScheme } from 'react-native';
 import { ActivityIndicator, PaperProvider, type MD3Theme } from 'react-native-paper';
 import {
@@ -19,15 +18,14 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { Api } from '../api/api';
-import { Push } from '../push/push';
+import { session, useSession } from '../api/session';
 import { LoginScreen } from '../screens/login';
 import { preloadSignedInPages, signedInPagesModule, type SignedInPages } from './signed_in_loader';
 import { buildTheme } from '../theme/theme';
 import { AppBoundary, withPageBoundary } from '../ui/error_boundary';
 import { KeyboardRoot } from '../ui/keyboard';
 import { lazyPage, type LazyPage } from '../ui/lazy/lazy_page';
-import { appLinking, backToSignInWhenSignedOut, readLaunchLink } from '../navigation/linking';
+import { appLinking, heldLink, openHeldLink, readLaunchLink } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigation';
 import { rootRouteNames, type RootRouteName, type RootStackParamList } from '../navigation/routes';
 import { SnackbarHost } from '../ui/snackbar';
@@ -73,40 +71,8 @@ const navigationThemes = {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Every page has an address (the web build's, and `rovanta://` links on the phone); one behind
-// the sign-in opens after it when no token is held.
-const linking = appLinking();
-
-/**
- * After a 401 to a request made with a token (the client has already forgotten the session),
- * the stack is emptied and holds a fresh sign-in page alone, so back leaves the app.
- * Before the navigation exists (still starting) there is nothing to do.
- */
-function _signOut(): void {
-  const navigation = Push.navigatorKey;
-  if (!navigation.isReady()) return;
-  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
-}
-
-type FirstPage = 'Home' | 'Login';
-
-/** True when a token was stored; a store that cannot be read counts as signed out. */
-async function _readToken(): Promise<boolean> {
-  try {
-    return await Api.instance.loadToken();
-  } catch {
-    return false;
-  }
-}
-
-/** The first page where the store answers at once (the web build), else null: await the read. */
-function _firstPageAtOnce(): FirstPage | null {
-  try {
-    const stored = Api.instance.loadTokenAtOnce();
-    return stored === undefined ? null : stored ? 'Home' : 'Login';
-  } catch {
-    return 'Login';
-  }
-}
+// the sign-in opens after it when no driver is signed in.
+const linking = appLinking(() => session.snapshot().phase === 'signedIn');
 
 function Spinner({ theme }: { theme: MD3Theme }) {
   return (
@@ -151,10 +117,17 @@ const boundedPages = Object.fromEntries(
   ]),
 ) as Record<RootRouteName, ComponentType<object>>;
 
-function Pages({ first }: { first: FirstPage }) {
+const signedInRouteNames = rootRouteNames.filter((name) => name !== 'Login');
+
+/**
+ * Signed in, the tab shell and the pages over it; signed out, the sign-in page alone. A change
+ * of the session changes the pages, so a sign-out or a refused token leaves nothing to go back to.
+ */
+function Pages({ signedIn }: { signedIn: boolean }) {
+  const names = signedIn ? signedInRouteNames : (['Login'] as const);
   return (
-    <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-      {rootRouteNames.map((name) => (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {names.map((name) => (
         <Stack.Screen key={name} name={name} component={boundedPages[name]} />
       ))}
     </Stack.Navigator>
@@ -176,38 +149,48 @@ export function DriverApp() {
 
 /**
  * The token is read once, when the app starts; until that read ends a spinner shows (on the
- * phone: the web build's store answers at once), then the tab shell (a token was stored) or the
- * sign-in page. No request checks the token here: the first 401 the server sends signs the
- * driver out.
+ * phone: the web build's store answers at once), then the pages of the session's state. No
+ * request checks the token here: the first 401 the server sends signs the driver out.
  */
 function AppFrame() {
-  const [start] = useState(() => {
-    Api.instance.onUnauthorized = _signOut;
-    const atOnce = _firstPageAtOnce();
+  const [launch] = useState(() => {
+    const first = session.start();
     // The phone's launch link is read beside the token, so the first page is known at once.
-    const read =
-      atOnce === null
-        ? Promise.all([_readToken(), readLaunchLink()]).then(([stored]) => stored)
-        : null;
-    return { atOnce, read };
+    return first instanceof Promise ? Promise.all([first, readLaunchLink()]) : null;
   });
-  const [first, setFirst] = useState<FirstPage | null>(start.atOnce);
+  const [launchRead, setLaunchRead] = useState(launch === null);
+  const state = useSession();
+  const phase = launchRead ? state.phase : 'starting';
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const theme = themes[brightness];
+  // The address the sign-in page holds, taken as the pages change to the signed-in ones.
+  const held = useRef<string | null>(null);
 
   useEffect(() => {
-    // Signed in: the home shell's code starts loading before the navigation is built.
-    if (start.atOnce === 'Home') preloadSignedInPages();
-    if (!start.read) return;
+    if (!launch) return;
     let shown = true;
-    void start.read.then((stored) => {
-      if (stored) preloadSignedInPages();
-      if (shown) setFirst(stored ? 'Home' : 'Login');
+    void launch.then(() => {
+      if (shown) setLaunchRead(true);
     });
     return () => {
       shown = false;
     };
-  }, [start]);
+  }, [launch]);
+
+  useEffect(() => {
+    // Signed in: the home shell's code starts loading before the navigation is built.
+    if (phase === 'signedIn') preloadSignedInPages();
+  }, [phase]);
+
+  const onNavigation = () => {
+    if (session.snapshot().phase !== 'signedIn') {
+      held.current = heldLink();
+      return;
+    }
+    const next = held.current;
+    held.current = null;
+    if (next !== null) openHeldLink(next);
+  };
 
   return (
     // A plain view: the gesture handler's root view sits only around what takes gestures (the
@@ -218,17 +201,18 @@ function AppFrame() {
         <SafeAreaProvider initialMetrics={initialMetrics}>
           <PaperProvider theme={theme}>
             <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
-            {first === null ? (
+            {phase === 'starting' ? (
               <Spinner theme={theme} />
             ) : (
               <NavigationContainer
                 ref={navigationRef /* the same handle as Push.navigatorKey */}
                 theme={navigationThemes[brightness]}
                 linking={linking}
-                onStateChange={backToSignInWhenSignedOut}
+                onReady={onNavigation}
+                onStateChange={onNavigation}
                 documentTitle={{ formatter: () => APP_TITLE }}
               >
-                <Pages first={first} />
+                <Pages signedIn={phase === 'signedIn'} />
               </NavigationContainer>
             )}
             <SnackbarHost />

@@ -4,7 +4,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
 import { Api } from '../api/api';
-import { afterSignIn, appLink, appLinking, openAppLink, readLaunchLink } from './linking';
+import {
+  appLink,
+  appLinking,
+  heldLink,
+  openAppLink,
+  openHeldLink,
+  readLaunchLink,
+} from './linking';
 import { navigationRef } from './navigation';
 import { rootRouteNames, type RootStackParamList } from './routes';
 
@@ -13,7 +20,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The app's root stack with every page a text naming it and its params. */
 function App() {
   return (
-    <NavigationContainer ref={navigationRef} linking={appLinking()}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={appLinking(() => Api.instance.token !== null)}
+    >
       <Stack.Navigator initialRouteName="Home">
         {rootRouteNames.map((name) => (
           <Stack.Screen key={name} name={name}>
@@ -92,26 +102,29 @@ describe('every page has an address', () => {
 });
 
 describe('signed out', () => {
-  test('a link to a job shows the sign-in page, and the job after the sign-in', async () => {
+  test('a link to a job shows the sign-in page holding its address, and the job after the sign-in', async () => {
     await launchWith('rovanta://jobs/42');
-    expect(stack()).toEqual([{ name: 'Login', params: undefined }]);
+    expect(stack()).toEqual([{ name: 'Login', params: { next: 'jobs/42' } }]);
 
+    const next = heldLink();
     Api.instance.token = 'driver-token';
-    act(() => navigationRef.dispatch(afterSignIn()));
+    act(() => openHeldLink(next ?? ''));
     expect(stack()).toEqual(over('JobDetail', { jobId: 42 }));
     expect(screen.getByText('JobDetail {"jobId":42}')).toBeOnTheScreen();
-
-    // The link is used once: the next sign-in lands on the tab shell.
-    act(() => navigationRef.dispatch(afterSignIn()));
-    expect(stack()).toEqual(SHELL);
   });
 
-  test('a link that names no page signs in to the tab shell', async () => {
-    await launchWith('rovanta://jobs/x');
-    expect(stack()).toEqual([{ name: 'Login', params: undefined }]);
-    Api.instance.token = 'driver-token';
-    act(() => navigationRef.dispatch(afterSignIn()));
-    expect(stack()).toEqual(SHELL);
+  test.each(['rovanta://jobs/x', 'rovanta://'])(
+    '%s holds nothing for after the sign-in',
+    async (url) => {
+      await launchWith(url);
+      expect(stack()).toEqual([{ name: 'Login', params: undefined }]);
+      expect(heldLink()).toBeNull();
+    },
+  );
+
+  test('the sign-in page reloaded with its held address opens the job once signed in', async () => {
+    await launchWith('rovanta://sign-in?next=jobs%2F42');
+    expect(stack()).toEqual([{ name: 'Login', params: { next: 'jobs/42' } }]);
   });
 });
 

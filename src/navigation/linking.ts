@@ -11,7 +11,6 @@ import {
 } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
-import { Api } from '../api/api';
 import { navigationRef } from './navigation';
 import { routePaths, type RootRouteName, type RootStackParamList } from './routes';
 
@@ -39,17 +38,10 @@ const screens = Object.fromEntries(
 // Pages opened from an address sit over the tab shell, so back from them shows it.
 const config = { initialRouteName: 'Home' as const, screens };
 
-/** An address opens the sign-in page first when no token is held. */
-function signedIn(): boolean {
-  return Api.instance.token !== null;
-}
-
 /** The link the phone started the app with, read while the stored token is read. */
 let launchLink: string | null = null;
 /** How long the start waits for the launch link: the platform may never answer. */
 const LAUNCH_LINK_WAIT_MS = 150;
-/** The page asked for while signed out, opened once the driver has signed in. */
-let pending: Page | null = null;
 
 function pageOf(state: LinkState | undefined): Page {
   const leaf = state?.routes[state.routes.length - 1];
@@ -68,18 +60,29 @@ function stackOf(page: Page): LinkState {
   return { index: 1, routes: [{ name: 'Home' }, page] } as LinkState;
 }
 
+/** The address a sign-in page holds for after the sign-in, if any. */
+function heldBy(page: Page): string | null {
+  const next = (page.params as { next?: unknown } | undefined)?.next;
+  return page.name === 'Login' && typeof next === 'string' ? next : null;
+}
+
 /**
- * The pages an address opens, behind the session gate: signed out, the sign-in page (and the
- * page asked for is kept for after the sign-in); signed in, the page over the tab shell. An
- * address that names no page, or an id that is not a whole number, opens the tab shell.
+ * The pages an address opens, behind the session gate: signed out, the sign-in page, which holds
+ * the address of the page asked for in its own parameters (`next`) until the sign-in; signed in,
+ * the page over the tab shell. An address that names no page, or an id that is not a whole
+ * number, opens the tab shell.
  */
-export function stateFromPath(path: string): LinkState {
+export function stateFromPath(path: string, signedIn: boolean): LinkState {
   const page = pageOf(getStateFromPath(path, config) as LinkState | undefined);
-  if (!signedIn()) {
-    pending = page.name === 'Home' || page.name === 'Login' ? null : page;
-    return stackOf({ name: 'Login' });
+  if (!signedIn) {
+    const next = page.name === 'Home' ? null : page.name === 'Login' ? heldBy(page) : path;
+    return { routes: [{ name: 'Login', params: next === null ? undefined : { next } }] };
   }
-  return stackOf(page.name === 'Login' ? { name: 'Home' } : page);
+  if (page.name === 'Login') {
+    const next = heldBy(page);
+    return next === null ? stackOf({ name: 'Home' }) : stateFromPath(next, true);
+  }
+  return stackOf(page);
 }
 
 /** What a link does to a running app: the page goes on top of the stack, as a tap would. */
@@ -105,34 +108,29 @@ export function appLink<N extends RootRouteName>(name: N, params?: RootStackPara
 }
 
 /**
- * Opens an address of the app in the running app, through the same handling as a link from
- * outside (a push tap uses it). Nothing happens before the navigation exists.
+ * Opens an address of the app in the running, signed-in app, through the same handling as a
+ * link from outside (a push tap uses it). Nothing happens before the navigation exists.
  */
 export function openAppLink(url: string): void {
   if (!navigationRef.isReady() || !url.startsWith(PREFIX)) return;
-  navigationRef.dispatch(actionFromState(stateFromPath(url.slice(PREFIX.length))));
+  // Signed out, the sign-in page stays the only page.
+  if (navigationRef.getRootState()?.routes.some((route) => route.name === 'Login')) return;
+  navigationRef.dispatch(actionFromState(stateFromPath(url.slice(PREFIX.length), true)));
 }
 
-/**
- * The stack after a sign-in: the page a link asked for while signed out, over the tab shell,
- * else the tab shell alone.
- */
-export function afterSignIn(): NavigationAction {
-  const asked = pending;
-  pending = null;
-  const state = stackOf(asked ?? { name: 'Home' });
-  return CommonActions.reset(state as Parameters<typeof CommonActions.reset>[0]);
+/** The address the sign-in page on screen holds for after the sign-in, if any. */
+export function heldLink(): string | null {
+  if (!navigationRef.isReady()) return null;
+  const state = navigationRef.getRootState();
+  const route = state?.routes[state.index];
+  return route ? heldBy({ name: route.name as RootRouteName, params: route.params }) : null;
 }
 
-/**
- * A page behind the sign-in can come back with the browser's back button after a sign-out; with
- * no token held it gives way to the sign-in page.
- */
-export function backToSignInWhenSignedOut(): void {
-  if (signedIn() || !navigationRef.isReady()) return;
-  const routes = navigationRef.getRootState()?.routes ?? [];
-  if (routes.length === 1 && routes[0]?.name === 'Login') return;
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+/** Opens the address a sign-in page held, over the tab shell, once the driver has signed in. */
+export function openHeldLink(path: string): void {
+  if (!navigationRef.isReady()) return;
+  const state = stateFromPath(path, true);
+  navigationRef.dispatch(CommonActions.reset(state as Parameters<typeof CommonActions.reset>[0]));
 }
 
 /**
@@ -154,13 +152,13 @@ export async function readLaunchLink(): Promise<void> {
  * The navigation container's address handling: the web build's addresses and history, and on
  * the phone `rovanta://` links, at start and while the app runs.
  */
-export function appLinking(): LinkingOptions<RootStackParamList> {
+export function appLinking(isSignedIn: () => boolean): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [PREFIX],
     config,
     // Known before the navigation is built (see readLaunchLink), so its first page draws at once.
     getInitialURL: () => launchLink,
-    getStateFromPath: (path) => stateFromPath(path),
+    getStateFromPath: (path) => stateFromPath(path, isSignedIn()),
     // The tab shell has one address whichever tab shows: its tabs are not pages of their own.
     getPathFromState: (state) => getPathFromState(withoutTabs(state), config),
     // A push is no action the default handling makes, but the container dispatches any action.

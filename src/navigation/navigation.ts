@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { rootRouteNames, type RootRouteName, type RootStackParamList } from './routes';
+import type { RootRouteName, RootStackParamList } from './routes';
 
 export type { RootRouteName, RootStackParamList } from './routes';
 
@@ -24,18 +24,14 @@ type AnyNavigation = Pick<
   getState(): NavigationState | undefined;
 };
 
-function isRootStack(state: NavigationState | undefined): boolean {
-  return state?.type === 'stack' && rootRouteNames.every((name) => state.routeNames.includes(name));
-}
-
-/** The root stack's navigation object, reached from any page below it. */
+/**
+ * The root stack's navigation object, reached from any page below it: the outermost navigator.
+ * Which pages it holds depends on the session (the sign-in page alone, or the signed-in ones).
+ */
 function findRootStack(navigation: AnyNavigation): AnyNavigation {
-  let current: AnyNavigation | undefined = navigation;
-  while (current) {
-    if (isRootStack(current.getState())) return current;
-    current = current.getParent();
-  }
-  return navigation;
+  let current = navigation;
+  for (let parent = current.getParent(); parent; parent = parent.getParent()) current = parent;
+  return current;
 }
 
 const results = new Map<string, unknown>();

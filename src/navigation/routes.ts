@@ -4,7 +4,8 @@
  */
 export type RootStackParamList = {
   Home: undefined; // tab shell
-  Login: undefined;
+  /** `next`: the address a link asked for while signed out, opened after the sign-in. */
+  Login: { next?: string } | undefined;
   JobDetail: { jobId: number };
   AgreementDetail: { agreementId: number };
   Agreements: undefined; // the agreements list as a pushed page

@@ -3,6 +3,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { useState } from 'react';
 import { AppState, Button } from 'react-native';
 
+import { session } from '../api/session';
 import { Api, type UploadFile } from '../api/api';
 import { parseJson } from '../api/json';
 import {
@@ -445,7 +446,7 @@ describe('the More tab and sign-out', () => {
     await press(screen.getByText('Sign out'));
     await press(screen.getAllByText('Sign out').at(-1)!);
     await settle();
-    expect(routeNames()).toEqual(['Login']);
+    expect(session.snapshot().phase).toBe('signedOut');
     expect(outbox.snapshot().items).toHaveLength(0);
     expect(await outboxNames()).toEqual([]);
     expect(outboxFiles()).toEqual([]);

@@ -13,7 +13,6 @@ import { anyText, object, text } from '../api/json';
 import { onNetworkBack } from '../platform/network';
 import * as platformStore from '../platform/outbox_store';
 import type { OutboxStore } from '../platform/types';
-import { messenger } from '../ui/snackbar';
 
 export type OutboxKind = 'photos' | 'expense';
 
@@ -82,6 +81,7 @@ export function sentText(photos: number, expenses: number): string {
 
 type Listener = () => void;
 type SentListener = (item: OutboxItem) => void;
+type RoundListener = (said: string) => void;
 
 let ids = 0;
 const newId = () =>
@@ -91,6 +91,7 @@ export class Outbox {
   private state: OutboxState = { items: [], sending: null };
   private readonly listeners = new Set<Listener>();
   private readonly sentListeners = new Set<SentListener>();
+  private readonly roundListeners = new Set<RoundListener>();
   private started = false;
   private loaded: Promise<void> | null = null;
   // Settles once the items are known to be the signed-in driver's; only then are they sent.
@@ -124,6 +125,14 @@ export class Outbox {
     this.sentListeners.add(listener);
     return () => {
       this.sentListeners.delete(listener);
+    };
+  }
+
+  /** Calls `listener` with what a round of sending delivered, in words (`sentText`). */
+  onRound(listener: RoundListener): () => void {
+    this.roundListeners.add(listener);
+    return () => {
+      this.roundListeners.delete(listener);
     };
   }
 
@@ -340,7 +349,7 @@ export class Outbox {
       else {
         if (this.state.sending) this._set({ ...this.state, sending: null });
         const said = sentText(photos, expenses);
-        if (said !== '') messenger.show(said);
+        if (said !== '') for (const listener of this.roundListeners) listener(said);
       }
     }
   }

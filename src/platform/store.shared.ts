@@ -5,6 +5,8 @@ export const STORE_KEYS = {
   token: 'token',
   /** The sign-in answer's user and company as JSON, so a restart greets and counts as before. */
   session: 'session',
+  /** The key the phone encrypts its read cache with. */
+  cacheKey: 'cache_key',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

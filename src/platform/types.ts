@@ -6,6 +6,8 @@
 /* eslint-disable import/no-duplicates -- the linter resolves a plain name to its .web twin, so
    each pair of twins reads to it as one module imported twice. */
 import type { UploadFile } from '../api/api';
+import type * as CacheCipherPhone from './cache_cipher';
+import type * as CacheCipherWeb from './cache_cipher.web';
 import type * as LinksPhone from './links';
 import type * as LinksWeb from './links.web';
 import type * as MessagingPhone from './messaging';
@@ -111,6 +113,13 @@ export type LinkOpener = {
 /** The push service, as one object (its surface is declared beside it). */
 export type Messaging = { messaging: MessagingAdapter };
 
+/** Seals the read cache's text for keeping on the device, and opens it again (null: unreadable). */
+export type CacheCipher = {
+  seal: (text: string) => Promise<string>;
+  unseal: (sealed: string) => Promise<string | null>;
+  forgetCipherKey: () => void;
+};
+
 /** Compiles only when both twins offer the whole surface; a twin may export more of its own. */
 type Twins<Surface, Phone extends Surface, Web extends Surface> = [Surface, Phone, Web];
 
@@ -124,4 +133,5 @@ export type TwinsChecked = [
   Twins<Picker, typeof PickerPhone, typeof PickerWeb>,
   Twins<LinkOpener, typeof LinksPhone, typeof LinksWeb>,
   Twins<Messaging, typeof MessagingPhone, typeof MessagingWeb>,
+  Twins<CacheCipher, typeof CacheCipherPhone, typeof CacheCipherWeb>,
 ];

@@ -1,25 +1,47 @@
-import { Api, ApiException, formComponent } from '../api/api';
+import { ApiException } from '../api/api';
+import { registerDevice, unregisterDevice } from '../api/endpoints';
 import { anyText } from '../api/json';
 import { messaging, type PushMessage } from '../platform/messaging';
-import { appLink, openAppLink } from '../navigation/linking';
+import { appLink } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigation';
-import { messenger } from '../ui/snackbar';
-import { appVersion } from '../app/app_version';
+import type { Messenger } from '../ui/snackbar';
 
-const BANNER_DURATION_MS = 8000;
+/**
+ * What push tells the app: a message arrived while the app is open (a banner to show, with the
+ * way to open it), or a message asks to open a page of the app (one of its addresses).
+ */
+export type PushEvent =
+  { kind: 'banner'; text: string; open: () => void } | { kind: 'open'; link: string };
+
+type PushListener = (event: PushEvent) => void;
 
 /** A whole number with an optional sign, blanks around it allowed. */
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 
 /**
  * Push notifications: registers this phone's push token with the server under the driver who is
- * signed in, shows a banner for a message that arrives while the app is open, and opens the job
- * that a tapped message names. The two handles let code without a screen reach the root
- * navigation stack and the root snack-bar host. All state lives as long as the app.
+ * signed in, and announces a message that arrives while the app is open and the job that a
+ * tapped message names; the shell shows the banner and opens the page. The two handles let code
+ * without a screen reach the root navigation stack and the root snack-bar host (which the shell
+ * puts in place when it starts). All state lives as long as the app.
  */
 export class Push {
   static readonly navigatorKey = navigationRef;
-  static readonly messengerKey = messenger;
+  static messengerKey: Messenger = { show: () => undefined };
+
+  private static readonly listeners = new Set<PushListener>();
+
+  /** Calls `listener` with every announcement; returns the unsubscribe. */
+  static onEvent(listener: PushListener): () => void {
+    Push.listeners.add(listener);
+    return () => {
+      Push.listeners.delete(listener);
+    };
+  }
+
+  private static announce(event: PushEvent): void {
+    for (const listener of Push.listeners) listener(event);
+  }
 
   /** True once the listeners are in place with notifications allowed. */
   private static setUp = false;
@@ -63,7 +85,7 @@ export class Push {
     const token = Push.token;
     if (token === null) return;
     try {
-      await Api.instance.delete(`/devices?push_token=${formComponent(token)}`);
+      await unregisterDevice(token);
     } catch {
       // Signing out goes on whatever the server says.
     }
@@ -94,14 +116,7 @@ export class Push {
 
   private static async _send(token: string): Promise<void> {
     try {
-      await Api.instance.post('/devices', {
-        body: {
-          push_token: token,
-          platform: 'android',
-          device_name: 'android app',
-          app_version: appVersion(),
-        },
-      });
+      await registerDevice(token);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
     }
@@ -111,11 +126,7 @@ export class Push {
   private static showBanner(message: PushMessage): void {
     const title = message.title ?? 'New message';
     const text = message.body ? `${title}\n${message.body}` : title;
-    Push.messengerKey.show(text, {
-      action: { label: 'Open', onPress: () => Push._open(message) },
-      durationMs: BANNER_DURATION_MS,
-      persist: true,
-    });
+    Push.announce({ kind: 'banner', text, open: () => Push._open(message) });
   }
 
   /** Opens the job that the message names in "booking_id"; anything else opens nothing. */
@@ -125,6 +136,6 @@ export class Push {
     const jobId = Number.parseInt(value, 10);
     if (!Number.isSafeInteger(jobId)) return;
     // The same handling as a link to the job from outside the app.
-    openAppLink(appLink('JobDetail', { jobId }));
+    Push.announce({ kind: 'open', link: appLink('JobDetail', { jobId }) });
   }
 }

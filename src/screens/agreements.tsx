@@ -2,17 +2,23 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { Api, ApiException, UNREADABLE_ANSWER } from '../api/api';
+import { ApiException } from '../api/api';
+import {
+  agreement as fetchAgreement,
+  agreements as fetchAgreements,
+  signAgreement,
+  type AgreementsFilter,
+} from '../api/endpoints';
 import { encodeBase64 } from '../format/base64';
 import { IntentKeys } from '../api/idempotency';
-import { anyText, flag, integer, object, text, type JsonObject } from '../api/json';
+import type { AgreementDetail, AgreementListItem } from '../api/records';
 import { pushAndWait, useRootNavigation, type RootStackParamList } from '../navigation/navigation';
 import { FilterChip } from '../ui/filter_chip';
 import { Page, PageList, PageScroll } from '../ui/page';
 import { SignaturePadController } from '../ui/signature/signature_controller';
 import { messenger } from '../ui/snackbar';
 import { ListStatus, STALE_OPACITY } from '../ui/list_status';
-import { takeList, useLoad } from '../ui/use_load';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { AgreementCard, DescriptionCard, FactsCard, TermsCard } from './agreement/cards';
 import { SignBar, SignatureCard } from './agreement/signature_card';
@@ -23,7 +29,7 @@ export { SIGNATURE_PREFIX, signaturePicture } from './agreement/signature_pictur
 /** Shown when signing fails in a way the client did not put into words. */
 export const SIGN_FAILED = 'Something went wrong. Please try again.';
 
-type Filter = { key: '0' | '1' | ''; label: string };
+type Filter = { key: AgreementsFilter; label: string };
 
 export const FILTERS: readonly Filter[] = [
   { key: '0', label: 'To sign' },
@@ -39,7 +45,7 @@ export function AgreementsScreen() {
   const navigation = useRootNavigation();
   const load = useLoad('list');
   const [filter, setFilter] = useState<Filter['key']>('0');
-  const [rows, setRows] = useState<JsonObject[]>([]);
+  const [rows, setRows] = useState<AgreementListItem[]>([]);
   // The filter the shown rows were loaded for: under another chip they are dimmed until replaced.
   const [rowsFilter, setRowsFilter] = useState(filter);
   // A load started from a callback must see the newest filter, not a stale render's.
@@ -49,14 +55,13 @@ export function AgreementsScreen() {
 
   const _load = useCallback(async () => {
     const signed = filterRef.current;
-    // For all agreements the map is empty, not absent: the address then ends with a bare "?".
-    const query: Record<string, string> = signed === '' ? {} : { signed };
     await run(
-      () => Api.instance.get('/driver/agreements', { query }),
-      takeList((found) => {
-        setRows(found);
+      () => fetchAgreements(signed),
+      (page) => {
+        setRows(page.rows);
         setRowsFilter(signed);
-      }),
+      },
+      ['agreements', signed],
     );
   }, [run]);
 
@@ -107,20 +112,21 @@ export function AgreementsScreen() {
     </View>
   );
 
-  const renderRow: ListRenderItem<JsonObject> = ({ item }) => (
+  const renderRow: ListRenderItem<AgreementListItem> = ({ item }) => (
     <View style={[styles.cardSlot, stale && styles.stale]}>
-      <AgreementCard agreement={item} onOpen={() => void open(integer(item.id))} />
+      <AgreementCard agreement={item} onOpen={() => void open(item.id)} />
     </View>
   );
 
   return (
     <Page
       title="Rental agreements"
+      load={load}
       refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
     >
       <PageList
         data={rows}
-        keyExtractor={(row, index) => `${anyText(row.id) ?? ''}:${index}`}
+        keyExtractor={(row, index) => `${row.key}:${index}`}
         renderItem={renderRow}
         extraData={stale}
         ListHeaderComponent={header}
@@ -136,7 +142,7 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
   const { agreementId } = route.params;
   const mounted = useMounted();
   const load = useLoad('record');
-  const [record, setRecord] = useState<JsonObject | null>(null);
+  const [record, setRecord] = useState<AgreementDetail | null>(null);
   const [busy, setBusy] = useState(false);
   // The screen's one pad model, for as long as the screen lives.
   const [controller] = useState(() => new SignaturePadController());
@@ -144,21 +150,11 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
   const signing = useRef(false);
   // A signature sent again after a lost answer is the same signing.
   const [signKeys] = useState(() => new IntentKeys());
-  const path = `/driver/agreements/${agreementId}`;
   const { run } = load;
 
   const _load = useCallback(
-    () =>
-      run(
-        () => Api.instance.get(path),
-        (answer) => {
-          const agreement = object(answer);
-          if (!agreement) return false;
-          setRecord(agreement);
-          return true;
-        },
-      ),
-    [path, run],
+    () => run(() => fetchAgreement(agreementId), setRecord, ['agreement', agreementId]),
+    [agreementId, run],
   );
 
   useEffect(() => {
@@ -176,14 +172,9 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
     try {
       // The drawing is taken now: "Clear" while the request runs does not change what is sent.
       const png = await controller.toPng();
-      const answer = await signKeys.send('sign', (idempotencyKey) =>
-        Api.instance.post(`${path}/sign`, {
-          body: { signature: SIGNATURE_PREFIX + encodeBase64(png) },
-          idempotencyKey,
-        }),
+      const signed = await signKeys.send('sign', (idempotencyKey) =>
+        signAgreement(agreementId, SIGNATURE_PREFIX + encodeBase64(png), idempotencyKey),
       );
-      const signed = object(answer);
-      if (!signed) throw new ApiException(UNREADABLE_ANSWER);
       if (!mounted()) return;
       setRecord(signed);
       messenger.show('Agreement signed. Thank you!');
@@ -199,10 +190,11 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
 
   return (
     <Page
-      title={(record && text(record.number)) ?? 'Agreement'}
+      title={record?.number ?? 'Agreement'}
+      load={load}
       waiting={record === null ? { error: load.error, retry: _load } : null}
       footer={
-        record && !flag(record.signed) ? (
+        record && !record.signed ? (
           <SignBar controller={controller} busy={busy} onSign={() => void _sign()} />
         ) : undefined
       }

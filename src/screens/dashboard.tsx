@@ -9,15 +9,15 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { Api } from '../api/api';
-import { anyText, count, object, records, type JsonObject } from '../api/json';
+import { signedInProfile, summary as fetchSummary } from '../api/endpoints';
+import type { Summary } from '../api/records';
 import { ErrorText } from '../ui/clamped_text';
 import { TOUCH_TARGET } from '../ui/controls';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
 import { STATUS_ORANGE, STATUS_RED, withOpacity } from '../ui/labels';
 import { LinkRow } from '../ui/link_row';
 import { Page, PageList } from '../ui/page';
-import { takeRecord, useLoad } from '../ui/use_load';
+import { useLoad } from '../ui/use_load';
 import { Counters } from './dashboard/counters';
 import { Greeting } from './dashboard/greeting';
 import { Heading } from './dashboard/heading';
@@ -37,13 +37,10 @@ export type DashboardProps = {
 export function DashboardScreen({ onTab }: DashboardProps) {
   const theme = useTheme();
   const load = useLoad('record');
-  const [summary, setSummary] = useState<JsonObject | null>(null);
+  const [summary, setSummary] = useState<Summary | null>(null);
   const { run } = load;
 
-  const _load = useCallback(
-    () => run(() => Api.instance.get('/driver/summary'), takeRecord(setSummary)),
-    [run],
-  );
+  const _load = useCallback(() => run(fetchSummary, setSummary, ['summary']), [run]);
 
   useEffect(() => {
     void _load();
@@ -51,15 +48,15 @@ export function DashboardScreen({ onTab }: DashboardProps) {
 
   const openPage = usePageOpener(_load);
 
-  const session = Api.instance.session;
-  const name = anyText(object(session?.user)?.name) ?? '';
-  const company = anyText(object(session?.company)?.name) ?? '';
+  const profile = signedInProfile();
+  const name = profile.name ?? '';
+  const company = profile.company ?? '';
   const onReturn = () => void _load();
 
-  const todayJobs = records(summary?.today_jobs);
-  const nextJob = object(summary?.next_job);
-  const overdue = count(summary?.overdue);
-  const unsigned = count(summary?.unsigned_agreements);
+  const todayJobs = summary?.todayJobs ?? [];
+  const nextJob = summary?.nextJob ?? null;
+  const overdue = summary?.overdue ?? 0;
+  const unsigned = summary?.unsignedAgreements ?? 0;
 
   const _alert = (
     icon: AppIconName,
@@ -79,12 +76,12 @@ export function DashboardScreen({ onTab }: DashboardProps) {
 
   return (
     // No app bar: the header is first on the page and holds the web build's refresh.
-    <Page title="Home" appBar={false} refresh={refresh}>
+    <Page title="Home" appBar={false} refresh={refresh} load={load}>
       {/* Today's jobs are the list's rows, drawn as they scroll into view: an answer with
           thousands of them must not hold up the page. */}
       <PageList
         data={summary === null ? [] : todayJobs}
-        keyExtractor={(job, index) => `${anyText(job.id) ?? ''}:${index}`}
+        keyExtractor={(job, index) => `${job.key}:${index}`}
         renderItem={({ item }) => (
           <View style={styles.job}>
             <JobCard job={item} onReturn={onReturn} />
@@ -123,7 +120,7 @@ export function DashboardScreen({ onTab }: DashboardProps) {
                 <MoneyTiles summary={summary} onExpenses={() => void openPage('Expenses')} />
 
                 <Heading>Next 7 days</Heading>
-                <WeekChart week={records(summary.week)} />
+                <WeekChart week={summary.week} />
 
                 <Heading
                   action={

@@ -2,36 +2,43 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text, useTheme } from 'react-native-paper';
 
-import { Api, currencySymbol } from '../api/api';
+import { currencySymbol } from '../api/api';
+import { earnings as fetchEarnings } from '../api/endpoints';
 import { day, money } from '../format/format';
-import { amount, anyText, dateText, flag, object, records, type JsonObject } from '../api/json';
+import type { Earning, Earnings, Payout } from '../api/records';
 import { iconSource } from '../ui/icons/icons';
 import { STATUS_GREEN, STATUS_ORANGE, cardSurface, mutedText, readableText } from '../ui/labels';
-import { Page, PageScroll } from '../ui/page';
+import { END_REACHED_THRESHOLD, MoreRow, useMorePages } from '../ui/more_pages';
+import { Page, PageList } from '../ui/page';
 import { useLoad } from '../ui/use_load';
 
 /** Commission owed and paid, the latest earnings and the payouts. */
 export function EarningsScreen() {
   const theme = useTheme();
   const load = useLoad('record');
-  const [record, setRecord] = useState<JsonObject | null>(null);
+  const [record, setRecord] = useState<Earnings | null>(null);
   const symbol = currencySymbol();
+  const appendEarnings = useCallback(
+    (rows: Earning[]) =>
+      setRecord((shown) => (shown ? { ...shown, rows: [...shown.rows, ...rows] } : shown)),
+    [],
+  );
+  const more = useMorePages(appendEarnings);
   const { run } = load;
+  const { restart } = more;
 
   const _load = useCallback(
+    // The rows need both lists; an answer without them keeps what is shown.
     () =>
       run(
-        () => Api.instance.get('/driver/earnings'),
-        (answer) => {
-          const found = object(answer);
-          // The rows need both lists; an answer without them keeps what is shown.
-          if (!found || !Array.isArray(object(found.earnings)?.data)) return false;
-          if (!Array.isArray(found.payouts)) return false;
+        () => fetchEarnings(),
+        (found) => {
           setRecord(found);
-          return true;
+          restart(found.nextPage, fetchEarnings);
         },
+        ['earnings'],
       ),
-    [run],
+    [run, restart],
   );
 
   useEffect(() => {
@@ -55,12 +62,13 @@ export function EarningsScreen() {
     </Card>
   );
 
-  const earnings = records(object(record?.earnings)?.data);
-  const payouts = records(record?.payouts);
+  const earnings = record?.rows ?? [];
+  const payouts = record?.payouts ?? [];
 
   return (
     <Page
       title="Earnings"
+      load={load}
       // Until the first answer there is nothing to refresh: a failed first load is retried by
       // the frame's "Try again".
       refresh={
@@ -71,50 +79,65 @@ export function EarningsScreen() {
       waiting={record === null ? { error: load.error, retry: _load } : null}
     >
       {record && (
-        <PageScroll>
-          <View style={styles.tiles}>
-            {_tile('To be paid to you', money(amount(record.owed), symbol), theme.colors.primary)}
-            {_tile('Paid out so far', money(amount(record.paid), symbol), STATUS_GREEN)}
-          </View>
-          <Text variant="titleMedium" style={[styles.heading, styles.earningsHeading]}>
-            Latest earnings
-          </Text>
-          {earnings.map((entry, index) => (
-            <EarningRow key={index} entry={entry} symbol={symbol} />
-          ))}
-          {earnings.length === 0 && (
+        // The earnings are the list's rows, drawn as they scroll into view: a long answer must
+        // not hold up the page.
+        <PageList
+          data={earnings}
+          keyExtractor={(_entry, index) => String(index)}
+          renderItem={({ item }) => <EarningRow entry={item} symbol={symbol} />}
+          contentContainerStyle={styles.list}
+          onEndReached={more.onEndReached}
+          onLayout={more.onLayout}
+          onEndReachedThreshold={END_REACHED_THRESHOLD}
+          ListHeaderComponent={
+            <>
+              <View style={styles.tiles}>
+                {_tile('To be paid to you', money(record.owed, symbol), theme.colors.primary)}
+                {_tile('Paid out so far', money(record.paid, symbol), STATUS_GREEN)}
+              </View>
+              <Text variant="titleMedium" style={[styles.heading, styles.earningsHeading]}>
+                Latest earnings
+              </Text>
+            </>
+          }
+          ListEmptyComponent={
             <Text style={[styles.empty, { color: mutedText(theme) }]}>
               Your commission will show here after you finish jobs.
             </Text>
-          )}
-          {payouts.length > 0 && (
+          }
+          ListFooterComponent={
             <>
-              <Text variant="titleMedium" style={[styles.heading, styles.payoutsHeading]}>
-                Payouts
-              </Text>
-              {payouts.map((payout, index) => (
-                <PayoutRow key={index} payout={payout} symbol={symbol} />
-              ))}
+              <MoreRow more={more} />
+              {payouts.length > 0 && (
+                <>
+                  <Text variant="titleMedium" style={[styles.heading, styles.payoutsHeading]}>
+                    Payouts
+                  </Text>
+                  {payouts.map((payout, index) => (
+                    <PayoutRow key={index} payout={payout} symbol={symbol} />
+                  ))}
+                </>
+              )}
             </>
-          )}
-        </PageScroll>
+          }
+        />
       )}
     </Page>
   );
 }
 
-function EarningRow({ entry, symbol }: { entry: JsonObject; symbol: string }) {
+function EarningRow({ entry, symbol }: { entry: Earning; symbol: string }) {
   const theme = useTheme();
-  const paid = flag(entry.paid);
+  const { paid } = entry;
   return (
     <Card style={styles.row} testID="earning-row">
       <List.Item
-        title={anyText(entry.booking_number) ?? 'Job'}
-        description={day(dateText(entry.date))}
+        title={entry.bookingNumber ?? 'Job'}
+        description={day(entry.date)}
         right={() => (
           <View style={styles.earningEnd}>
             <Text variant="titleSmall" style={styles.bold}>
-              {`+${money(amount(entry.amount), symbol)}`}
+              {`+${money(entry.amount, symbol)}`}
             </Text>
             <Text
               variant="bodySmall"
@@ -131,13 +154,13 @@ function EarningRow({ entry, symbol }: { entry: JsonObject; symbol: string }) {
   );
 }
 
-function PayoutRow({ payout, symbol }: { payout: JsonObject; symbol: string }) {
-  const method = anyText(payout.method);
-  const paidOn = day(dateText(payout.paid_on));
+function PayoutRow({ payout, symbol }: { payout: Payout; symbol: string }) {
+  const { method } = payout;
+  const paidOn = day(payout.paidOn);
   return (
     <Card style={styles.row} testID="payout-row">
       <List.Item
-        title={money(amount(payout.amount), symbol)}
+        title={money(payout.amount, symbol)}
         description={method === null ? paidOn : `${paidOn} · ${method}`}
         left={(props) => <List.Icon {...props} icon={iconSource('payments_outlined')} />}
       />
@@ -146,6 +169,7 @@ function PayoutRow({ payout, symbol }: { payout: JsonObject; symbol: string }) {
 }
 
 const styles = StyleSheet.create({
+  list: { padding: 16 },
   tiles: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1 },
   tileContent: { gap: 6 },

@@ -3,9 +3,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { Api, ApiException, UNREADABLE_ANSWER, currencySymbol } from '../api/api';
+import { ApiException, UNREADABLE_ANSWER, currencySymbol } from '../api/api';
+import { deleteExpense, expenses as fetchExpenses } from '../api/endpoints';
 import { IntentKeys } from '../api/idempotency';
-import { amount, anyText, object, records, type JsonObject } from '../api/json';
+import type { Expense } from '../api/records';
 import { outbox } from '../offline/outbox';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
 import { iconSource } from '../ui/icons/icons';
@@ -14,6 +15,7 @@ import { Page, PageList } from '../ui/page';
 import { messenger } from '../ui/snackbar';
 import { useAsk } from '../ui/use_ask';
 import { ListStatus } from '../ui/list_status';
+import { END_REACHED_THRESHOLD, MoreRow, useMorePages } from '../ui/more_pages';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { ExpenseRow, ExpenseSheet } from './expense/expense_row';
@@ -30,27 +32,32 @@ export function ExpensesScreen() {
   const navigation = useNavigation();
   const mounted = useMounted();
   const load = useLoad('list');
-  const [expenses, setExpenses] = useState<JsonObject[]>([]);
+  const [expenses, setExpenses] = useState<Expense[]>([]);
   const [monthTotal, setMonthTotal] = useState(0);
-  const details = useAsk<JsonObject, 'delete'>();
+  const details = useAsk<Expense, 'delete'>();
   const confirm = useAsk<ConfirmQuestion, true>();
   const symbol = currencySymbol();
+  const appendExpenses = useCallback(
+    (rows: Expense[]) => setExpenses((shown) => [...shown, ...rows]),
+    [],
+  );
+  const more = useMorePages(appendExpenses);
   const { run } = load;
+  const { restart } = more;
 
   const _load = useCallback(
     () =>
       run(
-        () => Api.instance.get('/driver/expenses'),
-        (answer) => {
-          const found = object(answer);
-          const data = object(found?.expenses)?.data;
-          if (!found || !Array.isArray(data)) return false;
-          setMonthTotal(amount(found.month_total));
-          setExpenses(records(data));
-          return true;
+        () => fetchExpenses(),
+        (page) => {
+          // The month's total is the first page's: the server's figure for the whole month.
+          setMonthTotal(page.monthTotal);
+          setExpenses(page.rows);
+          restart(page.nextPage, fetchExpenses);
         },
+        ['expenses'],
       ),
-    [run],
+    [run, restart],
   );
 
   useEffect(() => {
@@ -69,28 +76,23 @@ export function ExpensesScreen() {
   // A delete tapped again after a lost answer is the same delete.
   const [deleteKeys] = useState(() => new IntentKeys());
 
-  const _delete = async (expense: JsonObject) => {
+  const _delete = async (expense: Expense) => {
     const yes = await confirm.ask({
       title: 'Delete this expense?',
-      message: anyText(expense.title) ?? '',
+      message: expense.title ?? '',
       cancel: 'Keep',
       confirm: 'Delete',
       danger: true,
     });
     if (!yes) return;
-    const id = anyText(expense.id);
+    const { id } = expense;
     if (id === null) {
       if (mounted()) messenger.show(UNREADABLE_ANSWER);
       return;
     }
     try {
       // Gone once the server says 2xx, whatever else its answer holds.
-      await deleteKeys.send(`delete:${id}`, (idempotencyKey) =>
-        Api.instance.delete(`/driver/expenses/${encodeURIComponent(id)}`, {
-          idempotencyKey,
-          ignoreAnswer: true,
-        }),
-      );
+      await deleteKeys.send(`delete:${id}`, (idempotencyKey) => deleteExpense(id, idempotencyKey));
       void _load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -98,7 +100,7 @@ export function ExpensesScreen() {
     }
   };
 
-  const _open = async (expense: JsonObject) => {
+  const _open = async (expense: Expense) => {
     if ((await details.ask(expense)) === 'delete') await _delete(expense);
   };
 
@@ -107,7 +109,7 @@ export function ExpensesScreen() {
     if ((await pushAndWait(navigation, 'AddExpense', undefined)) === true) void _load();
   };
 
-  const _row: ListRenderItem<JsonObject> = ({ item }) => (
+  const _row: ListRenderItem<Expense> = ({ item }) => (
     <ExpenseRow expense={item} symbol={symbol} onPress={() => void _open(item)} />
   );
 
@@ -127,6 +129,7 @@ export function ExpensesScreen() {
   return (
     <Page
       title="Expenses"
+      load={load}
       refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
       fab={
         <FAB
@@ -139,9 +142,13 @@ export function ExpensesScreen() {
     >
       <PageList
         data={expenses}
-        keyExtractor={(expense, index) => `${anyText(expense.id) ?? ''}:${index}`}
+        keyExtractor={(expense, index) => `${expense.key}:${index}`}
         renderItem={_row}
         ListHeaderComponent={header}
+        ListFooterComponent={<MoreRow more={more} />}
+        onEndReached={more.onEndReached}
+        onLayout={more.onLayout}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
         contentContainerStyle={styles.list}
       />
       <ExpenseSheet

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { currencySymbol } from '../api/api';
-import { amount, anyText, dateText, integer, object, text, type JsonObject } from '../api/json';
+import type { JobListItem } from '../api/records';
 import { money, when } from '../format/format';
 import { pushAndWait, useRootNavigation } from '../navigation/navigation';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
@@ -47,7 +47,7 @@ function Line({ icon, label, color }: { icon: AppIconName; label: string; color:
   );
 }
 
-export type JobCardProps = { job: JsonObject; onReturn: () => void };
+export type JobCardProps = { job: JobListItem; onReturn: () => void };
 
 /**
  * One job of a list; opens its detail page and tells the owner when the driver is back. A card
@@ -60,20 +60,16 @@ export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
   const opening = useRef(false);
   const secondary = mutedText(theme);
   const status = jobStatus(job, theme.colors.primary);
-  const vehicle = object(job.vehicle);
-  const customer = object(job.customer);
-  const pickup = object(job.pickup);
-  const payment = paymentLabel(job.payment_status);
+  const { vehicle, customer, pickup } = job;
+  const payment = paymentLabel(job.paymentStatus);
   const paymentColor =
-    text(job.payment_status) === 'paid'
-      ? readableText(STATUS_GREEN, cardSurface(theme))
-      : secondary;
+    job.paymentStatus === 'paid' ? readableText(STATUS_GREEN, cardSurface(theme)) : secondary;
   // The strip keeps the status's own colour; its label a tone of it that reads on the chip.
   const chip = statusChip(theme, status.color);
   const overdue = useOverdue(job);
 
   const open = async () => {
-    const jobId = integer(job.id);
+    const jobId = job.id;
     // A second tap while the page is on its way would open the job twice.
     if (jobId === null || opening.current) return;
     opening.current = true;
@@ -95,10 +91,10 @@ export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
           />
           <View style={styles.cardBody}>
             <View style={styles.header}>
-              <Thumbnail uri={text(vehicle?.image)} />
+              <Thumbnail uri={vehicle?.image ?? null} />
               <View style={styles.headerText}>
                 <Text variant="titleMedium" style={styles.bold} numberOfLines={2}>
-                  {(vehicle && anyText(vehicle.name)) ?? 'Vehicle'}
+                  {vehicle?.name ?? 'Vehicle'}
                 </Text>
               </View>
               {/* Labels, not controls: the tap belongs to the whole card. */}
@@ -117,26 +113,24 @@ export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
             {/* A line of their own, the card's whole width: never split or cut. */}
             <IdentifierRow testID="job-card-identifiers">
               <Identifier variant="bodyMedium" style={{ color: secondary }}>
-                {anyText(vehicle?.license_plate) ?? ''}
+                {vehicle?.licensePlate ?? ''}
               </Identifier>
               <Text variant="bodyMedium" style={{ color: secondary }}>
                 {' · '}
               </Text>
               <Identifier variant="bodyMedium" style={{ color: secondary }}>
-                {anyText(job.number) ?? ''}
+                {job.number ?? ''}
               </Identifier>
             </IdentifierRow>
-            <Line icon="play_circle_outline" label={when(dateText(job.start))} color={secondary} />
-            <Line icon="flag_outlined" label={when(dateText(job.end))} color={secondary} />
+            <Line icon="play_circle_outline" label={when(job.start)} color={secondary} />
+            <Line icon="flag_outlined" label={when(job.end)} color={secondary} />
             {customer && (
-              <Line icon="person_outline" label={anyText(customer.name) ?? ''} color={secondary} />
+              <Line icon="person_outline" label={customer.name ?? ''} color={secondary} />
             )}
-            {pickup && (
-              <Line icon="place_outlined" label={anyText(pickup.name) ?? ''} color={secondary} />
-            )}
+            {pickup && <Line icon="place_outlined" label={pickup.name ?? ''} color={secondary} />}
             <View style={styles.moneyLine}>
               <Text variant="titleSmall" style={styles.bold}>
-                {money(amount(job.amount), currencySymbol())}
+                {money(job.amount, currencySymbol())}
               </Text>
               <Text variant="labelSmall" style={{ color: paymentColor }}>
                 {payment}

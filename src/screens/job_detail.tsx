@@ -2,12 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Api } from '../api/api';
-import { integer, records, text, type JsonObject } from '../api/json';
+import { job as fetchJob, jobPhotosPath } from '../api/endpoints';
+import type { JobDetail } from '../api/records';
 import { pushAndWait, type RootStackParamList } from '../navigation/navigation';
 import { Page, PageScroll } from '../ui/page';
 import { SourceSheet } from '../ui/source_sheet';
-import { takeRecord, useLoad } from '../ui/use_load';
+import { useLoad } from '../ui/use_load';
 import { ActionBar } from './job/action_bar';
 import { AgreementCard, MoneyCard, RouteCard, VehicleCard } from './job/cards';
 import { CustomerCard } from './job/customer_card';
@@ -21,9 +21,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'JobDetail'>;
 /** One job in full: vehicle, route, money, agreement, customer and photos; start and finish. */
 export function JobDetailScreen({ route, navigation }: Props) {
   const { jobId } = route.params;
-  const jobPath = `/driver/jobs/${jobId}`;
   const load = useLoad('record');
-  const [job, setJob] = useState<JsonObject | null>(null);
+  const [job, setJob] = useState<JobDetail | null>(null);
   const [viewing, setViewing] = useState<string | null>(null);
   const { run } = load;
 
@@ -32,17 +31,14 @@ export function JobDetailScreen({ route, navigation }: Props) {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
-  const _load = useCallback(
-    () => run(() => Api.instance.get(jobPath), takeRecord(setJob)),
-    [run, jobPath],
-  );
+  const _load = useCallback(() => run(() => fetchJob(jobId), setJob, ['job', jobId]), [run, jobId]);
 
   useEffect(() => {
     // The first load starts as the page is first shown; the answer fills the page.
     void _load();
   }, [_load]);
 
-  const actions = useJobActions(jobPath, setJob, _load);
+  const actions = useJobActions(jobId, setJob, _load);
 
   const openAgreement = async (agreementId: number) => {
     await pushAndWait(navigation, 'AgreementDetail', { agreementId });
@@ -52,7 +48,8 @@ export function JobDetailScreen({ route, navigation }: Props) {
 
   return (
     <Page
-      title={(job && text(job.number)) ?? 'Job'}
+      title={job?.number ?? 'Job'}
+      load={load}
       refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
       waiting={job === null ? { error: load.error, retry: _load } : null}
       footer={
@@ -74,17 +71,16 @@ export function JobDetailScreen({ route, navigation }: Props) {
           <AgreementCard job={job} onOpen={(agreementId) => void openAgreement(agreementId)} />
           <CustomerCard job={job} />
           <PhotosCard
-            photos={records(job.photos)}
+            photos={job.photos}
             uploads={actions.uploads}
-            photosPath={`${jobPath}/photos`}
+            photosPath={jobPhotosPath(jobId)}
             unsent={actions.unsent}
             onDrop={actions.dropUnsent}
             onSendLater={(batch) => void actions.sendLater(batch)}
             onAdd={(kind) => void actions.addPhotos(kind)}
             onOpen={setViewing}
             onDelete={(photo) => {
-              const photoId = integer(photo.id);
-              if (photoId !== null) void actions.deletePhoto(photoId);
+              if (photo.id !== null) void actions.deletePhoto(photo.id);
             }}
           />
         </PageScroll>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlashList } from '@shopify/flash-list';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -10,6 +11,7 @@ import { clearSnackbars } from '../ui/snackbar';
 import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from '../testing/app';
 import { expectReadableTone } from '../testing/contrast';
 import { STATUS_GREEN, STATUS_ORANGE, STATUS_RED, cardSurface } from '../ui/labels';
+import { decodeJobListItem } from '../api/records';
 import { JobCard } from './job_card';
 import { JobsScreen } from './jobs';
 
@@ -58,7 +60,9 @@ function colorOf(testId: string): unknown {
 }
 
 async function renderCard(job: object, onReturn: () => void = () => undefined) {
-  renderApp({ pages: { Home: () => <JobCard job={record(job)} onReturn={onReturn} /> } });
+  renderApp({
+    pages: { Home: () => <JobCard job={decodeJobListItem(record(job))} onReturn={onReturn} /> },
+  });
   // The icon font settles after the first render.
   await act(async () => {});
 }
@@ -433,5 +437,74 @@ describe('JobsScreen', () => {
     screen.unmount();
     act(() => jest.advanceTimersByTime(1000));
     expect(queries()).toHaveLength(before);
+  });
+});
+
+describe('JobsScreen pages after the first', () => {
+  /** A full page of `count` jobs numbered from `first`, page `page` of `last`. */
+  function fullPage(first: number, page: number, last: number, count = 50): Reply {
+    const data = Array.from({ length: count }, (_, i) => ({
+      ...fullJob,
+      id: first + i,
+      number: `RB-${first + i}`,
+    }));
+    return { json: { data, current_page: page, per_page: 50, last_page: last } };
+  }
+
+  /** The list drawn on screen and scrolled near its end, as the driver's scroll would. */
+  function scrollToEnd() {
+    const list = screen.UNSAFE_getByType(FlashList);
+    act(() => {
+      list.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
+      list.props.onEndReached();
+    });
+  }
+
+  test('near the end of a full page the next one comes with the same query; a failed one offers "Try again"', async () => {
+    const second = held<Reply>();
+    server.on(LIST, (seen) => {
+      const page = seen.query?.find(([key]) => key === 'page')?.[1];
+      if (page === undefined) return fullPage(1, 1, 3);
+      if (page === '2') return second.promise;
+      return fullPage(101, 3, 3, 7);
+    });
+    await renderJobs();
+    scrollToEnd();
+    expect(screen.getByLabelText('Loading more')).toBeOnTheScreen();
+    // A second nearing of the end while the page is on its way asks nothing more.
+    scrollToEnd();
+    expect(queries()).toEqual([
+      [
+        ['scope', 'open'],
+        ['per_page', '50'],
+      ],
+      [
+        ['scope', 'open'],
+        ['per_page', '50'],
+        ['page', '2'],
+      ],
+    ]);
+
+    await act(async () => second.release({ status: 503, json: { message: 'Busy' } }));
+    expect(screen.getByText("Couldn't load more")).toBeOnTheScreen();
+    server.on(LIST, (seen) =>
+      seen.query?.some(([key, value]) => key === 'page' && value === '2')
+        ? fullPage(51, 2, 3)
+        : fullPage(101, 3, 3, 7),
+    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    scrollToEnd();
+    await settle();
+
+    const numbers = screen
+      .UNSAFE_getByType(FlashList)
+      .props.data.map((job: { number: string }) => job.number);
+    expect(numbers).toHaveLength(107);
+    expect(numbers.at(-1)).toBe('RB-107');
+    // The last page is not full: nothing more is asked for.
+    const asked = queries().length;
+    scrollToEnd();
+    expect(queries()).toHaveLength(asked);
+    expect(screen.queryByText("Couldn't load more")).toBeNull();
   });
 });

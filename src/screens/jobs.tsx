@@ -2,14 +2,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { Api } from '../api/api';
-import { anyText, type JsonObject } from '../api/json';
+import { jobs as fetchJobs, type JobsQuery } from '../api/endpoints';
+import type { JobListItem } from '../api/records';
 import { TextField, fieldIcon, iconButtonTarget } from '../ui/controls';
 import { FilterChip } from '../ui/filter_chip';
 import { iconSource } from '../ui/icons/icons';
 import { Page, PageList } from '../ui/page';
 import { ListStatus, STALE_OPACITY } from '../ui/list_status';
-import { takeList, useLoad } from '../ui/use_load';
+import { END_REACHED_THRESHOLD, MoreRow, useMorePages } from '../ui/more_pages';
+import { useLoad } from '../ui/use_load';
 import { JobCard } from './job_card';
 
 type Scope = { value: string; label: string; history: boolean };
@@ -25,8 +26,8 @@ export const SCOPES: readonly Scope[] = [
 
 const SEARCH_DELAY_MS = 400;
 
-function jobKey(job: JsonObject, index: number): string {
-  return `${anyText(job.id) ?? ''}:${index}`;
+function jobKey(job: JobListItem, index: number): string {
+  return `${job.key}:${index}`;
 }
 
 function isHistory(scope: string): boolean {
@@ -38,29 +39,37 @@ export function JobsScreen() {
   const load = useLoad('list');
   const [scope, setScope] = useState('open');
   const [search, setSearch] = useState('');
-  const [jobs, setJobs] = useState<JsonObject[]>([]);
+  const [jobs, setJobs] = useState<JobListItem[]>([]);
   // The scope the shown cards were loaded for: under another chip they are dimmed until replaced.
   const [jobsScope, setJobsScope] = useState(scope);
   // Loads started by timers and callbacks must see the newest scope and text, not a stale render's.
   const scopeRef = useRef(scope);
   const searchRef = useRef(search);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const appendJobs = useCallback(
+    (rows: JobListItem[]) => setJobs((shown) => [...shown, ...rows]),
+    [],
+  );
+  const more = useMorePages(appendJobs);
   const { run } = load;
+  const { restart } = more;
 
   const _load = useCallback(async () => {
     const currentScope = scopeRef.current;
     const q = searchRef.current.trim();
-    const query: Record<string, string> = { scope: currentScope };
+    const query: JobsQuery = { scope: currentScope };
     if (isHistory(currentScope) && q !== '') query.q = q;
-    query.per_page = '50';
     await run(
-      () => Api.instance.get('/driver/jobs', { query }),
-      takeList((rows) => {
-        setJobs(rows);
+      () => fetchJobs(query),
+      (page) => {
+        setJobs(page.rows);
         setJobsScope(currentScope);
-      }),
+        // The next pages keep this page's scope and search.
+        restart(page.nextPage, (next) => fetchJobs(query, next));
+      },
+      ['jobs', currentScope, query.q ?? null],
     );
-  }, [run]);
+  }, [run, restart]);
 
   useEffect(() => {
     // The first load starts as the tab is first shown (its loading flag is already set).
@@ -93,7 +102,7 @@ export function JobsScreen() {
   };
 
   const stale = jobsScope !== scope;
-  const renderJob: ListRenderItem<JsonObject> = useCallback(
+  const renderJob: ListRenderItem<JobListItem> = useCallback(
     ({ item }) => (
       <View style={[styles.cardSlot, stale && styles.stale]}>
         <JobCard job={item} onReturn={_load} />
@@ -155,6 +164,7 @@ export function JobsScreen() {
   return (
     <Page
       title="Bookings"
+      load={load}
       refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
     >
       <PageList
@@ -163,6 +173,10 @@ export function JobsScreen() {
         renderItem={renderJob}
         extraData={stale}
         ListHeaderComponent={header}
+        ListFooterComponent={<MoreRow more={more} />}
+        onEndReached={more.onEndReached}
+        onLayout={more.onLayout}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
       />
     </Page>
   );

@@ -3,41 +3,24 @@ import { Image, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api, ApiException, isSendableToken } from '../api/api';
-import { object, text, type Json } from '../api/json';
+import { ApiException } from '../api/api';
+import { session } from '../api/session';
 import { preloadSignedInPages } from '../app/signed_in_loader';
-import { appVersion } from '../app/app_version';
 import { ErrorText } from '../ui/clamped_text';
 import { FilledButton, TextField, fieldIcon, iconButtonTarget } from '../ui/controls';
 import { iconSource } from '../ui/icons/icons';
 import { KeyboardScroll } from '../ui/keyboard';
-import { afterSignIn } from '../navigation/linking';
-import { useRootNavigation } from '../navigation/navigation';
 import { useMounted } from '../ui/use_mounted';
 
-export const NOT_A_DRIVER = 'This app is for drivers. Please use the website for your account.';
-export const UNREADABLE_SIGN_IN = 'The server sent an answer the app could not read.';
+export { NOT_A_DRIVER, UNREADABLE_SIGN_IN } from '../api/records';
 
 const logo = require('../../assets/logo.png') as number;
 
 /** Kept between a focused field and the keyboard: the password field and the button below. */
 const KEYBOARD_ROOM = 160;
 
-/** The sign-in answer, checked before anything of it is kept. */
-function _checkAnswer(answer: Json | undefined): void {
-  const signIn = object(answer);
-  const user = object(signIn?.user);
-  if (signIn === null || user === null) throw new ApiException(UNREADABLE_SIGN_IN);
-  // Any account that is not a driver's hears why, whatever else its answer lacks.
-  if (text(user.role) !== 'driver') throw new ApiException(NOT_A_DRIVER);
-  // A token that no request could carry would lock the driver in: it is not kept either.
-  const token = text(signIn.token);
-  if (token === null || !isSendableToken(token)) throw new ApiException(UNREADABLE_SIGN_IN);
-}
-
 export function LoginScreen() {
   const theme = useTheme();
-  const navigation = useRootNavigation();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -53,19 +36,8 @@ export function LoginScreen() {
     setBusy(true);
     setError(null);
     try {
-      const answer = await Api.instance.post('/auth/login', {
-        body: {
-          email: email.trim(),
-          password,
-          device_name: 'android app',
-          platform: 'android',
-          app_version: appVersion(),
-        },
-      });
-      _checkAnswer(answer);
-      await Api.instance.saveSession(answer);
-      if (!mounted()) return;
-      navigation.dispatch(afterSignIn());
+      // Signed in, the app shows the tab shell (or the page a link asked for) in place of this one.
+      await session.signIn(email.trim(), password);
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
       if (mounted()) setError(failure.message);

@@ -8,6 +8,7 @@ import {
 import { CommonActions } from '@react-navigation/native';
 import { RefreshControl } from 'react-native';
 
+import { session } from '../api/session';
 import { Api, UNREADABLE_ANSWER } from '../api/api';
 import { parseJson, type JsonObject } from '../api/json';
 import { send, TransportError } from '../platform/transport';
@@ -48,6 +49,8 @@ beforeEach(async () => {
   server = new FakeServer().on('POST /devices', { json: {} });
   mockStored.set('token', 'driver-token');
   mockStored.set('session', '{"user":{"name":"maria Elena Santos"}}');
+  // Signed in as the app's start leaves it, with the session below.
+  await session.start();
   Api.instance.token = 'driver-token';
   Api.instance.session = {
     user: record({ name: 'maria Elena Santos', email: 'driver@rovanta.test' }),
@@ -171,7 +174,7 @@ describe('MoreScreen sign-out', () => {
     expect(Api.instance.session).toBeNull();
     // Nothing of the driver is left on the device.
     expect(mockStored.size).toBe(0);
-    expect(routeNames()).toEqual(['Login']);
+    expect(session.snapshot().phase).toBe('signedOut');
   });
 
   test('each step waits for the one before', async () => {
@@ -193,7 +196,7 @@ describe('MoreScreen sign-out', () => {
 
     await act(async () => logout.release({ json: {} }));
     expect(Api.instance.token).toBeNull();
-    expect(routeNames()).toEqual(['Login']);
+    expect(session.snapshot().phase).toBe('signedOut');
   });
 
   test('without a network it still ends on the sign-in screen with the token gone', async () => {
@@ -206,7 +209,7 @@ describe('MoreScreen sign-out', () => {
 
     expect(Api.instance.token).toBeNull();
     expect(mockStored.has('token')).toBe(false);
-    expect(routeNames()).toEqual(['Login']);
+    expect(session.snapshot().phase).toBe('signedOut');
   });
 
   test('a refused logout and a store that cannot delete still sign out', async () => {
@@ -218,7 +221,7 @@ describe('MoreScreen sign-out', () => {
 
     expect(server.requests('POST /auth/logout')).toHaveLength(1);
     expect(Api.instance.token).toBeNull();
-    expect(routeNames()).toEqual(['Login']);
+    expect(session.snapshot().phase).toBe('signedOut');
   });
 
   test('a 401 to the logout, after the app already showed sign-in, leaves sign-in alone', async () => {
@@ -231,7 +234,7 @@ describe('MoreScreen sign-out', () => {
 
     expect(Api.instance.token).toBeNull();
     expect(mockStored.has('token')).toBe(false);
-    expect(routeNames()).toEqual(['Login']);
+    expect(session.snapshot().phase).toBe('signedOut');
   });
 });
 

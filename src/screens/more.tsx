@@ -1,12 +1,11 @@
-import { CommonActions } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api } from '../api/api';
-import { anyText, object, records, type JsonObject } from '../api/json';
+import { notices as fetchNotices, signedInProfile } from '../api/endpoints';
+import { session } from '../api/session';
+import type { Notice } from '../api/records';
 import { outbox, useOutbox } from '../offline/outbox';
-import { Push } from '../push/push';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
 import { LinkRow } from '../ui/link_row';
@@ -61,15 +60,6 @@ const LINKS: readonly Link[] = [
   },
 ];
 
-/** Runs one sign-out step; whatever goes wrong in it, the next steps still run. */
-async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // Signing out always completes on the phone, with or without the server.
-  }
-}
-
 /** The More tab: who is signed in, the pages without a tab of their own, and signing out. */
 export function MoreScreen() {
   const theme = useTheme();
@@ -80,31 +70,19 @@ export function MoreScreen() {
   const waiting = items.filter((item) => item.failed === null).length;
 
   // Read from the session at every showing: after a restart only the token is known.
-  const session = Api.instance.session;
-  const user = object(session?.user);
-  const name = anyText(user?.name) ?? '';
-  const email = anyText(user?.email) ?? '';
-  const company = anyText(object(session?.company)?.name) ?? '';
+  const profile = signedInProfile();
+  const name = profile.name ?? '';
+  const email = profile.email ?? '';
+  const company = profile.company ?? '';
   // An empty or blank name has no first character to show either.
   const initial = name.trim() === '' ? '?' : [...name.trim()][0].toUpperCase();
-
-  const _logout = async () => {
-    // The stack is taken before anything is awaited: the shell may be gone by the end.
-    const stack = navigation;
-    // What waits to be sent is the signing-out driver's: nothing of it stays on the device.
-    await ignoringFailure(() => outbox.forgetAll());
-    await ignoringFailure(() => Push.unregister());
-    // Sent while the token is still held, so that the server revokes it.
-    await ignoringFailure(() => Api.instance.post('/auth/logout'));
-    await ignoringFailure(() => Api.instance.clearSession());
-    stack.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
-  };
 
   const askSignOut = async () => {
     if (signingOut.current) return;
     if (!(await confirm.ask(signOutQuestion(outbox.snapshot().items.length)))) return;
     signingOut.current = true;
-    void _logout();
+    // Signed out, the app shows the sign-in page alone.
+    void session.signOut();
   };
 
   const _tile = (link: Link) => (
@@ -180,35 +158,24 @@ export function MoreScreen() {
 export function NoticesScreen() {
   const theme = useTheme();
   const load = useLoad('record');
-  const [notices, setNotices] = useState<JsonObject[] | null>(null);
+  const [notices, setNotices] = useState<Notice[] | null>(null);
   const { run } = load;
 
-  const _load = useCallback(
-    () =>
-      run(
-        () => Api.instance.get('/driver/notices'),
-        (answer) => {
-          if (!Array.isArray(answer)) return false;
-          setNotices(records(answer));
-          return true;
-        },
-      ),
-    [run],
-  );
+  const _load = useCallback(() => run(fetchNotices, setNotices, ['notices']), [run]);
 
   useEffect(() => {
     void _load();
   }, [_load]);
 
-  const renderNotice: ListRenderItem<JsonObject> = ({ item }) => (
+  const renderNotice: ListRenderItem<Notice> = ({ item }) => (
     <Card style={styles.notice}>
       <View style={styles.noticeBody}>
-        <Text style={styles.noticeTitle}>{anyText(item.title) ?? ''}</Text>
+        <Text style={styles.noticeTitle}>{item.title ?? ''}</Text>
         <Text style={[styles.noticeDate, { color: theme.colors.onSurfaceVariant }]}>
-          {anyText(item.date) ?? ''}
+          {item.date ?? ''}
         </Text>
         <View style={styles.noticeGap} />
-        <Text variant="bodyMedium">{anyText(item.body) ?? ''}</Text>
+        <Text variant="bodyMedium">{item.body ?? ''}</Text>
       </View>
     </Card>
   );
@@ -216,6 +183,7 @@ export function NoticesScreen() {
   return (
     <Page
       title="Notices"
+      load={load}
       // Once a list shows, a refresh that fails keeps it and says nothing; before that, the
       // message stands with the frame's "Try again".
       refresh={
@@ -227,7 +195,7 @@ export function NoticesScreen() {
     >
       <PageList
         data={notices ?? []}
-        keyExtractor={(notice, index) => `${anyText(notice.id) ?? ''}:${index}`}
+        keyExtractor={(notice, index) => `${notice.key}:${index}`}
         renderItem={renderNotice}
         contentContainerStyle={styles.list}
         ListEmptyComponent={<Text style={styles.empty}>No notices.</Text>}

@@ -5,7 +5,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { send, type MultipartBody, type TransportRequest } from '../platform/tra
 import { navigationRef } from '../navigation/navigation';
 import { rootRouteNames, type RootRouteName, type RootStackParamList } from '../navigation/routes';
 import { SnackbarHost } from '../ui/snackbar';
+import { connectLayers } from '../app/connections';
 import { holdExchange } from './open_exchanges';
 
 export type Seen = {
@@ -137,6 +138,15 @@ type AppOptions = {
   params?: object;
 };
 
+/**
+ * The layers joined as the signed-in shell joins them (sign-out steps, snack bars of
+ * announcements); the read cache stays shut, so no test sees what another one kept.
+ */
+function Connections() {
+  useEffect(connectLayers, []);
+  return null;
+}
+
 /** The app's providers and root stack with the pages under test. */
 export function renderApp({ pages = {}, initial = 'Home', params }: AppOptions = {}) {
   return render(
@@ -164,6 +174,7 @@ export function renderApp({ pages = {}, initial = 'Home', params }: AppOptions =
           </Stack.Navigator>
         </NavigationContainer>
         <SnackbarHost />
+        <Connections />
       </PaperProvider>
     </SafeAreaProvider>,
   );

@@ -1,6 +1,5 @@
 import type { MD3Theme } from 'react-native-paper';
 
-import { parseJson, type JsonObject } from '../api/json';
 import { expectReadableTone } from '../testing/contrast';
 import { buildTheme, type Brightness } from '../theme/theme';
 import {
@@ -17,8 +16,6 @@ import {
 
 const schemes: Brightness[] = ['light', 'dark'];
 
-const record = (fields: object) => parseJson(JSON.stringify(fields)) as JsonObject;
-
 /** Every status text the app draws in a status colour: where it sits, its hue, its background. */
 type Case = { text: string; hue: string; background: string; shown: string };
 
@@ -26,7 +23,7 @@ function cases(theme: MD3Theme): Case[] {
   const card = cardSurface(theme);
   const tile = theme.colors.surfaceVariant;
   const job = (status: string, canStart = false) =>
-    jobStatus(record({ status, can_start: canStart }), theme.colors.primary);
+    jobStatus({ status, canStart, end: null }, theme.colors.primary);
   const chips = [
     job('on_going'),
     job('completed'),

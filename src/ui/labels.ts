@@ -1,7 +1,7 @@
 import type { MD3Theme } from 'react-native-paper';
 
 import { instant } from '../format/format';
-import { dateText, flag, text, type JsonObject } from '../api/json';
+import type { JobState } from '../api/records';
 
 // The statuses' own hues: for fills, strips and icons. Their texts take `readableText` of them.
 export const STATUS_ORANGE = '#FF9800';
@@ -18,8 +18,8 @@ export const CHIP_TINT = 0.12;
 export type JobStatus = { label: string; color: string };
 
 /** A job card's status label and colour: the job's own state wins over "can_start". */
-export function jobStatus(job: JsonObject, primary: string): JobStatus {
-  switch (text(job.status)) {
+export function jobStatus(job: JobState, primary: string): JobStatus {
+  switch (job.status) {
     case 'on_going':
       return { label: 'In progress', color: STATUS_ORANGE };
     case 'completed':
@@ -27,7 +27,7 @@ export function jobStatus(job: JsonObject, primary: string): JobStatus {
     case 'cancelled':
       return { label: 'Cancelled', color: STATUS_RED };
   }
-  return { label: flag(job.can_start) ? 'Start today' : 'Scheduled', color: primary };
+  return { label: job.canStart ? 'Start today' : 'Scheduled', color: primary };
 }
 
 /** The mark on a job that is past its return time and not finished. */
@@ -37,16 +37,15 @@ export const OVERDUE = 'Overdue';
  * Whether a job is past its return time ("end", before `now`) and not finished: neither done
  * nor cancelled. A job without a readable return time is never overdue.
  */
-export function isOverdue(job: JsonObject, now: number): boolean {
-  const status = text(job.status);
-  if (status === 'completed' || status === 'cancelled') return false;
-  const end = instant(dateText(job.end));
+export function isOverdue(job: JobState, now: number): boolean {
+  if (job.status === 'completed' || job.status === 'cancelled') return false;
+  const end = instant(job.end);
   return end !== null && end < now;
 }
 
 /** The job page's status label: no colours and no "Start today", unlike the job card. */
-export function detailStatus(value: unknown): string {
-  switch (text(value)) {
+export function detailStatus(status: string | null): string {
+  switch (status) {
     case 'on_going':
       return 'In progress';
     case 'completed':
@@ -59,8 +58,7 @@ export function detailStatus(value: unknown): string {
 }
 
 /** The payment state as the driver reads it; unknown states are shown as sent. */
-export function paymentLabel(value: unknown): string {
-  const status = text(value);
+export function paymentLabel(status: string | null): string {
   switch (status) {
     case 'paid':
       return 'Paid';

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { JsonObject } from '../api/json';
+import type { JobState } from '../api/records';
 import { OVERDUE, isOverdue, statusChip } from './labels';
 
 /** Whether `job` is overdue, measured against the clock when the card or page was first drawn. */
-export function useOverdue(job: JsonObject): boolean {
+export function useOverdue(job: JobState): boolean {
   const [now] = useState(() => Date.now());
   return isOverdue(job, now);
 }

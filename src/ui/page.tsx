@@ -29,7 +29,9 @@ import { ClampedText, ERROR_LINES } from './clamped_text';
 import { iconButtonTarget } from './controls';
 import { iconSource } from './icons/icons';
 import { KeyboardAvoidingView, KeyboardScroll } from './keyboard';
+import { StaleLine } from './stale_line';
 import { useSnackbarAboveButton } from './snackbar';
+import type { Load } from './use_load';
 import { useMounted } from './use_mounted';
 
 /** A page's refresh: the same load from a pull on the phone and the app-bar button on the web. */
@@ -81,6 +83,8 @@ export type PageProps = {
   form?: boolean;
   /** A floating button over the content's lower right corner; the content keeps room for it. */
   fab?: ReactNode;
+  /** The page's load: while it shows an answer kept from before, one line above says since when. */
+  load?: Pick<Load, 'asOf' | 'error'>;
   children?: ReactNode;
 };
 
@@ -217,6 +221,7 @@ function PageFrame({
   footer,
   form,
   fab,
+  load,
   children,
 }: PageProps) {
   const theme = useTheme();
@@ -262,6 +267,7 @@ function PageFrame({
           value={{ refreshControl, footerRoom: fab ? FAB_ROOM : 0, footerHeight }}
         >
           <KeyboardAvoidingView enabled={Boolean(form)} style={styles.page}>
+            {load && load.asOf !== null && <StaleLine asOf={load.asOf} error={load.error} />}
             {children}
             {footer ? (
               <View onLayout={(event) => setFooterHeight(event.nativeEvent.layout.height)}>

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { ApiException, UNREADABLE_ANSWER } from '../api/api';
-import { object, records, type JsonObject } from '../api/json';
+import { readCache, type CacheKey } from '../offline/read_cache';
 import { useMounted } from './use_mounted';
 
 /**
@@ -14,30 +14,11 @@ import { useMounted } from './use_mounted';
 export type LoadMode = 'record' | 'list';
 
 /**
- * Takes a readable answer into the screen's state and returns true, or returns false for an
- * answer the screen cannot use (which then shows as the unreadable-answer text).
+ * Takes an answer into the screen's state. An answer the screen cannot use returns false (it
+ * then shows as the unreadable-answer text); the endpoints' records are read already, so their
+ * takers return nothing.
  */
-export type TakeAnswer = (answer: unknown) => boolean;
-
-/** The `take` of a record page whose answer is the record itself, a JSON object. */
-export function takeRecord(setRecord: (record: JsonObject) => void): TakeAnswer {
-  return (answer) => {
-    const record = object(answer);
-    if (!record) return false;
-    setRecord(record);
-    return true;
-  };
-}
-
-/** Takes a paging answer's "data" list as the screen's rows; an answer without one is unreadable. */
-export function takeList(setRows: (rows: JsonObject[]) => void): TakeAnswer {
-  return (answer) => {
-    const data = object(answer)?.data;
-    if (!Array.isArray(data)) return false;
-    setRows(records(data));
-    return true;
-  };
-}
+export type TakeAnswer<T> = (answer: T) => boolean | void;
 
 export type Load = {
   error: string | null;
@@ -45,8 +26,13 @@ export type Load = {
   loading: boolean;
   /** A pull-to-refresh (or the web build's refresh button) is waiting for its load. */
   refreshing: boolean;
-  /** Sends one load; only the newest load's answer may change the screen. */
-  run(request: () => Promise<unknown>, take: TakeAnswer): Promise<void>;
+  /** When the answer on screen was kept, while it is the last one kept and not a fresh one. */
+  asOf: number | null;
+  /**
+   * Sends one load; only the newest load's answer may change the screen. With `cacheKey`, the
+   * answer last kept under it shows until the fresh one has come, and a fresh one is kept.
+   */
+  run<T>(request: () => Promise<T>, take: TakeAnswer<T>, cacheKey?: CacheKey): Promise<void>;
   /** Runs `load` with the refreshing flag set until it has ended, however it ended. */
   refresh(load: () => Promise<void>): Promise<void>;
 };
@@ -62,24 +48,49 @@ export function useLoad(mode: LoadMode): Load {
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(mode === 'list');
   const [refreshing, setRefreshing] = useState(false);
+  const [asOf, setAsOf] = useState<number | null>(null);
   const latest = useRef(0);
+  // The cache key of what the screen shows: a reload of the same shows no kept answer first.
+  const shownKey = useRef<string | null>(null);
+  // Since when what the screen shows is known: a failed reload then says how old it is.
+  const shownAt = useRef<number | null>(null);
 
   const run = useCallback(
-    async (request: () => Promise<unknown>, take: TakeAnswer) => {
+    async <T>(request: () => Promise<T>, take: TakeAnswer<T>, cacheKey?: CacheKey) => {
       const ticket = ++latest.current;
       const current = () => mounted() && ticket === latest.current;
+      let fresh = false;
       if (mode === 'list') {
         setLoading(true);
         setError(null);
       }
+      const keyText = cacheKey ? JSON.stringify(cacheKey) : null;
+      if (cacheKey && keyText !== shownKey.current) {
+        // The last answer shows at once, and stays while the network is down.
+        void readCache.read<T>(cacheKey).then((kept) => {
+          if (!kept || fresh || !current() || take(kept.value) === false) return;
+          shownKey.current = keyText;
+          shownAt.current = kept.savedAt;
+          setAsOf(kept.savedAt);
+        });
+      }
       try {
         const answer = await request();
         if (!current()) return;
-        if (take(answer)) setError(null);
-        else setError(UNREADABLE_ANSWER);
+        fresh = true;
+        if (take(answer) === false) setError(UNREADABLE_ANSWER);
+        else {
+          setError(null);
+          setAsOf(null);
+          shownKey.current = keyText;
+          shownAt.current = Date.now();
+          if (cacheKey) readCache.write(cacheKey, answer);
+        }
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
-        if (current()) setError(e.message);
+        if (!current()) return;
+        setError(e.message);
+        if (keyText !== null && keyText === shownKey.current) setAsOf(shownAt.current);
       } finally {
         if (mode === 'list' && current()) setLoading(false);
       }
@@ -99,5 +110,5 @@ export function useLoad(mode: LoadMode): Load {
     [mounted],
   );
 
-  return { error, loading, refreshing, run, refresh };
+  return { error, loading, refreshing, asOf, run, refresh };
 }

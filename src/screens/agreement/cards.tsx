@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { day, htmlToText } from '../../format/format';
-import { anyText, dateText, flag, object, text, type JsonObject } from '../../api/json';
+import type { AgreementDetail, AgreementListItem } from '../../api/records';
 import { AppIcon } from '../../ui/icons/icons';
 import { Identifier, IdentifierRow } from '../../ui/identifier';
 import { STATUS_GREEN, STATUS_ORANGE, cardSurface, mutedText, readableText } from '../../ui/labels';
@@ -15,13 +15,13 @@ export function AgreementCard({
   agreement,
   onOpen,
 }: {
-  agreement: JsonObject;
+  agreement: AgreementListItem;
   onOpen: () => void;
 }) {
   const theme = useTheme();
-  const signed = flag(agreement.signed);
+  const { signed } = agreement;
   const color = signed ? STATUS_GREEN : STATUS_ORANGE;
-  const dates = `${day(dateText(agreement.start))} → ${day(dateText(agreement.end))}`;
+  const dates = `${day(agreement.start)} → ${day(agreement.end)}`;
   return (
     <Card style={styles.card} contentStyle={styles.clipped}>
       <TouchableRipple accessibilityRole="button" onPress={onOpen}>
@@ -29,14 +29,14 @@ export function AgreementCard({
           <AppIcon name={signed ? 'verified' : 'edit_document'} size={28} color={color} />
           <View style={styles.grow}>
             <Identifier variant="titleMedium" style={styles.bold}>
-              {anyText(agreement.number) ?? ''}
+              {agreement.number ?? ''}
             </Identifier>
             {/* The line keeps its height when there is no vehicle, so every card reads alike. */}
             <Text
               variant="bodyMedium"
               style={{ color: mutedText(theme), minHeight: theme.fonts.bodyMedium.lineHeight }}
             >
-              {anyText(object(agreement.vehicle)?.name) ?? ''}
+              {agreement.vehicleName ?? ''}
             </Text>
             <Text variant="bodyMedium" style={{ color: mutedText(theme) }}>
               {dates}
@@ -73,12 +73,12 @@ function _row(label: string, value: string | ReactElement, muted: string) {
 }
 
 /** The vehicle, the dates, the duration and the status, a label before each. */
-export function FactsCard({ agreement }: { agreement: JsonObject }) {
+export function FactsCard({ agreement }: { agreement: AgreementDetail }) {
   const theme = useTheme();
   const muted = mutedText(theme);
-  const vehicle = object(agreement.vehicle);
-  const vehicleName = anyText(vehicle?.name) ?? '-';
-  const plate = anyText(vehicle?.license_plate) ?? '';
+  const { vehicle } = agreement;
+  const vehicleName = vehicle?.name ?? '-';
+  const plate = vehicle?.licensePlate ?? '';
   return (
     <Card testID="facts-card">
       <Card.Content style={styles.column}>
@@ -94,18 +94,18 @@ export function FactsCard({ agreement }: { agreement: JsonObject }) {
           </IdentifierRow>,
           muted,
         )}
-        {_row('From', day(dateText(agreement.start)), muted)}
-        {_row('To', day(dateText(agreement.end)), muted)}
-        {_row('Duration', `${anyText(agreement.duration) ?? '-'} day(s)`, muted)}
-        {_row('Status', anyText(agreement.status) ?? '-', muted)}
+        {_row('From', day(agreement.start), muted)}
+        {_row('To', day(agreement.end), muted)}
+        {_row('Duration', `${agreement.duration ?? '-'} day(s)`, muted)}
+        {_row('Status', agreement.status ?? '-', muted)}
       </Card.Content>
     </Card>
   );
 }
 
 /** The agreement's description as plain text; nothing when it has none. */
-export function DescriptionCard({ agreement }: { agreement: JsonObject }) {
-  const description = htmlToText(text(agreement.description));
+export function DescriptionCard({ agreement }: { agreement: AgreementDetail }) {
+  const description = htmlToText(agreement.description);
   if (description === '') return null;
   return (
     <Card testID="description-card">
@@ -117,8 +117,8 @@ export function DescriptionCard({ agreement }: { agreement: JsonObject }) {
 }
 
 /** The terms as plain text, or a line saying there are none. */
-export function TermsCard({ agreement }: { agreement: JsonObject }) {
-  const terms = htmlToText(text(agreement.terms));
+export function TermsCard({ agreement }: { agreement: AgreementDetail }) {
+  const terms = htmlToText(agreement.terms);
   return (
     <Card testID="terms-card">
       <Card.Content style={styles.column}>

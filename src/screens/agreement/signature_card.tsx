@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { anyText, flag, text, type JsonObject } from '../../api/json';
+import type { AgreementDetail } from '../../api/records';
 import { FilledButton, TOUCH_TARGET } from '../../ui/controls';
 import { FootBar } from '../../ui/foot_bar';
 import { AppIcon, iconSource } from '../../ui/icons/icons';
@@ -13,9 +13,9 @@ import { Picture } from '../../ui/picture';
 import type { SignaturePadController } from '../../ui/signature/signature_controller';
 import { signaturePicture } from './signature_picture';
 
-function SignedView({ agreement }: { agreement: JsonObject }) {
+function SignedView({ agreement }: { agreement: AgreementDetail }) {
   const theme = useTheme();
-  const picture = signaturePicture(text(agreement.signature));
+  const picture = signaturePicture(agreement.signature);
   return (
     <>
       <View style={styles.heading}>
@@ -25,7 +25,7 @@ function SignedView({ agreement }: { agreement: JsonObject }) {
         </Text>
       </View>
       <Text variant="bodyMedium" style={{ color: mutedText(theme) }}>
-        {anyText(agreement.signed_at) ?? ''}
+        {agreement.signedAt ?? ''}
       </Text>
       {picture !== null && (
         <View
@@ -68,13 +68,13 @@ export function SignatureCard({
   agreement,
   controller,
 }: {
-  agreement: JsonObject;
+  agreement: AgreementDetail;
   controller: SignaturePadController;
 }) {
   return (
     <Card testID="signature-card">
       <Card.Content style={styles.column}>
-        {flag(agreement.signed) ? (
+        {agreement.signed ? (
           <SignedView agreement={agreement} />
         ) : (
           <UnsignedView controller={controller} />

@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { anyText, type JsonObject } from '../../api/json';
+import type { Summary } from '../../api/records';
 
-function _stat(label: string, value: unknown) {
+function _stat(label: string, value: string | null | undefined) {
   return (
     <Card key={label} style={styles.stat} contentStyle={styles.statContent}>
       <Text variant="titleLarge" style={styles.bold}>
-        {anyText(value) ?? '-'}
+        {value ?? '-'}
       </Text>
       <Text variant="labelSmall" style={styles.centredText}>
         {label}
@@ -17,13 +17,13 @@ function _stat(label: string, value: unknown) {
 }
 
 /** The day's job counts in a row over the foot of the header; "-" for each until they are known. */
-export function Counters({ summary }: { summary: JsonObject | null }) {
+export function Counters({ summary }: { summary: Summary | null }) {
   return (
     <View testID="dashboard-counters" style={styles.counters}>
       {_stat('Today', summary?.today)}
-      {_stat('In progress', summary?.in_progress)}
+      {_stat('In progress', summary?.inProgress)}
       {_stat('Coming up', summary?.upcoming)}
-      {_stat('Done (month)', summary?.completed_this_month)}
+      {_stat('Done (month)', summary?.completedThisMonth)}
     </View>
   );
 }

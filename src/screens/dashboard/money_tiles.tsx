@@ -3,7 +3,7 @@ import { Card, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-nati
 
 import { currencySymbol } from '../../api/api';
 import { money } from '../../format/format';
-import { amount, type JsonObject } from '../../api/json';
+import type { Summary } from '../../api/records';
 import { AppIcon, type AppIconName } from '../../ui/icons/icons';
 import { STATUS_DEEP_ORANGE, STATUS_GREEN, STATUS_TEAL, mutedText } from '../../ui/labels';
 
@@ -39,7 +39,7 @@ function _money(
   );
 }
 
-type Props = { summary: JsonObject; onExpenses: () => void };
+type Props = { summary: Summary; onExpenses: () => void };
 
 /** The driver's money in two rows of two tiles; the month's expenses open the expenses list. */
 export function MoneyTiles({ summary, onExpenses }: Props) {
@@ -50,14 +50,14 @@ export function MoneyTiles({ summary, onExpenses }: Props) {
       <View style={styles.tiles}>
         {_money(
           'To be paid to you',
-          money(amount(summary.commission_owed), symbol),
+          money(summary.commissionOwed, symbol),
           theme.colors.primary,
           'account_balance_wallet_outlined',
           theme,
         )}
         {_money(
           'Earned this month',
-          money(amount(summary.month_earned), symbol),
+          money(summary.monthEarned, symbol),
           STATUS_GREEN,
           'trending_up',
           theme,
@@ -66,14 +66,14 @@ export function MoneyTiles({ summary, onExpenses }: Props) {
       <View style={styles.tiles}>
         {_money(
           'Paid out so far',
-          money(amount(summary.commission_paid), symbol),
+          money(summary.commissionPaid, symbol),
           STATUS_TEAL,
           'savings_outlined',
           theme,
         )}
         {_money(
           'Expenses this month',
-          money(amount(summary.month_expenses), symbol),
+          money(summary.monthExpenses, symbol),
           STATUS_DEEP_ORANGE,
           'receipt_long_outlined',
           theme,

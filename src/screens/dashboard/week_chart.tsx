@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { when } from '../../format/format';
-import { dateText, integer, type JsonObject } from '../../api/json';
+import type { WeekDay } from '../../api/records';
 import { mutedText } from '../../ui/labels';
 
 /** The week chart's bars: the empty day's stub and the extra height of the busiest day. */
@@ -10,8 +10,8 @@ export const BAR_BASE = 8;
 export const BAR_RANGE = 52;
 
 /** The day's number of jobs; an entry without a whole, non-negative count is drawn as a free day. */
-function jobsOf(entry: JsonObject): number {
-  const jobs = integer(entry.jobs);
+function jobsOf(entry: WeekDay): number {
+  const { jobs } = entry;
   return jobs !== null && jobs > 0 ? jobs : 0;
 }
 
@@ -23,7 +23,7 @@ function weekdayOf(date: string | null): string {
   return shown === date ? '' : shown.slice(0, 3);
 }
 
-function _bar(entry: JsonObject, maximum: number, theme: MD3Theme, index: number) {
+function _bar(entry: WeekDay, maximum: number, theme: MD3Theme, index: number) {
   const jobs = jobsOf(entry);
   return (
     <View key={index} style={styles.column} testID={`week-day-${index}`}>
@@ -41,14 +41,14 @@ function _bar(entry: JsonObject, maximum: number, theme: MD3Theme, index: number
         ]}
       />
       <Text variant="labelSmall" style={{ color: mutedText(theme) }}>
-        {weekdayOf(dateText(entry.date))}
+        {weekdayOf(entry.date)}
       </Text>
     </View>
   );
 }
 
 /** A bar a day with its number of jobs and its weekday, the busiest day the tallest. */
-export function WeekChart({ week }: { week: JsonObject[] }) {
+export function WeekChart({ week }: { week: WeekDay[] }) {
   const theme = useTheme();
   const maximum = week.reduce((most, entry) => Math.max(most, jobsOf(entry)), 1);
   return (

@@ -4,7 +4,8 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api/api';
+import { ApiException, type UploadFile } from '../../api/api';
+import { expenseOptions, newExpenseUpload, sendUpload } from '../../api/endpoints';
 import {
   RESTORED,
   RESTORED_WITHOUT_RECEIPT,
@@ -18,7 +19,6 @@ import {
 } from '../../offline/drafts';
 import { day } from '../../format/format';
 import { isSettled, newIdempotencyKey } from '../../api/idempotency';
-import { anyText, object } from '../../api/json';
 import { OutboxFull, outbox } from '../../offline/outbox';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
 import { ErrorText } from '../../ui/clamped_text';
@@ -95,24 +95,18 @@ export function AddExpenseScreen() {
 
   const _options = useCallback(
     () =>
-      Api.instance.get('/driver/expenses/options').then(
-        (answer) => {
+      expenseOptions().then(
+        (options) => {
           if (!mounted()) return;
-          const found = object(answer);
-          if (!found || !Array.isArray(found.types) || !Array.isArray(found.vehicles)) {
-            setError(UNREADABLE_ANSWER);
-            return;
-          }
-          const typeItems = dropDownItems(found.types, (type) => anyText(type.title) ?? '');
+          const typeItems = dropDownItems(options.types, (type) => type.title ?? '');
           setTypes(typeItems);
           setNoTypes(typeItems.length === 0);
           if (typeItems.length > 0)
             setError((shown) => (shown === NO_EXPENSE_TYPES ? null : shown));
           setVehicles(
             dropDownItems(
-              found.vehicles,
-              (vehicle) =>
-                `${anyText(vehicle.name) ?? ''} · ${anyText(vehicle.license_plate) ?? ''}`,
+              options.vehicles,
+              (vehicle) => `${vehicle.name ?? ''} · ${vehicle.licensePlate ?? ''}`,
             ),
           );
         },
@@ -296,10 +290,8 @@ export function AddExpenseScreen() {
     }
     try {
       // Stored once the server says 2xx, whatever else its answer holds: the form reads none of it.
-      await Api.instance.upload('/driver/expenses', files, fields, {
-        field: 'receipt',
+      await sendUpload(newExpenseUpload(fields, files), {
         idempotencyKey,
-        ignoreAnswer: true,
         onProgress: (fraction) => {
           if (mounted()) setUpload({ fraction });
         },
@@ -326,10 +318,7 @@ export function AddExpenseScreen() {
     try {
       await outbox.add({
         kind: 'expense',
-        path: '/driver/expenses',
-        fields: unsent.fields,
-        fileField: 'receipt',
-        files: unsent.files,
+        ...newExpenseUpload(unsent.fields, unsent.files),
         idempotencyKey: unsent.idempotencyKey,
         display: { type: types.find((item) => item.value === typeId)?.label ?? '' },
       });

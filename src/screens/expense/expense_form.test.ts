@@ -1,4 +1,5 @@
-import { parseJson, text } from '../../api/json';
+import { parseJson } from '../../api/json';
+import { UnreadableRecord, decodeExpenseOptions } from '../../api/records';
 import { dropDownItems } from './expense_form';
 
 // The form's helpers reach the API client, whose store is the phone's; nothing here stores.
@@ -26,8 +27,14 @@ test.each([
     '[{"id":"3","title":"a"},{"id":1.5,"title":"b"},{"title":"c"},7,{"id":4,"title":"d"}]',
     [[4, 'd']],
   ],
-  ['no list', '{"id":1}', []],
-])('drop-down choices: %s', (_, answer, choices) => {
-  const items = dropDownItems(parseJson(answer), (item) => text(item.title) ?? '');
+])('drop-down choices: %s', (_, types, choices) => {
+  const options = decodeExpenseOptions(parseJson(`{"types":${types},"vehicles":[]}`));
+  const items = dropDownItems(options.types, (type) => type.title ?? '');
   expect(items.map((item) => [item.value, item.label])).toEqual(choices);
+});
+
+test('options without both lists cannot be read', () => {
+  expect(() => decodeExpenseOptions(parseJson('{"types":{"id":1},"vehicles":[]}'))).toThrow(
+    UnreadableRecord,
+  );
 });

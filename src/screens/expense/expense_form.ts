@@ -1,6 +1,5 @@
 // What the add-expense form checks, sends and says, apart from the form itself.
 import { ApiException } from '../../api/api';
-import { integer, records, type JsonObject } from '../../api/json';
 import type { DropDownItem } from '../../ui/drop_down';
 
 export const INVALID_EXPENSE = 'Please fill in what it was, the type and the amount.';
@@ -41,11 +40,14 @@ export function dateLimits(now: number): { earliest: Date; latest: Date } {
  * The choices of a drop-down from the options answer's rows; a row without a whole id is left
  * out, and a row whose id an earlier row has is too.
  */
-export function dropDownItems(found: unknown, label: (item: JsonObject) => string): DropDownItem[] {
+export function dropDownItems<Row extends { id: number | null }>(
+  rows: Row[],
+  label: (row: Row) => string,
+): DropDownItem[] {
   const items: DropDownItem[] = [];
   const ids = new Set<number>();
-  for (const item of records(found)) {
-    const id = integer(item.id);
+  for (const item of rows) {
+    const { id } = item;
     // An id given twice names one choice: the first one shown stands for it.
     if (id === null || ids.has(id)) continue;
     ids.add(id);

@@ -3,15 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { Card, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { day, money } from '../../format/format';
-import { amount, anyText, dateText, text, type JsonObject } from '../../api/json';
+import type { Expense } from '../../api/records';
 import { openExternal } from '../../platform/links';
 import { AppIcon, iconSource } from '../../ui/icons/icons';
 import { mutedText } from '../../ui/labels';
 import { BottomSheet } from '../../ui/sheet';
 
 /** The line under an expense's title: its day, then its type and its vehicle when it has them. */
-export function expenseSubtitle(expense: JsonObject): string {
-  const parts = [day(dateText(expense.date)), anyText(expense.type), anyText(expense.vehicle)];
+export function expenseSubtitle(expense: Pick<Expense, 'date' | 'type' | 'vehicle'>): string {
+  const parts = [day(expense.date), expense.type, expense.vehicle];
   return parts.filter((part): part is string => part !== null).join(' · ');
 }
 
@@ -21,13 +21,13 @@ export function ExpenseRow({
   symbol,
   onPress,
 }: {
-  expense: JsonObject;
+  expense: Expense;
   symbol: string;
   onPress: () => void;
 }) {
   const theme = useTheme();
-  const title = anyText(expense.title) ?? '';
-  const withReceipt = text(expense.receipt_url) !== null;
+  const title = expense.title ?? '';
+  const withReceipt = expense.receiptUrl !== null;
   return (
     <Card style={styles.row}>
       <TouchableRipple
@@ -58,7 +58,7 @@ export function ExpenseRow({
             </Text>
           </View>
           <Text variant="titleSmall" style={styles.amount}>
-            {money(amount(expense.amount), symbol)}
+            {money(expense.amount, symbol)}
           </Text>
         </View>
       </TouchableRipple>
@@ -72,26 +72,22 @@ export function ExpenseSheet({
   onDelete,
   onDismiss,
 }: {
-  expense: JsonObject | null;
+  expense: Expense | null;
   onDelete: () => void;
   onDismiss: () => void;
 }) {
   const theme = useTheme();
-  const receipt = expense && text(expense.receipt_url);
+  const receipt = expense && expense.receiptUrl;
   const danger = theme.colors.error;
   return (
-    <BottomSheet
-      visible={expense !== null}
-      label={(expense && anyText(expense.title)) ?? ''}
-      onDismiss={onDismiss}
-    >
+    <BottomSheet visible={expense !== null} label={expense?.title ?? ''} onDismiss={onDismiss}>
       {expense && (
         <View>
           <Text variant="titleMedium" style={styles.sheetTitle}>
-            {anyText(expense.title) ?? ''}
+            {expense.title ?? ''}
           </Text>
           <Text style={[styles.sheetNotes, { color: mutedText(theme) }]}>
-            {anyText(expense.notes) ?? ''}
+            {expense.notes ?? ''}
           </Text>
           {receipt !== null && (
             <List.Item

@@ -1,4 +1,4 @@
-import { flag, type JsonObject } from '../../api/json';
+import type { JobDetail } from '../../api/records';
 import { FilledButton } from '../../ui/controls';
 import { FootBar } from '../../ui/foot_bar';
 import { iconSource } from '../../ui/icons/icons';
@@ -13,13 +13,13 @@ export function ActionBar({
   onStart,
   onComplete,
 }: {
-  job: JsonObject;
+  job: JobDetail;
   busy: boolean;
   onStart: () => void;
   onComplete: () => void;
 }) {
-  const canStart = flag(job.can_start);
-  if (!canStart && !flag(job.can_complete)) return null;
+  const { canStart } = job;
+  if (!canStart && !job.canComplete) return null;
   return (
     <FootBar testID="job-action-bar">
       {canStart ? (

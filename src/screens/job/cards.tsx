@@ -4,16 +4,7 @@ import { Button, Card, Divider, List, Text, useTheme, type MD3Theme } from 'reac
 
 import { currencySymbol } from '../../api/api';
 import { money, when } from '../../format/format';
-import {
-  amount,
-  anyText,
-  dateText,
-  flag,
-  integer,
-  object,
-  text,
-  type JsonObject,
-} from '../../api/json';
+import type { JobDetail, Place } from '../../api/records';
 import { TOUCH_TARGET } from '../../ui/controls';
 import { AppIcon, iconSource, type AppIconName } from '../../ui/icons/icons';
 import { Identifier, IdentifierRow } from '../../ui/identifier';
@@ -35,29 +26,29 @@ function PlainChip({ label, testID }: { label: string; testID?: string }) {
 }
 
 /** The vehicle with its picture across the card (none that cannot be loaded), plate and status. */
-export function VehicleCard({ job }: { job: JsonObject }) {
+export function VehicleCard({ job }: { job: JobDetail }) {
   const theme = useTheme();
-  const vehicle = object(job.vehicle);
+  const { vehicle } = job;
   const overdue = useOverdue(job);
   return (
     <Card contentStyle={styles.clipped} testID="vehicle-card">
       <Picture
-        uri={text(vehicle?.image)}
+        uri={vehicle?.image ?? null}
         testID="vehicle-picture"
-        accessibilityLabel={`Photo of ${anyText(vehicle?.name) ?? 'the vehicle'}`}
+        accessibilityLabel={`Photo of ${vehicle?.name ?? 'the vehicle'}`}
         style={styles.vehiclePicture}
       />
       <View style={styles.vehicleRow}>
         <View style={styles.vehicleText}>
           <Text variant="titleLarge" style={styles.bold}>
-            {anyText(vehicle?.name) ?? ''}
+            {vehicle?.name ?? ''}
           </Text>
           <IdentifierRow testID="vehicle-identifiers">
             <Identifier variant="bodyMedium" style={{ color: mutedText(theme) }}>
-              {anyText(vehicle?.license_plate) ?? ''}
+              {vehicle?.licensePlate ?? ''}
             </Identifier>
             <Text variant="bodyMedium" style={{ color: mutedText(theme) }}>
-              {`  ·  ${anyText(vehicle?.kilometers) ?? '0'} km`}
+              {`  ·  ${vehicle?.kilometers ?? '0'} km`}
             </Text>
           </IdentifierRow>
         </View>
@@ -76,12 +67,10 @@ function _step(
   icon: AppIconName,
   label: string,
   time: string,
-  place: JsonObject | null,
+  place: Place | null,
 ) {
-  const city = place ? anyText(place.city) : null;
-  const placeLine = place
-    ? `${anyText(place.name) ?? ''}${city !== null ? `, ${city}` : ''}`
-    : null;
+  const city = place ? place.city : null;
+  const placeLine = place ? `${place.name ?? ''}${city !== null ? `, ${city}` : ''}` : null;
   return (
     <View style={styles.step}>
       <AppIcon name={icon} size={22} color={theme.colors.primary} />
@@ -100,7 +89,7 @@ function _step(
           compact
           contentStyle={styles.target}
           icon={iconSource('navigation')}
-          onPress={() => void openLink(text(place.map_url))}
+          onPress={() => void openLink(place.mapUrl)}
         >
           Navigate
         </Button>
@@ -110,15 +99,14 @@ function _step(
 }
 
 /** Pick-up and drop-off, and the odometer readings taken so far. */
-export function RouteCard({ job }: { job: JsonObject }) {
+export function RouteCard({ job }: { job: JobDetail }) {
   const theme = useTheme();
-  const kmOut = anyText(job.km_out);
-  const kmReturn = anyText(job.km_return);
+  const { kmOut, kmReturn } = job;
   return (
     <Card testID="route-card">
       <Card.Content style={styles.column}>
-        {_step(theme, 'trip_origin', 'Pick-up', when(dateText(job.start)), object(job.pickup))}
-        {_step(theme, 'flag', 'Drop-off', when(dateText(job.end)), object(job.dropoff))}
+        {_step(theme, 'trip_origin', 'Pick-up', when(job.start), job.pickup)}
+        {_step(theme, 'flag', 'Drop-off', when(job.end), job.dropoff)}
         {kmOut !== null && <Divider testID="odometer-divider" />}
         {kmOut !== null && <Text>{`Odometer at start: ${kmOut} km`}</Text>}
         {kmReturn !== null && <Text>{`Odometer at return: ${kmReturn} km`}</Text>}
@@ -128,9 +116,9 @@ export function RouteCard({ job }: { job: JsonObject }) {
 }
 
 /** The booking amount, the payment state and the notes as received. */
-export function MoneyCard({ job }: { job: JsonObject }) {
+export function MoneyCard({ job }: { job: JobDetail }) {
   const theme = useTheme();
-  const notes = text(job.notes);
+  const { notes } = job;
   return (
     <Card testID="money-card">
       <Card.Content style={styles.column}>
@@ -139,11 +127,11 @@ export function MoneyCard({ job }: { job: JsonObject }) {
             Booking amount
           </Text>
           <Text variant="titleLarge" style={styles.bold}>
-            {money(amount(job.amount), currencySymbol())}
+            {money(job.amount, currencySymbol())}
           </Text>
         </View>
         <View style={styles.chipRow}>
-          <PlainChip testID="payment-chip" label={paymentLabel(job.payment_status)} />
+          <PlainChip testID="payment-chip" label={paymentLabel(job.paymentStatus)} />
         </View>
         {notes !== null && notes.trim() !== '' && (
           <>
@@ -161,18 +149,18 @@ export function AgreementCard({
   job,
   onOpen,
 }: {
-  job: JsonObject;
+  job: JobDetail;
   onOpen: (agreementId: number) => void;
 }) {
   const theme = useTheme();
-  const agreement = object(job.agreement);
+  const { agreement } = job;
   if (!agreement) return null;
   return (
     <Card testID="agreement-card">
       <List.Item
         title="Rental agreement"
         titleStyle={styles.semiBold}
-        description={flag(agreement.signed) ? 'Signed' : 'Waiting for your signature'}
+        description={agreement.signed ? 'Signed' : 'Waiting for your signature'}
         accessibilityRole="button"
         left={(props) => (
           <List.Icon
@@ -183,8 +171,7 @@ export function AgreementCard({
         )}
         right={(props) => <List.Icon {...props} icon={iconSource('chevron_right')} />}
         onPress={() => {
-          const agreementId = integer(agreement.id);
-          if (agreementId !== null) onOpen(agreementId);
+          if (agreement.id !== null) onOpen(agreement.id);
         }}
       />
     </Card>

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { object, text, type JsonObject } from '../../api/json';
+import type { JobDetail } from '../../api/records';
 import { TouchArea } from '../../ui/controls';
 import { iconSource } from '../../ui/icons/icons';
 import { Identifier } from '../../ui/identifier';
@@ -26,12 +26,11 @@ function initial(name: string | null): string {
 }
 
 /** The customer with buttons to call and to chat; nothing when the job has no customer. */
-export function CustomerCard({ job }: { job: JsonObject }) {
+export function CustomerCard({ job }: { job: JobDetail }) {
   const theme = useTheme();
-  const customer = object(job.customer);
+  const { customer } = job;
   if (!customer) return null;
-  const name = text(customer.name);
-  const phone = text(customer.phone);
+  const { name, phone } = customer;
   const cleaned = cleanPhone(phone);
   const call = () => void openLink(`tel:${cleaned}`);
   const chat = () => void openLink(chatLink(cleaned));

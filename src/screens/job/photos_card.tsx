@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Menu, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import { anyText, flag, text, type JsonObject } from '../../api/json';
+import type { Photo } from '../../api/records';
 import { iconButtonTarget } from '../../ui/controls';
 import { iconSource } from '../../ui/icons/icons';
 import { mutedText } from '../../ui/labels';
@@ -41,13 +41,13 @@ export function PhotosCard({
   onDrop = ignore,
   onSendLater = ignore,
 }: {
-  photos: JsonObject[];
+  photos: Photo[];
   uploads: Upload[];
   photosPath: string;
   unsent?: UnsentBatch[];
   onAdd: (kind: PhotoKind) => void;
   onOpen: (url: string) => void;
-  onDelete: (photo: JsonObject) => void;
+  onDelete: (photo: Photo) => void;
   onDrop?: (batch: UnsentBatch) => void;
   onSendLater?: (batch: UnsentBatch) => void;
 }) {
@@ -55,7 +55,7 @@ export function PhotosCard({
   const waiting = useWaitingPhotos(photosPath).items.length > 0;
   const [menuOpen, setMenuOpen] = useState(false);
   const secondary = mutedText(theme);
-  const anyMine = photos.some((photo) => flag(photo.mine));
+  const anyMine = photos.some((photo) => photo.mine);
   const addButton = (
     <IconButton
       icon={iconSource('add_a_photo')}
@@ -111,7 +111,7 @@ export function PhotosCard({
             <WaitingThumbnails photosPath={photosPath} />
             {photos.map((photo, index) => (
               <Thumbnail
-                key={`${anyText(photo.id) ?? ''}:${index}`}
+                key={`${photo.key}:${index}`}
                 photo={photo}
                 onOpen={onOpen}
                 onDelete={onDelete}
@@ -174,13 +174,12 @@ function Thumbnail({
   onOpen,
   onDelete,
 }: {
-  photo: JsonObject;
+  photo: Photo;
   onOpen: (url: string) => void;
-  onDelete: (photo: JsonObject) => void;
+  onDelete: (photo: Photo) => void;
 }) {
-  const url = text(photo.url);
-  const kind = anyText(photo.kind) ?? '';
-  const mine = flag(photo.mine);
+  const { url, mine } = photo;
+  const kind = photo.kind ?? '';
   const remove = () => onDelete(photo);
   const ref = useRef<View>(null);
   useDeleteKey(ref, mine ? remove : null);

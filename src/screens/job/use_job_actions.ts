@@ -1,7 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
-import { Api, ApiException, UNREADABLE_ANSWER, type UploadFile } from '../../api/api';
+import { ApiException, type UploadFile } from '../../api/api';
+import {
+  deleteJobPhoto,
+  jobPath,
+  jobPhotosPath,
+  jobPhotosUpload,
+  sendJobStep,
+  sendUpload,
+} from '../../api/endpoints';
 import {
   deleteOdometerDraft,
   quietly,
@@ -9,7 +17,7 @@ import {
   writeOdometerDraft,
 } from '../../offline/drafts';
 import { IntentKeys, newIdempotencyKey } from '../../api/idempotency';
-import { object, type JsonObject } from '../../api/json';
+import { UnreadableRecord, type JobDetail } from '../../api/records';
 import { OutboxFull, outbox } from '../../offline/outbox';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
 import { messenger } from '../../ui/snackbar';
@@ -56,10 +64,13 @@ const STEPS: Step[] = ['start', 'finish'];
  * `sourceSheet`.
  */
 export function useJobActions(
-  jobPath: string,
-  setJob: (job: JsonObject) => void,
+  jobId: number,
+  setJob: (job: JobDetail) => void,
   load: () => Promise<void>,
 ) {
+  // Drafts of a start or finish are kept under the job's address.
+  const draftName = jobPath(jobId);
+  const photosPath = jobPhotosPath(jobId);
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [uploads, setUploads] = useState<Upload[]>([]);
@@ -83,7 +94,7 @@ export function useJobActions(
   useEffect(() => {
     let shown = true;
     for (const step of STEPS) {
-      readOdometerDraft(jobPath, step)
+      readOdometerDraft(draftName, step)
         .catch(() => null)
         .then((draft) => {
           if (!draft || !shown || unsent.current[step]) return;
@@ -94,32 +105,32 @@ export function useJobActions(
     }
     // Leaving the page with Back ends its drafts.
     const unsubscribe = navigation.addListener('beforeRemove', () => {
-      for (const step of STEPS) quietly(deleteOdometerDraft(jobPath, step));
+      for (const step of STEPS) quietly(deleteOdometerDraft(draftName, step));
     });
     return () => {
       shown = false;
       unsubscribe();
     };
-  }, [jobPath, keys, navigation]);
+  }, [draftName, keys, navigation]);
 
   // Photos that waited in the outbox show among the job's own once the server has them.
   useEffect(
     () =>
       outbox.onSent((item) => {
-        if (item.path === `${jobPath}/photos` && mounted()) void load();
+        if (item.path === photosPath && mounted()) void load();
       }),
-    [jobPath, load, mounted],
+    [photosPath, load, mounted],
   );
 
   /** Keeps what was typed for a step that did not go through, with the key it went under. */
   const _keepUnsent = (step: Step, answer: OdometerAnswer) => {
-    quietly(writeOdometerDraft(jobPath, step, { ...answer, idempotencyKey: keys.current(step) }));
+    quietly(writeOdometerDraft(draftName, step, { ...answer, idempotencyKey: keys.current(step) }));
   };
 
   const _forgetUnsent = (step: Step) => {
     unsent.current[step] = undefined;
     restored.current.delete(step);
-    quietly(deleteOdometerDraft(jobPath, step));
+    quietly(deleteOdometerDraft(draftName, step));
   };
 
   /**
@@ -147,28 +158,23 @@ export function useJobActions(
     }
   };
 
-  /** Takes the server's answer to a start or finish as the job's new state. */
-  const takeAnswer = (answer: unknown) => {
-    const record = object(answer);
-    if (!record) throw new ApiException(UNREADABLE_ANSWER);
-    if (mounted()) setJob(record);
-  };
-
   /** Sends a start or finish; what was typed stays (in memory and on the device) until it went through. */
   const _sendStep = async (step: Step, result: OdometerAnswer, body: Record<string, string>) => {
     await _run(async () => {
-      const path = `${jobPath}/${step === 'start' ? 'start' : 'complete'}`;
-      let answer;
+      let answer: JobDetail;
       try {
         answer = await keys.send(step, (idempotencyKey) =>
-          Api.instance.post(path, { body, idempotencyKey }),
+          sendJobStep(jobId, step, body, idempotencyKey),
         );
       } catch (e) {
-        _keepUnsent(step, result);
+        // A step the server took, whose answer is no job, went through all the same.
+        if (e instanceof UnreadableRecord) _forgetUnsent(step);
+        else _keepUnsent(step, result);
         throw e;
       }
       _forgetUnsent(step);
-      takeAnswer(answer);
+      // The server's answer is the job's new state.
+      if (mounted()) setJob(answer);
       _toast(step === 'start' ? 'Job started.' : 'Job finished. Thank you!');
     });
   };
@@ -242,22 +248,16 @@ export function useJobActions(
     await _run(
       async () => {
         try {
-          await Api.instance.upload(
-            `${jobPath}/photos`,
-            pictures,
-            { kind },
-            {
-              idempotencyKey,
-              // The page reloads the job afterwards: a 2xx stored the photos, whatever its body.
-              ignoreAnswer: true,
-              onProgress: (fraction) => {
-                if (!mounted()) return;
-                setUploads((list) =>
-                  list.map((item) => (item.id === upload.id ? { ...item, fraction } : item)),
-                );
-              },
+          // The page reloads the job afterwards: a 2xx stored the photos, whatever its body.
+          await sendUpload(jobPhotosUpload(jobId, kind, pictures), {
+            idempotencyKey,
+            onProgress: (fraction) => {
+              if (!mounted()) return;
+              setUploads((list) =>
+                list.map((item) => (item.id === upload.id ? { ...item, fraction } : item)),
+              );
             },
-          );
+          });
         } catch (e) {
           if (e instanceof ApiException && e.worthRetrying && mounted()) {
             const batch = { kind, pictures, idempotencyKey, message: e.message };
@@ -281,10 +281,7 @@ export function useJobActions(
     try {
       await outbox.add({
         kind: 'photos',
-        path: `${jobPath}/photos`,
-        fields: { kind: batch.kind },
-        fileField: 'photos[]',
-        files: batch.pictures,
+        ...jobPhotosUpload(jobId, batch.kind, batch.pictures),
         idempotencyKey: batch.idempotencyKey,
       });
     } catch (e) {
@@ -306,7 +303,7 @@ export function useJobActions(
   const _deletePhoto = async (photoId: number) => {
     await _run(async () => {
       await keys.send(`delete-photo:${photoId}`, (idempotencyKey) =>
-        Api.instance.delete(`${jobPath}/photos/${photoId}`, { idempotencyKey, ignoreAnswer: true }),
+        deleteJobPhoto(jobId, photoId, idempotencyKey),
       );
       await load();
     });

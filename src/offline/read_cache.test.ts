@@ -1,0 +1,72 @@
+import { ReadCache, type CacheStorage } from './read_cache';
+
+// The default storage seals with the phone's store, which these tests replace with their own.
+jest.mock('expo-secure-store', () => ({}));
+
+/** Texts by name in memory, as the app's storage keeps them. */
+function memoryStorage(): CacheStorage & { texts: Map<string, string> } {
+  const texts = new Map<string, string>();
+  return {
+    texts,
+    getItem: async (name) => texts.get(name) ?? null,
+    setItem: async (name, text) => void texts.set(name, text),
+    removeItem: async (name) => void texts.delete(name),
+  };
+}
+
+/** Waits until the persister has written (it writes after the cache changed). */
+async function written(storage: { texts: Map<string, string> }, has: string) {
+  for (let i = 0; i < 200; i++) {
+    if ([...storage.texts.values()].some((text) => text.includes(has))) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`never written: ${has}`);
+}
+
+test('the kept answers come back after a restart for the same driver, and for no other', async () => {
+  const storage = memoryStorage();
+  const before = new ReadCache(storage, 100_000, 0);
+  await before.open('7');
+  before.write(['job', 42], { number: 'R-24102', customer: { phone: '+49 151 0000' } });
+  await written(storage, 'R-24102');
+
+  const sameDriver = new ReadCache(storage, 100_000, 0);
+  await sameDriver.open('7');
+  const kept = await sameDriver.read<{ number: string }>(['job', 42]);
+  expect(kept?.value.number).toBe('R-24102');
+  expect(kept?.savedAt).toBeGreaterThan(0);
+  expect(await sameDriver.read(['job', 43])).toBeNull();
+
+  const otherDriver = new ReadCache(storage, 100_000, 0);
+  await otherDriver.open('8');
+  expect(await otherDriver.read(['job', 42])).toBeNull();
+});
+
+test('past its bound the oldest answers go first', async () => {
+  const storage = memoryStorage();
+  const cache = new ReadCache(storage, 2_000, 0);
+  await cache.open('7');
+  for (let page = 1; page <= 6; page++) {
+    cache.write(['notices', page], `notice ${page} ${'x'.repeat(400)}`);
+    await written(storage, `notice ${page} `);
+  }
+  const stored = [...storage.texts.values()].join('');
+  expect(stored.length).toBeLessThanOrEqual(2_000);
+  expect(stored).toContain('notice 6 ');
+  expect(stored).not.toContain('notice 1 ');
+});
+
+test('forgetting leaves nothing in memory or on the device', async () => {
+  const storage = memoryStorage();
+  const cache = new ReadCache(storage, 100_000, 0);
+  await cache.open('7');
+  cache.write(['summary'], { today: '3' });
+  await written(storage, '"today"');
+
+  await cache.forget();
+  expect(storage.texts.size).toBe(0);
+  expect(await cache.read(['summary'])).toBeNull();
+  // Nothing is kept until a driver's cache is opened again.
+  cache.write(['summary'], { today: '4' });
+  expect(await cache.read(['summary'])).toBeNull();
+});

@@ -1,0 +1,142 @@
+// The read cache: the last answer of each page (jobs lists and each opened job, agreements and
+// each opened agreement, the month's expenses, earnings, notices, the summary), kept on the
+// device for the signed-in driver, so a page shows it at once and while the network is down.
+// TanStack Query holds the answers and its persister keeps them in the app's storage (sealed by
+// the platform: encrypted on the phone, in the tab's session storage on the web build), under
+// the driver's id: another driver's, or a sign-out's, is never read. Past the bound the oldest
+// answers go first.
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import { QueryClient, type QueryKey } from '@tanstack/query-core';
+import {
+  persistQueryClientRestore,
+  persistQueryClientSubscribe,
+  removeOldestQuery,
+} from '@tanstack/query-persist-client-core';
+
+import { forgetCipherKey, seal, unseal } from '../platform/cache_cipher';
+import { readValue, removeValue, writeValue } from '../platform/storage';
+
+/**
+ * The most the kept answers may take as text. The phone stores them sealed in hexadecimal, twice
+ * as long, in one entry of the app's storage, whose entries Android reads whole up to 2 MB.
+ */
+export const CACHE_MAX_CHARS = 900_000;
+/** Answers older than this are not shown as the last answer. */
+const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+const STORAGE_NAME = 'read-cache';
+
+export type CacheKey = readonly (string | number | null)[];
+export type Cached<T> = { value: T; savedAt: number };
+
+/** Thrown when the kept answers would pass the bound. */
+class OverBound extends Error {}
+
+/** Where the kept answers go: texts by name. */
+export type CacheStorage = {
+  getItem: (name: string) => Promise<string | null>;
+  setItem: (name: string, text: string) => Promise<void>;
+  removeItem: (name: string) => Promise<void>;
+};
+
+/** The app's storage, each text sealed before it is written. */
+const sealedStorage: CacheStorage = {
+  getItem: async (name) => {
+    const stored = await readValue(name);
+    return typeof stored === 'string' ? unseal(stored) : null;
+  },
+  setItem: async (name, text) => writeValue(name, await seal(text)),
+  removeItem: (name) => removeValue(name),
+};
+
+export class ReadCache {
+  private client: QueryClient | null = null;
+  private driver: string | null = null;
+  private ready: Promise<void> = Promise.resolve();
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly storage: CacheStorage = sealedStorage,
+    private readonly maxChars = CACHE_MAX_CHARS,
+    private readonly throttleMs = 500,
+  ) {}
+
+  private persister() {
+    const { storage, maxChars } = this;
+    return createAsyncStoragePersister({
+      storage,
+      key: STORAGE_NAME,
+      throttleTime: this.throttleMs,
+      serialize: (client) => {
+        const text = JSON.stringify(client);
+        if (text.length > maxChars) throw new OverBound();
+        return text;
+      },
+      // Past the bound the oldest answer goes, until the rest fits.
+      retry: (failed) =>
+        failed.error instanceof OverBound ? removeOldestQuery(failed) : undefined,
+    });
+  }
+
+  /**
+   * Starts keeping answers for `driver` and brings back what the device kept for the same
+   * driver. Answers kept for anyone else are not read (and are replaced by this driver's).
+   */
+  open(driver: string): Promise<void> {
+    if (this.client && this.driver === driver) return this.ready;
+    this._close();
+    const client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+    const persister = this.persister();
+    this.client = client;
+    this.driver = driver;
+    this.ready = persistQueryClientRestore({
+      queryClient: client,
+      persister,
+      buster: driver,
+      maxAge: MAX_AGE_MS,
+    })
+      .catch(() => undefined)
+      .then(() => {
+        if (this.client !== client) return;
+        this.unsubscribe = persistQueryClientSubscribe({
+          queryClient: client,
+          persister,
+          buster: driver,
+        });
+      });
+    return this.ready;
+  }
+
+  /** The answer kept under `key`, once what the device kept has been brought back. */
+  async read<T>(key: CacheKey): Promise<Cached<T> | null> {
+    const client = this.client;
+    if (!client) return null;
+    await this.ready;
+    if (this.client !== client) return null;
+    const state = client.getQueryState<T>(key as QueryKey);
+    if (!state || state.data === undefined) return null;
+    return { value: state.data, savedAt: state.dataUpdatedAt };
+  }
+
+  /** Keeps `value` as the last answer under `key`; nothing while no driver's cache is open. */
+  write<T>(key: CacheKey, value: T): void {
+    this.client?.setQueryData(key as QueryKey, value);
+  }
+
+  /** Forgets every answer, in memory and on the device (sign-out, a refused token, another driver). */
+  async forget(): Promise<void> {
+    this._close();
+    forgetCipherKey();
+    await this.storage.removeItem(STORAGE_NAME);
+  }
+
+  private _close(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.client?.clear();
+    this.client = null;
+    this.driver = null;
+    this.ready = Promise.resolve();
+  }
+}
+
+export const readCache = new ReadCache();
