@@ -180,8 +180,11 @@ journey(
     // The reload opens the job page again from its address.
     await page.reload();
     await page.getByRole('heading', { name: inProgress.number }).waitFor();
-    await waitingPhotos(page).first().waitFor();
-    assert.equal(await waitingPhotos(page).count(), 2);
+    // The page draws the job it kept, then the fresh answer, and the grid may be drawn anew in
+    // between: wait for both photos instead of counting them at one moment.
+    await page.waitForFunction(
+      () => document.querySelectorAll('[aria-label="damage photo, Waiting to send"]').length === 2,
+    );
     assert.deepEqual(photoKinds(server), ['pickup']);
     await waitingPhotos(page).first().scrollIntoViewIfNeeded();
     await snap(page, '3-photos-after-reload');
