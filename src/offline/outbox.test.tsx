@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import NetInfo from '@react-native-community/netinfo';
-import { useState } from 'react';
-import { AppState, Button } from 'react-native';
+import { AppState } from 'react-native';
 
 import { session } from '../api/session';
 import { Api, type UploadFile } from '../api/api';
@@ -22,9 +21,8 @@ import { JobDetailScreen } from '../screens/job_detail';
 import { MoreScreen } from '../screens/more';
 import { AddExpenseScreen, ExpensesScreen } from '../screens/expenses';
 import { SENT_LATER } from '../screens/expense/add_expense';
-import { pushAndWait, useRootNavigation } from '../navigation/navigation';
 import { keptFiles, putFile } from '../testing/file_system';
-import { FakeServer, held, renderApp, routeNames, type Reply } from '../testing/app';
+import { FakeServer, FormOpener, held, renderApp, routeNames, type Reply } from '../testing/app';
 import { clearSnackbars } from '../ui/snackbar';
 
 jest.mock('../platform/transport', () => ({
@@ -336,28 +334,12 @@ describe('the queue', () => {
 });
 
 describe('the add-expense form', () => {
-  /** A page that opens the form and shows what it closed with. */
-  function Opener() {
-    const navigation = useRootNavigation();
-    const [result, setResult] = useState('none yet');
-    return (
-      <Button
-        title={`closed with ${result}`}
-        onPress={() =>
-          void pushAndWait(navigation, 'AddExpense', undefined).then((value) =>
-            setResult(String(value)),
-          )
-        }
-      />
-    );
-  }
-
   async function failToSave() {
     server.on('GET /driver/expenses/options', {
       json: { types: [{ id: 1, title: 'Fuel' }], vehicles: [] },
     });
     server.on(EXPENSES, noConnection);
-    renderApp({ pages: { Home: Opener, AddExpense: AddExpenseScreen } });
+    renderApp({ pages: { Home: FormOpener, AddExpense: AddExpenseScreen } });
     await press(screen.getByText('closed with none yet'));
     await settle();
     fireEvent.changeText(screen.getByLabelText('What was it for? (e.g. Petrol)'), 'Petrol');

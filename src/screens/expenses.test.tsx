@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Button, RefreshControl } from 'react-native';
+import { RefreshControl } from 'react-native';
 
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -11,9 +10,9 @@ import { openExternal } from '../platform/links';
 import { forgetAll, keepFile, readValue, removeFile, valueNames } from '../platform/storage';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
 import { send, TransportError } from '../platform/transport';
-import { FakeServer, held, renderApp, routeNames, type Reply } from '../testing/app';
+import { FakeServer, FormOpener, held, renderApp, routeNames, type Reply } from '../testing/app';
 import { dateDialog, dialogCalls } from '../testing/date_dialog';
-import { navigationRef, pushAndWait, useRootNavigation } from '../navigation/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { clearSnackbars } from '../ui/snackbar';
 import { AddExpenseScreen, ExpensesScreen, INVALID_EXPENSE, isoDay } from './expenses';
 import { NO_EXPENSE_TYPES } from './expense/expense_form';
@@ -354,24 +353,8 @@ async function fillIn({ title, type, vehicle, amount, notes }: Filled) {
   if (notes !== undefined) fireEvent.changeText(screen.getByLabelText('Notes (optional)'), notes);
 }
 
-/** A page that opens the form and shows what it closed with. */
-function Opener() {
-  const navigation = useRootNavigation();
-  const [result, setResult] = useState('none yet');
-  return (
-    <Button
-      title={`closed with ${result}`}
-      onPress={() =>
-        void pushAndWait(navigation, 'AddExpense', undefined).then((value) =>
-          setResult(String(value)),
-        )
-      }
-    />
-  );
-}
-
 async function showForm() {
-  renderApp({ pages: { Home: Opener, AddExpense: AddExpenseScreen } });
+  renderApp({ pages: { Home: FormOpener, AddExpense: AddExpenseScreen } });
   fireEvent.press(screen.getByText('closed with none yet'));
   await screen.findByText('Save expense');
   await settle();

@@ -5,14 +5,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { useEffect, type ComponentType } from 'react';
-import { Text } from 'react-native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Button, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { API_BASE } from '../api/api';
 import { send, type MultipartBody, type TransportRequest } from '../platform/transport';
-import { navigationRef } from '../navigation/navigation';
+import { navigationRef, pushAndWait, useRootNavigation } from '../navigation/navigation';
 import { rootRouteNames, type RootRouteName, type RootStackParamList } from '../navigation/routes';
 import { SnackbarHost } from '../ui/snackbar';
 import { connectLayers } from '../app/connections';
@@ -116,6 +116,22 @@ export function held<T>(): { promise: Promise<T>; release: (value: T) => void } 
     release = resolve;
   });
   return { promise, release };
+}
+
+/** A page that opens the add-expense form and shows what it closed with. */
+export function FormOpener() {
+  const navigation = useRootNavigation();
+  const [result, setResult] = useState('none yet');
+  return (
+    <Button
+      title={`closed with ${result}`}
+      onPress={() =>
+        void pushAndWait(navigation, 'AddExpense', undefined).then((value) =>
+          setResult(String(value)),
+        )
+      }
+    />
+  );
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
