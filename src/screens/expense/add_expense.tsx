@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../../api/api';
+import { ApiException, currencySymbol } from '../../api/api';
 import { newExpenseUpload, sendUpload } from '../../api/endpoints';
-import { RESTORED, RESTORED_WITHOUT_RECEIPT } from '../../offline/drafts';
+import { RESTORED, RESTORED_WITHOUT_RECEIPT, type SentExpense } from '../../offline/drafts';
 import { day } from '../../format/format';
-import { isSettled, newIdempotencyKey } from '../../api/idempotency';
+import { isSettled, sameBody, settleThenSend, type Sent } from '../../api/idempotency';
 import { OutboxFull, outbox } from '../../offline/outbox';
 import { ErrorText } from '../../ui/clamped_text';
 import { FilledButton, TOUCH_TARGET, TextField } from '../../ui/controls';
@@ -27,6 +27,7 @@ import {
   isoDay,
   parseAmount,
   saveFailureText,
+  savedEarlierText,
 } from './expense_form';
 import {
   expenseFormReducer,
@@ -97,30 +98,41 @@ export function AddExpenseScreen() {
     if (vehicleId !== null) fields.vehicle = String(vehicleId);
     const trimmedNotes = notes.trim();
     if (trimmedNotes !== '') fields.notes = trimmedNotes;
-    const files = receipt ? [receipt] : [];
-    const idempotencyKey = form.saveKey ?? newIdempotencyKey();
-    dispatch({ type: 'sending', key: idempotencyKey, withReceipt: receipt !== null });
-    // Written at once: a restart while the save is on its way must find the key.
-    if (idempotencyKey !== form.saveKey) writeDraftNow({ ...form, saveKey: idempotencyKey });
+    const body: SentExpense = { fields, files: receipt ? [receipt] : [] };
+    // A draft that kept only the key sends this body under it, as before bodies were kept.
+    const earlier = form.sent && { key: form.sent.key, body: form.sent.body ?? body };
+    let last: Sent<SentExpense> = earlier ?? { key: '', body };
     try {
-      // Stored once the server says 2xx, whatever else its answer holds: the form reads none of it.
-      await sendUpload(newExpenseUpload(fields, files), {
-        idempotencyKey,
-        onProgress: (fraction) => {
-          if (mounted()) dispatch({ type: 'progress', fraction });
-        },
+      const settled = await settleThenSend(earlier, body, (sent) => {
+        last = sent;
+        const kept = sent === earlier ? form.sentKept : receipt === null || form.receiptIsKept;
+        dispatch({ type: 'sending', sent, kept });
+        // Written at once: a restart while the save is on its way must find it.
+        writeDraftNow({ ...form, sent, sentKept: kept });
+        // Stored once the server says 2xx, whatever else its answer holds: the form reads none of it.
+        return sendUpload(newExpenseUpload(sent.body.fields, sent.body.files), {
+          idempotencyKey: sent.key,
+          onProgress: (fraction) => {
+            if (mounted()) dispatch({ type: 'progress', fraction });
+          },
+        });
       });
+      if (!mounted()) return;
+      // The earlier save was stored: nothing new is, and the list shows what the server has.
+      if (settled.stored === 'earlier')
+        messenger.show(savedEarlierText(settled.sent.body.fields, currencySymbol()));
       // The list reloads when the form has closed with true.
-      if (mounted()) closeWithResult(navigation, true);
+      closeWithResult(navigation, true);
     } catch (e) {
       if (!mounted()) return;
-      const mendable = e instanceof ApiException && e.worthRetrying;
+      // Send later keeps the save as it was sent, so only when it is what the form holds now.
+      const mendable = e instanceof ApiException && e.worthRetrying && sameBody(last.body, body);
       // Everything typed and chosen stays, so the next tap sends the same again.
       dispatch({
         type: 'failed',
         message: saveFailureText(e),
         settled: isSettled(e),
-        unsent: mendable ? { fields, files, idempotencyKey, form: formNow } : null,
+        unsent: mendable ? { ...body, idempotencyKey: last.key, form: formNow } : null,
       });
     }
   };

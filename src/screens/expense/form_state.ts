@@ -1,7 +1,8 @@
 // The add-expense form's state in one place: what the driver typed and chose, the save's key and
 // how the last save went. Every change is an action, so the draft and the screen read one value.
 import type { UploadFile } from '../../api/api';
-import type { ExpenseDraft } from '../../offline/drafts';
+import type { Sent } from '../../api/idempotency';
+import type { ExpenseDraft, SentExpense } from '../../offline/drafts';
 import { isoDay } from './expense_form';
 
 /** A save that failed in a way a later try may mend, as it was sent: Send later keeps it. */
@@ -26,10 +27,13 @@ export type ExpenseFormState = {
   /** A receipt was chosen before a reload, but the device could not keep it. */
   receiptLost: boolean;
   /**
-   * The save's key, made at the first tap on Save and sent again by every later one until the
-   * server has answered for certain, so that a save whose answer was lost is stored once.
+   * The save under way without a certain answer: its key, made at the first tap on Save, and
+   * what it sent (null when a draft kept only the key). Every later tap sends that again under
+   * that key first, so that a save whose answer was lost is stored once.
    */
-  saveKey: string | null;
+  sent: Sent<SentExpense | null> | null;
+  /** Its receipt is the app's own copy, so the draft can keep it. */
+  sentKept: boolean;
   /** The form was filled from a kept draft. */
   restored: boolean;
   busy: boolean;
@@ -52,7 +56,7 @@ export type ExpenseFormAction =
   | { type: 'receipt'; file: UploadFile; kept: boolean }
   | { type: 'restore'; draft: ExpenseDraft }
   | { type: 'invalid'; message: string }
-  | { type: 'sending'; key: string; withReceipt: boolean }
+  | { type: 'sending'; sent: Sent<SentExpense>; kept: boolean }
   | { type: 'progress'; fraction: number }
   | { type: 'failed'; message: string; settled: boolean; unsent: UnsentSave | null }
   | { type: 'busy'; busy: boolean }
@@ -69,7 +73,8 @@ export function initialExpenseForm(now = new Date()): ExpenseFormState {
     receipt: null,
     receiptIsKept: false,
     receiptLost: false,
-    saveKey: null,
+    sent: null,
+    sentKept: false,
     restored: false,
     busy: false,
     error: null,
@@ -101,7 +106,9 @@ export function expenseFormReducer(
         receipt: draft.receipt,
         receiptIsKept: draft.receipt !== null,
         receiptLost: draft.receiptLost && draft.receipt === null,
-        saveKey: draft.idempotencyKey,
+        sent:
+          draft.idempotencyKey !== null ? { key: draft.idempotencyKey, body: draft.sent } : null,
+        sentKept: draft.sent !== null,
         restored: true,
       };
     }
@@ -114,15 +121,16 @@ export function expenseFormReducer(
         busy: true,
         error: null,
         unsent: null,
-        saveKey: action.key,
-        upload: action.withReceipt ? { fraction: null } : null,
+        sent: action.sent,
+        sentKept: action.kept,
+        upload: action.sent.body.files.length > 0 ? { fraction: null } : null,
       };
     case 'progress':
       return { ...state, upload: { fraction: action.fraction } };
     case 'failed':
       return {
         ...state,
-        saveKey: action.settled ? null : state.saveKey,
+        sent: action.settled ? null : state.sent,
         unsent: action.unsent,
         error: action.message,
         busy: false,
@@ -149,7 +157,8 @@ export function draftOf(state: ExpenseFormState): ExpenseDraft {
     date: isoDay(state.date),
     receipt: receipt && receiptIsKept ? receipt : null,
     receiptLost: receipt === null ? state.receiptLost : !receiptIsKept,
-    idempotencyKey: state.saveKey,
+    idempotencyKey: state.sent?.key ?? null,
+    sent: state.sentKept ? (state.sent?.body ?? null) : null,
   };
 }
 

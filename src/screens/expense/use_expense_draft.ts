@@ -29,12 +29,16 @@ export function useExpenseDraft(
   const draftRead = useRef(false);
   const closed = useRef(false);
   const typedBeforeRead = useRef(false);
-  // The receipt as the app's own copy: it goes with the draft when the form is left.
-  const receiptKept = useRef<string | null>(null);
-  const keptUri = state.receipt && state.receiptIsKept ? state.receipt.uri : null;
+  // The app's own copies of receipts this form has named (the chosen one, the one of a save
+  // under way): they go with the draft when the form is left.
+  const keptFiles = useRef(new Set<string>());
+  const receiptUri = state.receipt && state.receiptIsKept ? state.receipt.uri : null;
+  const sentUris = state.sentKept ? (state.sent?.body?.files ?? []).map((file) => file.uri) : [];
+  const keptText = JSON.stringify([receiptUri, ...sentUris]);
   useLayoutEffect(() => {
-    receiptKept.current = keptUri;
-  }, [keptUri]);
+    for (const uri of JSON.parse(keptText) as (string | null)[])
+      if (uri !== null) keptFiles.current.add(uri);
+  }, [keptText]);
 
   useEffect(() => {
     readExpenseDraft()
@@ -79,7 +83,7 @@ export function useExpenseDraft(
       navigation.addListener('beforeRemove', () => {
         closed.current = true;
         quietly(deleteExpenseDraft());
-        if (receiptKept.current) quietly(removeKeptReceipt(receiptKept.current));
+        for (const uri of keptFiles.current) quietly(removeKeptReceipt(uri));
       }),
     [navigation],
   );

@@ -43,8 +43,10 @@ export function useReceiptPicker(
       return;
     }
     const previous = latest.current;
-    if (previous.receipt && previous.receiptIsKept && previous.receipt.uri !== kept?.uri)
-      quietly(removeKeptReceipt(previous.receipt.uri));
+    const uri = previous.receiptIsKept ? previous.receipt?.uri : undefined;
+    // A save under way without an answer may have to send its receipt again: that copy stays.
+    const stillSent = previous.sent?.body?.files.some((file) => file.uri === uri) ?? false;
+    if (uri !== undefined && uri !== kept?.uri && !stillSent) quietly(removeKeptReceipt(uri));
     dispatch({ type: 'receipt', file: kept ?? picked, kept: kept !== null });
   };
 
