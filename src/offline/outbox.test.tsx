@@ -9,16 +9,18 @@ import {
   FIRST_PAUSE_MS,
   LONGEST_PAUSE_MS,
   OUTBOX_FULL,
+  OUTBOX_LONGEST_WAIT_MS,
   OUTBOX_MAX_ITEMS,
   Outbox,
   itemStatus,
   outbox,
   pauseAfter,
+  waitingSinceText,
   type OutboxItem,
   type OutboxRequest,
 } from './outbox';
 import { TransportError } from '../platform/transport';
-import { valueNames, writeValue } from '../platform/storage';
+import { readValue, valueNames, writeValue } from '../platform/storage';
 import { JobDetailScreen } from '../screens/job_detail';
 import { MoreScreen } from '../screens/more';
 import { AddExpenseScreen, ExpensesScreen } from '../screens/expenses';
@@ -335,27 +337,26 @@ describe('the queue', () => {
   });
 });
 
+const START_7 = 'POST /driver/jobs/7/start';
+const FINISH_7 = 'POST /driver/jobs/7/complete';
+const START_8 = 'POST /driver/jobs/8/start';
+const DELETE_PHOTO = 'DELETE /driver/jobs/7/photos/31';
+
+function step(jobId: number, kind: 'start' | 'finish', fields: Record<string, string> = {}) {
+  return {
+    kind,
+    method: 'post',
+    path: `/driver/jobs/${jobId}/${kind === 'start' ? 'start' : 'complete'}`,
+    fields,
+    idempotencyKey: `${kind}-${jobId}`,
+    group: `/driver/jobs/${jobId}`,
+  } satisfies OutboxRequest;
+}
+
+const sentOrder = () =>
+  server.seen.map((seen) => `${seen.method} ${seen.path}`).filter((key) => !key.startsWith('GET'));
+
 describe('items of any request', () => {
-  const START_7 = 'POST /driver/jobs/7/start';
-  const FINISH_7 = 'POST /driver/jobs/7/complete';
-  const START_8 = 'POST /driver/jobs/8/start';
-  const DELETE_PHOTO = 'DELETE /driver/jobs/7/photos/31';
-
-  function step(jobId: number, kind: 'start' | 'finish', fields: Record<string, string> = {}) {
-    return {
-      kind,
-      method: 'post',
-      path: `/driver/jobs/${jobId}/${kind === 'start' ? 'start' : 'complete'}`,
-      fields,
-      idempotencyKey: `${kind}-${jobId}`,
-      group: `/driver/jobs/${jobId}`,
-    } satisfies OutboxRequest;
-  }
-
-  const sentOrder = () =>
-    server.seen
-      .map((seen) => `${seen.method} ${seen.path}`)
-      .filter((key) => !key.startsWith('GET'));
   const statuses = () => {
     const state = outbox.snapshot();
     return state.items.map((item) => `${item.idempotencyKey}: ${itemStatus(item, state)}`);
@@ -506,6 +507,68 @@ describe('items of any request', () => {
       sign: 0,
       'delete-photo': 0,
     });
+  });
+});
+
+describe('the longest wait', () => {
+  const HOUR = 60 * 60_000;
+  const DAY = 24 * HOUR;
+  const T0 = Date.UTC(2026, 4, 4, 9, 0);
+
+  test('an item past it asks first and holds its group; Send approves it for good and sends', async () => {
+    let clock = T0;
+    const device = new Outbox(undefined, undefined, () => clock);
+    server.on(START_7, noConnection);
+    server.on(FINISH_7, { status: 200 });
+    server.on(EXPENSES, { status: 201 });
+    const start = await device.add(step(7, 'start'));
+    const expense = await device.add(expenseRequest('Petrol'));
+    clock = T0 + 6 * DAY;
+    await device.add(step(7, 'finish'));
+    // The phone was offline for days, then the app starts again.
+    clock = T0 + 8 * DAY + 2 * HOUR;
+    await act(() => device.start());
+    await advance(LONGEST_PAUSE_MS);
+    const statuses = () => device.snapshot().items.map((item) => device.statusOf(item));
+    expect(statuses()).toEqual(['old', 'old', 'held']);
+    expect(sentOrder()).toEqual([]);
+    expect(waitingSinceText(start, clock)).toBe('Waiting since 8 days');
+
+    await act(() => device.sendAnyway(start.id));
+    expect(sentOrder()).toEqual([START_7]);
+    expect(statuses()).toEqual(['waiting', 'old', 'waiting']);
+    const kept = (await readValue(`outbox:item:${start.id}`)) as { record: { approvedAt: number } };
+    expect(kept.record.approvedAt).toBe(clock);
+
+    // Approved, it is tried again by itself, and the finish behind it follows.
+    server.on(START_7, { status: 200 });
+    await advance(FIRST_PAUSE_MS);
+    expect(sentOrder()).toEqual([START_7, START_7, FINISH_7]);
+    expect(device.snapshot().items.map((item) => item.id)).toEqual([expense.id]);
+
+    await act(() => device.discard(expense.id));
+    expect(sentOrder()).toEqual([START_7, START_7, FINISH_7]);
+    await device.forgetAll();
+  });
+
+  test.each<[string, number, string]>([
+    ['at the longest wait', OUTBOX_LONGEST_WAIT_MS, 'waiting'],
+    ['a moment past it', OUTBOX_LONGEST_WAIT_MS + 1, 'old'],
+  ])('%s (%d ms old) an item is %s', (_, age, status) => {
+    const item = { createdAt: T0, approvedAt: null, failed: null, group: null, id: 'a' };
+    const state = { items: [item as OutboxItem], sending: null };
+    expect(itemStatus(item as OutboxItem, state, T0 + age)).toBe(status);
+  });
+
+  test.each<[number, string]>([
+    [30 * 60_000, 'Waiting since 1 hour'],
+    [5 * HOUR + 59 * 60_000, 'Waiting since 5 hours'],
+    [DAY, 'Waiting since 1 day'],
+    [2 * DAY - 1, 'Waiting since 1 day'],
+    [2 * DAY, 'Waiting since 2 days'],
+    [3 * DAY + 23 * HOUR, 'Waiting since 3 days'],
+  ])('waiting %p ms reads "%s"', (age, said) => {
+    expect(waitingSinceText({ createdAt: T0 } as OutboxItem, T0 + age)).toBe(said);
   });
 });
 
