@@ -88,18 +88,26 @@ const photoCount = (server: StandInServer) =>
       .get(inProgress.id) as { n: number }
   ).n;
 
-journey('an expense saved twice after a lost answer is one row', async ({ page, server }) => {
+/** Saves a toll whose answer is lost after the server stored it. */
+async function saveAndLoseTheAnswer(
+  page: Page,
+  server: StandInServer,
+  title: string,
+  amount: string,
+): Promise<void> {
   await signIn(page, driver);
   await openAddExpense(page);
-  await field(page, 'What was it for? (e.g. Petrol)').fill('Tunnel toll north');
+  await field(page, 'What was it for? (e.g. Petrol)').fill(title);
   await choose(page, 'Type', 'Tolls');
-  await field(page, 'Amount').fill('9,40');
-
-  // The server stores the expense, and the answer never arrives.
+  await field(page, 'Amount').fill(amount);
   const lost = server.faults.dropAnswer({ method: 'POST', path: '/driver/expenses' });
   await tap(page.getByRole('button', { name: 'Save expense' }));
   await lost.hit;
   await seeText(page, 'No internet connection.');
+}
+
+journey('an expense saved twice after a lost answer is one row', async ({ page, server }) => {
+  await saveAndLoseTheAnswer(page, server, 'Tunnel toll north', '9,40');
   assert.equal(expenseCount(server, 'Tunnel toll north'), 1);
 
   // The driver taps Save again: the same expense, answered as the first time.
@@ -121,17 +129,7 @@ journey('an expense saved twice after a lost answer is one row', async ({ page, 
 journey(
   'a correction after a lost answer stores one row and says what was stored',
   async ({ page, server }) => {
-    await signIn(page, driver);
-    await openAddExpense(page);
-    await field(page, 'What was it for? (e.g. Petrol)').fill('Bridge toll east');
-    await choose(page, 'Type', 'Tolls');
-    await field(page, 'Amount').fill('20,00');
-
-    // The server stores the expense, and the answer never arrives.
-    const lost = server.faults.dropAnswer({ method: 'POST', path: '/driver/expenses' });
-    await tap(page.getByRole('button', { name: 'Save expense' }));
-    await lost.hit;
-    await seeText(page, 'No internet connection.');
+    await saveAndLoseTheAnswer(page, server, 'Bridge toll east', '20,00');
 
     // The driver corrects the amount and saves: the earlier save is settled, nothing new stored.
     await field(page, 'Amount').fill('21,00');
