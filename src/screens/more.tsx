@@ -5,7 +5,14 @@ import { Avatar, Card, Text, TouchableRipple, useTheme } from 'react-native-pape
 import { notices as fetchNotices, signedInProfile } from '../api/endpoints';
 import { session } from '../api/session';
 import type { Notice } from '../api/records';
-import { OUTBOX_KINDS, countItems, outbox, useOutbox, type OutboxKind } from '../offline/outbox';
+import {
+  OUTBOX_KINDS,
+  countItems,
+  outbox,
+  useOutbox,
+  type OutboxCounts,
+  type OutboxKind,
+} from '../offline/outbox';
 import { totalOf } from '../offline/outbox_count';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
@@ -33,7 +40,7 @@ const KIND_NAMES: Record<OutboxKind, [string, string]> = {
 };
 
 /** "2 photos, 1 expense and 1 job start": the kinds that hold anything, in the outbox's order. */
-export function unsentList(counts: Record<OutboxKind, number>): string {
+export function unsentList(counts: OutboxCounts): string {
   const parts = OUTBOX_KINDS.filter((kind) => counts[kind] > 0).map((kind) => {
     const [one, many] = KIND_NAMES[kind];
     return `${counts[kind]} ${counts[kind] === 1 ? one : many}`;
@@ -44,7 +51,7 @@ export function unsentList(counts: Record<OutboxKind, number>): string {
 }
 
 /** Sign-out with anything still on the device says what it would delete. */
-export function signOutQuestion(counts: Record<OutboxKind, number>): ConfirmQuestion {
+export function signOutQuestion(counts: OutboxCounts): ConfirmQuestion {
   const total = totalOf(counts);
   if (total === 0) return SIGN_OUT_QUESTION;
   const one = total === 1;
@@ -61,7 +68,7 @@ export function signOutQuestion(counts: Record<OutboxKind, number>): ConfirmQues
  * What the device's store holds now, which another tab of the browser shares; what this page
  * knows when the store cannot be read.
  */
-async function storedCounts(): Promise<Record<OutboxKind, number>> {
+async function storedCounts(): Promise<OutboxCounts> {
   try {
     return await outbox.countStored();
   } catch {
