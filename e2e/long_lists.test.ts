@@ -9,7 +9,16 @@ import { monthStart } from '../server/dates';
 import { commissionTotals } from '../server/records';
 import { SEED } from '../server/seed';
 import { money } from '../src/format/format';
-import { apiPath, driver, journeys, outDir, selectedTab, signIn, tap } from './harness';
+import {
+  apiPath,
+  driver,
+  journeys,
+  outDir,
+  selectedTab,
+  signIn,
+  tap,
+  type StandInServer,
+} from './harness';
 import {
   addLongLists,
   earningsInOrder,
@@ -58,6 +67,15 @@ const pageNumbers = (asked: URLSearchParams[]) => asked.map((query) => Number(qu
 const range = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
+/** The long lists in the journey's database, and the demo driver signed in, on Home. */
+async function signInWithLongLists(page: Page, server: StandInServer): Promise<Date> {
+  const now = new Date();
+  addLongLists(server.db, now);
+  await signIn(page, driver);
+  await selectedTab(page, 'Home').waitFor();
+  return now;
+}
+
 async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).click();
   await page.getByRole('heading', { name, exact: true }).waitFor();
@@ -67,14 +85,10 @@ async function openTab(page: Page, name: string): Promise<void> {
 journey(
   'Bookings with 240 open jobs scrolls with the wheel to the last job',
   async ({ page, server }) => {
-    const now = new Date();
-    addLongLists(server.db, now);
+    const asked = nextPagesAsked(page, '/driver/jobs');
+    const now = await signInWithLongLists(page, server);
     const numbers = openJobsInOrder(server.db, now);
     assert.ok(numbers.length > 240, `${numbers.length} open jobs`);
-    const asked = nextPagesAsked(page, '/driver/jobs');
-
-    await signIn(page, driver);
-    await selectedTab(page, 'Home').waitFor();
     await openTab(page, 'Bookings');
     await jobCard(page, numbers[0]).waitFor();
 
@@ -97,18 +111,14 @@ journey(
 journey(
   "Expenses with 3,005 this month scrolls to the month's oldest, under the server's total, and deletes it",
   async ({ page, server }) => {
-    const now = new Date();
-    addLongLists(server.db, now);
+    const asked = nextPagesAsked(page, '/driver/expenses');
+    const now = await signInWithLongLists(page, server);
     const lines = expensesInOrder(server.db);
     const month = lines.filter((line) => line.date >= monthStart(now));
     assert.ok(month.length > 3005, `${month.length} expenses this month`);
     const oldest = month[month.length - 1];
     const total = monthTotalCents(server.db, now);
-    const asked = nextPagesAsked(page, '/driver/expenses');
     const shownTotal = page.getByTestId('month-total');
-
-    await signIn(page, driver);
-    await selectedTab(page, 'Home').waitFor();
     await openTab(page, 'Expenses');
     await expenseRow(page, lines[0]).waitFor();
     assert.equal(await shownTotal.textContent(), euros(total));
@@ -142,14 +152,10 @@ journey(
 journey(
   'Earnings with 60 more finished jobs scrolls with the keyboard to the oldest commission',
   async ({ page, server }) => {
-    const now = new Date();
-    addLongLists(server.db, now);
+    const asked = nextPagesAsked(page, '/driver/earnings');
+    const now = await signInWithLongLists(page, server);
     const numbers = earningsInOrder(server.db);
     const owed = commissionTotals(server.db, SEED.users.driver, now).owedCents;
-    const asked = nextPagesAsked(page, '/driver/earnings');
-
-    await signIn(page, driver);
-    await selectedTab(page, 'Home').waitFor();
     await page.getByRole('tab', { name: 'More' }).click();
     await tap(page.getByRole('button', { name: /Earnings\s*Commission and payouts/ }));
     await page.getByRole('heading', { name: 'Earnings', exact: true }).waitFor();
@@ -176,17 +182,14 @@ journey(
 journey(
   'a next page that fails offers "Try again", and the list goes on once the network is back',
   async ({ page, server }) => {
-    const now = new Date();
-    addLongLists(server.db, now);
-    const lines = expensesInOrder(server.db);
     const thirdPage = (url: URL) =>
       url.pathname === `${apiPath}/driver/expenses` && url.searchParams.get('page') === '3';
     const cut = (route: { abort: (code: string) => Promise<void> }) =>
       route.abort('internetdisconnected');
 
     await page.route(thirdPage, cut);
-    await signIn(page, driver);
-    await selectedTab(page, 'Home').waitFor();
+    await signInWithLongLists(page, server);
+    const lines = expensesInOrder(server.db);
     await openTab(page, 'Expenses');
     await expenseRow(page, lines[0]).waitFor();
     const failed = visible(page.getByText("Couldn't load more", { exact: true }));
