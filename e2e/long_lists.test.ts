@@ -26,7 +26,7 @@ import {
   isOnScreen,
   monthTotalCents,
   openJobsInOrder,
-  wheelUntilVisible,
+  wheelUntilOnScreen,
   type ExpenseLine,
 } from './long_lists';
 
@@ -93,7 +93,7 @@ journey(
     await jobCard(page, numbers[0]).waitFor();
 
     const last = numbers[numbers.length - 1];
-    await wheelUntilVisible(page, jobCard(page, last));
+    await wheelUntilOnScreen(page, jobCard(page, last));
     await page.screenshot({ path: join(outDir, 'long-lists-last-job.png') });
     // 50 a page: every later page once, in order, with the first page's scope and size.
     assert.deepEqual(pageNumbers(asked), range(2, Math.ceil(numbers.length / 50)));
@@ -123,10 +123,10 @@ journey(
     await expenseRow(page, lines[0]).waitFor();
     assert.equal(await shownTotal.textContent(), euros(total));
 
-    await wheelUntilVisible(page, expenseRow(page, oldest));
+    await wheelUntilOnScreen(page, expenseRow(page, oldest));
     await page.screenshot({ path: join(outDir, 'long-lists-oldest-expense.png') });
     // The list's end: last month's expenses come after the month's oldest.
-    await wheelUntilVisible(page, expenseRow(page, lines[lines.length - 1]));
+    await wheelUntilOnScreen(page, expenseRow(page, lines[lines.length - 1]));
     // 20 a page, the server's own size: every later page once, in order, nothing else asked.
     assert.deepEqual(pageNumbers(asked), range(2, Math.ceil(lines.length / 20)));
     assert.ok(asked.every((query) => [...query.keys()].join() === 'page'));
@@ -193,7 +193,7 @@ journey(
     await openTab(page, 'Expenses');
     await expenseRow(page, lines[0]).waitFor();
     const failed = visible(page.getByText("Couldn't load more", { exact: true }));
-    await wheelUntilVisible(page, failed);
+    await wheelUntilOnScreen(page, failed);
     const retry = visible(page.getByRole('button', { name: 'Try again', exact: true }));
     await retry.waitFor();
     // The second page came (a first page of 20 rows ends within reach of the screen); nothing of
@@ -207,6 +207,6 @@ journey(
     await expenseRow(page, lines[40]).waitFor();
     await failed.waitFor({ state: 'detached' });
     // And on: the pages after it come as the driver scrolls.
-    await wheelUntilVisible(page, expenseRow(page, lines[100]));
+    await wheelUntilOnScreen(page, expenseRow(page, lines[100]));
   },
 );

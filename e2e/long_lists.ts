@@ -89,7 +89,7 @@ export function addLongLists(db: Database, now: Date, counts: LongLists = LONG_L
   })();
 }
 
-export function openJobNumber(n: number): string {
+function openJobNumber(n: number): string {
   return `R-3${String(n).padStart(4, '0')}`;
 }
 
@@ -165,7 +165,7 @@ export async function isOnScreen(target: Locator): Promise<boolean> {
  * mouse on the web build. After each turn it waits while a next page is on its way (the list's
  * "Loading more" row), so the turns follow the pages as they come. Returns the number of turns.
  */
-export async function wheelUntilVisible(
+export async function wheelUntilOnScreen(
   page: Page,
   target: Locator,
   { step = 2400, at = { x: 206, y: 560 }, timeoutMs = 150_000 }: WheelOptions = {},
