@@ -18,6 +18,7 @@ import {
   tap,
   type StandInServer,
 } from './harness';
+import { addDamagePhotos, waitingPhotos } from './photos';
 
 const journey = journeys();
 
@@ -46,25 +47,6 @@ async function openJob(page: Page): Promise<void> {
   await openTab(page, 'Bookings');
   await tap(page.getByRole('button', { name: new RegExp(`\\b${inProgress.number}\\b`) }));
   await page.getByRole('heading', { name: inProgress.number }).waitFor();
-}
-
-async function addDamagePhotos(page: Page, count: number): Promise<void> {
-  await tap(page.getByRole('button', { name: 'Add photos' }));
-  await tap(page.getByRole('menuitem', { name: 'Damage photos' }));
-  const chooser = page.waitForEvent('filechooser');
-  await tap(page.getByRole('button', { name: 'Choose from gallery' }));
-  const colours: [number, number, number][] = [
-    [200, 40, 40],
-    [40, 40, 200],
-    [40, 160, 40],
-  ];
-  await (
-    await chooser
-  ).setFiles(colours.slice(0, count).map((rgb, i) => pngFile(`damage-${i + 1}.png`, rgb, 48)));
-}
-
-function waitingPhotos(page: Page): Locator {
-  return page.getByLabel('damage photo, Waiting to send', { exact: true });
 }
 
 async function openExpenseForm(page: Page): Promise<void> {
