@@ -8,9 +8,16 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { Api, UNREADABLE_ANSWER } from '../api/api';
 import { FakeServer, held, renderApp, type Reply, type Seen } from '../testing/app';
 import { navigationRef } from '../navigation/navigation';
-import { OUTBOX_FULL, OutboxFull, WAITING_TO_SEND, outbox } from '../offline/outbox';
+import {
+  OUTBOX_FULL,
+  OUTBOX_LONGEST_WAIT_MS,
+  OutboxFull,
+  WAITING_TO_SEND,
+  outbox,
+} from '../offline/outbox';
 import { parseJson } from '../api/json';
 import { TransportError } from '../platform/transport';
+import { keepEntry } from '../platform/outbox_store';
 import { SignaturePadController, type Point } from '../ui/signature/signature_controller';
 import { SIGNATURE_PAN_TEST_ID } from '../ui/signature/signature_pad';
 import { clearSnackbars } from '../ui/snackbar';
@@ -525,6 +532,38 @@ describe('signing without an answer', () => {
     act(() => clearSnackbars());
     await press(button('Sign agreement'));
     expect(screen.getByText('Please draw your signature first.')).toBeOnTheScreen();
+    outbox.stop();
+  });
+
+  test('waiting past the longest wait, it asks first: Send sends it, under its key', async () => {
+    const sent = PREFIX + storedPng();
+    // Kept on the phone three days past the longest wait, as a restart finds it.
+    await keepEntry(
+      'old-signature',
+      {
+        kind: 'sign',
+        method: 'post',
+        path: '/driver/agreements/12/sign',
+        fields: { signature: sent },
+        idempotencyKey: 'key-12',
+        group: '/driver/agreements/12',
+        createdAt: Date.now() - OUTBOX_LONGEST_WAIT_MS - 3 * 24 * 60 * 60_000,
+      },
+      [],
+    );
+    server.on(SIGN, { json: signedVersion(sent) });
+    await showAgreement({ json: unsigned });
+    await act(() => outbox.start());
+    expect(server.requests(SIGN)).toHaveLength(0);
+    expect(screen.getByText(SIGNED_WAITING)).toBeOnTheScreen();
+    expect(screen.getByText(/^Waiting since \d+ days$/)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Discard' })).toBeOnTheScreen();
+
+    server.on(DETAIL, { json: signedVersion(sent) });
+    await press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(server.requests(SIGN).map((request) => request.idempotencyKey)).toEqual(['key-12']);
+    expect(screen.getByText(signedAt)).toBeOnTheScreen();
     outbox.stop();
   });
 
