@@ -396,6 +396,18 @@ describe('AgreementDetailScreen', () => {
       expect(second.form).toEqual(first.form);
     });
 
+    test("a later success takes the failure message's place at once", async () => {
+      server.on(SIGN, { status: 422, json: { message: 'The signature is too small.' } });
+      await showPad();
+      drag(line);
+      await press(button('Sign agreement'));
+      expect(screen.getByText('The signature is too small.')).toBeOnTheScreen();
+      server.on(SIGN, { json: signedVersion() });
+      await press(button('Sign agreement'));
+      expect(screen.queryByText('The signature is too small.')).toBeNull();
+      expect(screen.getByText('Agreement signed. Thank you!')).toBeOnTheScreen();
+    });
+
     test('"Clear" while signing empties the pad; the request carries the drawing taken before', async () => {
       const answered = held<Reply>();
       server.on(SIGN, () => answered.promise);

@@ -188,6 +188,13 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
     void _load();
   }, [_load]);
 
+  // What signing says, about one matter: a later word (a success after a failure) replaces the
+  // earlier one instead of waiting behind it.
+  const _say = useCallback(
+    (text: string) => messenger.show(text, { key: `sign:${agreementId}` }),
+    [agreementId],
+  );
+
   // A signature that waited in the outbox: shown until the server has it, then the page loads
   // the agreement as the server now holds it.
   const waiting = useWaitingSignature(agreementId);
@@ -199,10 +206,10 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
           return;
         }
         setSent(item.fields.signature ?? '');
-        if (navigation.isFocused()) messenger.show(SIGNED);
+        if (navigation.isFocused()) _say(SIGNED);
         void _load();
       }),
-    [agreementId, _load, mounted, navigation],
+    [agreementId, _load, _say, mounted, navigation],
   );
 
   /** Keeps a signature that got no answer in the outbox; false when the phone could not. */
@@ -210,19 +217,19 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
     try {
       await keepSignature(agreementId, signature, idempotencyKey);
     } catch (e) {
-      if (mounted()) messenger.show(e instanceof OutboxFull ? e.message : SIGNATURE_KEEP_FAILED);
+      if (mounted()) _say(e instanceof OutboxFull ? e.message : SIGNATURE_KEEP_FAILED);
       return false;
     }
     // The outbox holds the key and the picture now; a signature after a Discard is a new one.
     signKeys.settle('sign');
     controller.clear();
-    if (mounted()) messenger.show(SIGNATURE_SENT_LATER);
+    if (mounted()) _say(SIGNATURE_SENT_LATER);
     return true;
   };
 
   const _sign = async () => {
     if (controller.isEmpty) {
-      messenger.show('Please draw your signature first.');
+      _say('Please draw your signature first.');
       return;
     }
     if (signing.current) return;
@@ -249,11 +256,11 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
       }
       if (!mounted()) return;
       setRecord(signed);
-      messenger.show(SIGNED);
+      _say(SIGNED);
     } catch (e) {
       // Not only the client's failures: an image that cannot be made must not leave the button
       // disabled or the driver without word. The record and the drawing stay for another try.
-      if (mounted()) messenger.show(e instanceof ApiException ? e.message : SIGN_FAILED);
+      if (mounted()) _say(e instanceof ApiException ? e.message : SIGN_FAILED);
     } finally {
       signing.current = false;
       if (mounted()) setBusy(false);
