@@ -532,6 +532,8 @@ describe('signing without an answer', () => {
     await settle();
     expect(screen.getByText('Not sent')).toBeOnTheScreen();
     expect(screen.getByText('This agreement was signed already.')).toBeOnTheScreen();
+    // "Will be sent" no longer holds.
+    expect(screen.queryByText(SIGNATURE_SENT_LATER)).toBeNull();
     expect(screen.getByTestId('signature-image')).toBeOnTheScreen();
     expect(screen.queryByTestId('sign-bar')).toBeNull();
 

@@ -190,9 +190,10 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
 
   // What signing says, about one matter: a later word (a success after a failure) replaces the
   // earlier one instead of waiting behind it.
+  const messageKey = `sign:${agreementId}`;
   const _say = useCallback(
-    (text: string) => messenger.show(text, { key: `sign:${agreementId}` }),
-    [agreementId],
+    (text: string) => messenger.show(text, { key: messageKey }),
+    [messageKey],
   );
 
   // A signature that waited in the outbox: shown until the server has it, then the page loads
@@ -211,6 +212,17 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
       }),
     [agreementId, _load, _say, mounted, navigation],
   );
+
+  // "Will be sent" no longer holds once the server refused the signature.
+  const refused = waiting?.status === 'refused';
+  useEffect(() => {
+    if (refused) messenger.dismiss(messageKey);
+  }, [refused, messageKey]);
+
+  const _discard = (id: string) => {
+    messenger.dismiss(messageKey);
+    void outbox.discard(id);
+  };
 
   /** Keeps a signature that got no answer in the outbox; false when the phone could not. */
   const _keep = async (signature: string, idempotencyKey: string): Promise<boolean> => {
@@ -285,7 +297,13 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
           <FactsCard agreement={record} />
           <DescriptionCard agreement={record} />
           <TermsCard agreement={record} />
-          <SignatureCard agreement={record} controller={controller} waiting={waiting} sent={sent} />
+          <SignatureCard
+            agreement={record}
+            controller={controller}
+            waiting={waiting}
+            sent={sent}
+            onDiscard={() => waiting && _discard(waiting.item.id)}
+          />
         </PageScroll>
       )}
     </Page>

@@ -65,12 +65,12 @@ function SignedView({ signedAt, signature }: { signedAt: string; signature: stri
  * and Discard, after which the pad is back. Waiting past the longest wait: since when, with Send
  * and Discard.
  */
-function WaitingView({ waiting }: { waiting: WaitingSignature }) {
+function WaitingView({ waiting, onDiscard }: { waiting: WaitingSignature; onDiscard: () => void }) {
   const theme = useTheme();
   const { item, status, signature } = waiting;
   const refused = status === 'refused';
   const discard = (
-    <Button mode="text" contentStyle={styles.target} onPress={() => void outbox.discard(item.id)}>
+    <Button mode="text" contentStyle={styles.target} onPress={onDiscard}>
       Discard
     </Button>
   );
@@ -131,24 +131,26 @@ function UnsignedView({ controller }: { controller: SignaturePadController }) {
 
 /**
  * The signature card of `agreement`: the stored signature; else one that waits in the outbox
- * (`waiting`) or has just left it (`sent`, until the agreement is loaded again); else the pad
- * that `controller` holds.
+ * (`waiting`, whose Discard runs `onDiscard`) or has just left it (`sent`, until the agreement is
+ * loaded again); else the pad that `controller` holds.
  */
 export function SignatureCard({
   agreement,
   controller,
   waiting,
   sent,
+  onDiscard,
 }: {
   agreement: AgreementDetail;
   controller: SignaturePadController;
   waiting: WaitingSignature | null;
+  onDiscard: () => void;
   sent: string | null;
 }) {
   let view;
   if (agreement.signed) {
     view = <SignedView signedAt={agreement.signedAt ?? ''} signature={agreement.signature} />;
-  } else if (waiting) view = <WaitingView waiting={waiting} />;
+  } else if (waiting) view = <WaitingView waiting={waiting} onDiscard={onDiscard} />;
   else if (sent !== null) view = <SignedView signedAt="" signature={sent} />;
   else view = <UnsignedView controller={controller} />;
   return (
