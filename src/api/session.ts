@@ -10,7 +10,10 @@ import { signIn as signInRequest, signOut as signOutRequest } from './endpoints'
 import { decodeProfile, type Profile } from './records';
 
 export type SessionState =
-  { phase: 'starting' } | { phase: 'signedOut' } | { phase: 'signedIn'; profile: Profile };
+  | { phase: 'starting' }
+  /** `ended`: the server refused the token; the driver did not sign out. */
+  | { phase: 'signedOut'; ended?: true }
+  | { phase: 'signedIn'; profile: Profile };
 
 type Step = () => Promise<unknown>;
 
@@ -21,6 +24,8 @@ export type SessionSteps = {
   forget: Step[];
   /** Forgotten when the server refuses the token; the rest waits for the same driver's return. */
   forgetOnRefusal: Step[];
+  /** How many of the driver's writes wait on the device to be sent, for the sign-in screen. */
+  countWaiting: (() => Promise<number>) | null;
 };
 
 /** Runs each step in turn; a step that fails does not keep the next ones from running. */
@@ -37,7 +42,12 @@ async function runAll(steps: Step[]): Promise<void> {
 export class DriverSession {
   private state: SessionState = { phase: 'starting' };
   private readonly listeners = new Set<() => void>();
-  private steps: SessionSteps = { beforeSignOut: [], forget: [], forgetOnRefusal: [] };
+  private steps: SessionSteps = {
+    beforeSignOut: [],
+    forget: [],
+    forgetOnRefusal: [],
+    countWaiting: null,
+  };
   /** The driver whose things the device holds, known from the stored session or the last sign-in. */
   private owner: string | null = null;
   private signingOut: Promise<void> | null = null;
@@ -94,6 +104,15 @@ export class DriverSession {
     this._set({ phase: 'signedIn', profile });
   }
 
+  /** How many writes wait on the device for the driver's return; null when it cannot be told. */
+  async countWaiting(): Promise<number | null> {
+    try {
+      return (await this.steps.countWaiting?.()) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   /**
    * Signs out, in this order: the requests that need the token (the push token's removal, then
    * the sign-out itself), then what the device keeps for the driver, then the stored session.
@@ -118,7 +137,7 @@ export class DriverSession {
   private async _refused(): Promise<void> {
     // Before the first state is known there is nothing to leave (the start reads the token).
     if (this.state.phase !== 'signedIn') return;
-    this._set({ phase: 'signedOut' });
+    this._set({ phase: 'signedOut', ended: true });
     await runAll(this.steps.forgetOnRefusal);
   }
 

@@ -8,7 +8,7 @@ import { session } from '../api/session';
 import { openAppLink } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigation';
 import { forgetDrafts } from '../offline/drafts';
-import { outbox, sentText, type OutboxItem } from '../offline/outbox';
+import { outbox, sentText, totalOf, type OutboxItem } from '../offline/outbox';
 import { readCache } from '../offline/read_cache';
 import { Push } from '../push/push';
 import { messenger } from '../ui/snackbar';
@@ -48,6 +48,7 @@ export function connectLayers(): () => void {
     beforeSignOut: [() => Push.unregister()],
     forget: [() => outbox.forgetAll(), forgetDrafts, () => readCache.forget()],
     forgetOnRefusal: [() => readCache.forget()],
+    countWaiting: async () => totalOf(await outbox.countStored()),
   });
   Push.messengerKey = messenger;
   // What the current round of sending delivered so far.
