@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import {
-  apiPath,
   driver,
   field,
   journeys,
@@ -18,6 +17,7 @@ import {
   tap,
   type StandInServer,
 } from './harness';
+import { connectionBack, cutPath, outboxCount } from './offline';
 import { addDamagePhotos, waitingPhotos } from './photos';
 
 const journey = journeys();
@@ -84,41 +84,6 @@ async function saveOfflineAndSendLater(page: Page): Promise<void> {
 
 function waitingExpense(page: Page, title: string, status = 'Waiting to send'): Locator {
   return page.getByLabel(new RegExp(`^${title}, \\S+, ${status}$`)).filter({ visible: true });
-}
-
-/** How many items the web build keeps in its outbox database (0 when there is none). */
-function outboxCount(page: Page): Promise<number> {
-  return page.evaluate(`(async () => {
-    const names = (await indexedDB.databases()).map((database) => database.name);
-    if (!names.includes('rovanta-outbox')) return 0;
-    const db = await new Promise((done, fail) => {
-      const request = indexedDB.open('rovanta-outbox');
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    const count = await new Promise((done, fail) => {
-      const request = db.transaction('items').objectStore('items').count();
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    db.close();
-    return count;
-  })()`);
-}
-
-/** Keeps one upload path failing as without a connection, while the app's own files still load. */
-async function cutPath(page: Page, path: string): Promise<() => Promise<void>> {
-  const pattern = `**${apiPath}${path}`;
-  const abort = (route: { abort: (code: string) => Promise<void> }) =>
-    route.abort('internetdisconnected');
-  await page.route(pattern, abort);
-  return () => page.unroute(pattern, abort);
-}
-
-/** The connection drops and comes back: the browser's online event. */
-async function connectionBack(page: Page): Promise<void> {
-  await page.context().setOffline(true);
-  await page.context().setOffline(false);
 }
 
 function photoKinds(server: StandInServer): string[] {

@@ -279,7 +279,8 @@ describe('the queue', () => {
       'expense-Parking',
     ]);
     expect(sent[0].multipart?.files.map((file) => file.field)).toEqual(['receipt']);
-    expect(screen.getByText('2 photo(s) sent. 2 expense(s) sent.')).toBeOnTheScreen();
+    // The expenses list tells of the expenses; the photos are their job page's to tell.
+    expect(screen.getByText('2 expense(s) sent.')).toBeOnTheScreen();
     expect(screen.queryByText('Petrol')).toBeNull();
   });
 

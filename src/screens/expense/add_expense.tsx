@@ -155,7 +155,8 @@ export function AddExpenseScreen() {
       return;
     }
     if (!mounted()) return;
-    messenger.show(SENT_LATER);
+    // Said as the form closes: it is the word of the list that shows next.
+    messenger.show(SENT_LATER, { place: 'next' });
     closeWithResult(navigation, true);
   };
 

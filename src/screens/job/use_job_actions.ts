@@ -137,7 +137,7 @@ export function useJobActions(
    * Runs one server action with the busy flag; every failure ends up in a snack bar, which
    * offers `retry` when sending the same again may go through (no answer, a server fault).
    */
-  const _run = async (action: () => Promise<void>, retry?: () => void) => {
+  const _run = async (action: () => Promise<void>, retry?: () => void, key?: string) => {
     setBusy(true);
     try {
       await action();
@@ -149,6 +149,7 @@ export function useJobActions(
         messenger.show(message, {
           action: { label: 'Retry', onPress: retry },
           durationMs: RETRY_DURATION_MS,
+          key,
         });
       } else {
         _toast(message);
@@ -268,11 +269,14 @@ export function useJobActions(
           if (mounted()) setUploads((list) => list.filter((item) => item.id !== upload.id));
         }
         await load();
+        messenger.dismiss(idempotencyKey);
         _toast(`${pictures.length} photo(s) saved.`);
       },
       () => {
         if (mounted()) void _upload(kind, pictures, idempotencyKey);
       },
+      // The failure's Retry is about this batch: it goes once the batch is dealt with.
+      idempotencyKey,
     );
   };
 
@@ -289,6 +293,7 @@ export function useJobActions(
       return;
     }
     handedOver.current.add(batch.idempotencyKey);
+    messenger.dismiss(batch.idempotencyKey);
     if (!mounted()) return;
     setUnsentBatches((list) => list.filter((item) => item.idempotencyKey !== batch.idempotencyKey));
     _toast(`${batch.pictures.length} photo(s) will be sent when the connection is back.`);
@@ -297,6 +302,7 @@ export function useJobActions(
   /** Lets a failed batch go: its pictures stay only in the phone's gallery. */
   const _dropUnsent = (batch: UnsentBatch) => {
     handedOver.current.add(batch.idempotencyKey);
+    messenger.dismiss(batch.idempotencyKey);
     setUnsentBatches((list) => list.filter((item) => item.idempotencyKey !== batch.idempotencyKey));
   };
 
