@@ -10,6 +10,7 @@ import { AppIcon, type AppIconName } from '../ui/icons/icons';
 import { Identifier, IdentifierRow } from '../ui/identifier';
 import {
   STATUS_GREEN,
+  STATUS_ORANGE,
   cardSurface,
   highestSurface,
   jobStatus,
@@ -20,6 +21,7 @@ import {
 } from '../ui/labels';
 import { OverdueMark, useOverdue } from '../ui/overdue_mark';
 import { Picture } from '../ui/picture';
+import { useWaitingStep, waitingLabel } from './job/waiting_steps';
 
 function Thumbnail({ uri }: { uri: string | null }) {
   const theme = useTheme();
@@ -59,14 +61,18 @@ export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
   const navigation = useRootNavigation();
   const opening = useRef(false);
   const secondary = mutedText(theme);
-  const status = jobStatus(job, theme.colors.primary);
+  // A start or finish that waits on the phone shows as done, with its own words.
+  const waiting = useWaitingStep(job);
+  const status = waiting
+    ? { label: waitingLabel(waiting), color: waiting === 'start' ? STATUS_ORANGE : STATUS_GREEN }
+    : jobStatus(job, theme.colors.primary);
   const { vehicle, customer, pickup } = job;
   const payment = paymentLabel(job.paymentStatus);
   const paymentColor =
     job.paymentStatus === 'paid' ? readableText(STATUS_GREEN, cardSurface(theme)) : secondary;
   // The strip keeps the status's own colour; its label a tone of it that reads on the chip.
   const chip = statusChip(theme, status.color);
-  const overdue = useOverdue(job);
+  const overdue = useOverdue(job) && waiting !== 'finish';
 
   const open = async () => {
     const jobId = job.id;

@@ -5,15 +5,16 @@ import { useJobSteps } from './use_job_steps';
 
 /**
  * What the driver does on a job page: the steps (start, finish, deleting a photo) and adding
- * photos, all under one busy flag.
+ * photos, all under one busy flag. `finished`: the job's record says it is finished.
  */
 export function useJobActions(
   jobId: number,
   setJob: (job: JobDetail) => void,
   load: () => Promise<void>,
+  finished: boolean,
 ) {
   const { busy, run } = useActionRunner();
-  const steps = useJobSteps(jobId, setJob, load, run);
+  const steps = useJobSteps(jobId, setJob, load, run, finished);
   const photos = useJobPhotos(jobId, load, run);
   return { busy, ...steps, ...photos };
 }

@@ -1,19 +1,31 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
-import { deleteJobPhoto, jobPath, sendJobStep } from '../../api/endpoints';
+import { ApiException } from '../../api/api';
+import {
+  deleteJobPhoto,
+  jobPath,
+  jobPhotoPath,
+  jobStepPath,
+  sendJobStep,
+} from '../../api/endpoints';
 import { IntentKeys } from '../../api/idempotency';
 import { UnreadableRecord, type JobDetail } from '../../api/records';
 import {
+  DRAFT_WRITE_DELAY_MS,
+  deleteJobDrafts,
   deleteOdometerDraft,
   quietly,
   readOdometerDraft,
   writeOdometerDraft,
 } from '../../offline/drafts';
+import { OutboxFull, outbox, type OutboxKind, type OutboxMethod } from '../../offline/outbox';
 import { useAsk } from '../../ui/use_ask';
 import { useMounted } from '../../ui/use_mounted';
 import type { OdometerAnswer, OdometerQuestion, OdometerTexts } from './odometer_sheet';
 import { toast, type RunAction } from './run_action';
+import { STEP_KINDS } from './waiting_steps';
 
 const START_TEXTS: OdometerTexts = {
   confirm: 'Start job',
@@ -29,42 +41,101 @@ const FINISH_TEXTS: OdometerTexts = {
   title: 'Finish job',
 };
 
+/** Said when a step went into the outbox instead of reaching the server. */
+export const WILL_SEND: Record<'start' | 'finish' | 'delete-photo', string> = {
+  start: 'The start will be sent when the connection is back.',
+  finish: 'The finish will be sent when the connection is back.',
+  'delete-photo': 'The photo will be deleted when the connection is back.',
+};
+/** Shown when the device cannot keep a step to send later. */
+export const STEP_KEEP_FAILED = 'This could not be kept on the phone. Please try again.';
+
 type Step = 'start' | 'finish';
 const STEPS: Step[] = ['start', 'finish'];
 
+const isBlank = (answer: OdometerAnswer) => answer.km.trim() === '' && answer.fuel.trim() === '';
+const noAnswer = (e: unknown) => e instanceof ApiException && e.worthRetrying;
+
 /**
- * The steps of a job: start and finish with the odometer sheet (its texts kept as drafts until
- * the step went through), and deleting one of the driver's photos. `setJob` takes a start's or
- * finish's answer, `load` reloads the job after a photo is deleted. The sheet is the page's to
- * draw from `odometerSheet`.
+ * The steps of a job: start and finish with the odometer sheet, and deleting one of the
+ * driver's photos. Without a connection or an answer a step goes into the outbox under the key
+ * it was sent with, and so does every step of a job that already has something waiting there,
+ * so that the job's items go out in the order the driver made them. What is typed into the sheet
+ * is kept as a draft until the step went through or into the outbox, the driver left the page
+ * with Back, or the job's record says it is finished (`finished`). `setJob` takes a start's or
+ * finish's answer, `load` reloads the job after a deletion and when a waiting step was sent. The
+ * sheet is the page's to draw from `odometerSheet`.
  */
 export function useJobSteps(
   jobId: number,
   setJob: (job: JobDetail) => void,
   load: () => Promise<void>,
   run: RunAction,
+  finished: boolean,
 ) {
-  // Drafts of a start or finish are kept under the job's address.
+  // Drafts of a start or finish are kept under the job's address; its outbox items too.
   const draftName = jobPath(jobId);
+  const group = jobPath(jobId);
   const mounted = useMounted();
   const odometerSheet = useAsk<OdometerQuestion, OdometerAnswer>();
-  // What the driver typed for a start or finish that did not go through (refused, no
-  // connection, no odometer reading): the next sheet of that step opens with it.
+  // What the driver typed for a start or finish that has not gone through (typed into the sheet,
+  // refused, no odometer reading): the next sheet of that step opens with it.
   const unsent = useRef<{ start?: OdometerAnswer; finish?: OdometerAnswer }>({});
+  // Typing is written to the device after a short pause, not at every keystroke.
+  const typing = useRef<Partial<Record<Step, ReturnType<typeof setTimeout>>>>({});
   // One key per intent: a start sent again after a lost answer is the same start.
   const [keys] = useState(() => new IntentKeys());
   // The steps whose texts came back from a draft, for the sheet to say so.
   const restored = useRef<Set<Step>>(new Set());
+  const finishedRef = useRef(finished);
+  finishedRef.current = finished;
   const navigation = useNavigation();
 
-  // Texts of a failed start or finish outlive a reload or restart: they come back with the page.
+  /** Keeps what was typed for a step, with the key it went under; nothing typed keeps nothing. */
+  const _keepUnsent = (step: Step, answer: OdometerAnswer) => {
+    const idempotencyKey = keys.current(step);
+    if (isBlank(answer) && idempotencyKey === null) {
+      quietly(deleteOdometerDraft(draftName, step));
+    } else quietly(writeOdometerDraft(draftName, step, { ...answer, idempotencyKey }));
+  };
+
+  const _stopTyping = (step: Step) => {
+    clearTimeout(typing.current[step]);
+    typing.current[step] = undefined;
+  };
+
+  /** Writes what was typed now, when a write waits. */
+  const _flushTyping = (step: Step) => {
+    const typed = unsent.current[step];
+    if (typing.current[step] === undefined) return;
+    _stopTyping(step);
+    if (typed && !finishedRef.current) _keepUnsent(step, typed);
+  };
+
+  const _forgetUnsent = (step: Step) => {
+    _stopTyping(step);
+    unsent.current[step] = undefined;
+    restored.current.delete(step);
+    quietly(deleteOdometerDraft(draftName, step));
+  };
+
+  const _typed = (step: Step, typed: OdometerAnswer) => {
+    unsent.current[step] = typed;
+    restored.current.delete(step);
+    clearTimeout(typing.current[step]);
+    typing.current[step] = setTimeout(() => _flushTyping(step), DRAFT_WRITE_DELAY_MS);
+  };
+  const flushAll = useRef<() => void>(() => undefined);
+  flushAll.current = () => STEPS.forEach(_flushTyping);
+
+  // Drafts outlive a reload or restart: they come back with the page.
   useEffect(() => {
     let shown = true;
     for (const step of STEPS) {
       readOdometerDraft(draftName, step)
         .catch(() => null)
         .then((draft) => {
-          if (!draft || !shown || unsent.current[step]) return;
+          if (!draft || !shown || unsent.current[step] || finishedRef.current) return;
           unsent.current[step] = { km: draft.km, fuel: draft.fuel };
           if (draft.idempotencyKey) keys.adopt(step, draft.idempotencyKey);
           restored.current.add(step);
@@ -72,52 +143,116 @@ export function useJobSteps(
     }
     // Leaving the page with Back ends its drafts.
     const unsubscribe = navigation.addListener('beforeRemove', () => {
-      for (const step of STEPS) quietly(deleteOdometerDraft(draftName, step));
+      for (const step of STEPS) {
+        clearTimeout(typing.current[step]);
+        typing.current[step] = undefined;
+        quietly(deleteOdometerDraft(draftName, step));
+      }
     });
+    // An app sent to the background may be ended there without another word: write it now.
+    const background = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') flushAll.current();
+    });
+    const timers = typing.current;
     return () => {
       shown = false;
       unsubscribe();
+      background.remove();
+      for (const step of STEPS) clearTimeout(timers[step]);
     };
   }, [draftName, keys, navigation]);
 
-  /** Keeps what was typed for a step that did not go through, with the key it went under. */
-  const _keepUnsent = (step: Step, answer: OdometerAnswer) => {
-    quietly(writeOdometerDraft(draftName, step, { ...answer, idempotencyKey: keys.current(step) }));
+  // A job seen finished (here or elsewhere) takes its drafts with it.
+  useEffect(() => {
+    if (!finished) return;
+    for (const step of STEPS) {
+      clearTimeout(typing.current[step]);
+      typing.current[step] = undefined;
+      unsent.current[step] = undefined;
+      restored.current.delete(step);
+    }
+    quietly(deleteJobDrafts(draftName));
+  }, [finished, draftName]);
+
+  // A waiting step that reached the server: the job as the server has it now.
+  useEffect(
+    () =>
+      outbox.onSent((item) => {
+        if (item.group === group && STEP_KINDS.includes(item.kind) && mounted()) void load();
+      }),
+    [group, load, mounted],
+  );
+
+  /** Whether something of this job waits in the outbox: a new step then waits behind it. */
+  const _jobWaits = () => outbox.snapshot().items.some((item) => item.group === group);
+
+  /** Puts a step into the outbox; false (and said) when the device could not keep it. */
+  const _handOver = async (
+    kind: OutboxKind,
+    method: OutboxMethod,
+    path: string,
+    fields: Record<string, string>,
+    idempotencyKey: string,
+  ): Promise<boolean> => {
+    try {
+      await outbox.add({ kind, method, path, fields, idempotencyKey, group });
+    } catch (e) {
+      if (mounted()) toast(e instanceof OutboxFull ? e.message : STEP_KEEP_FAILED);
+      return false;
+    }
+    return true;
   };
 
-  const _forgetUnsent = (step: Step) => {
-    unsent.current[step] = undefined;
-    restored.current.delete(step);
-    quietly(deleteOdometerDraft(draftName, step));
+  /**
+   * Sends a start or finish now: true once the server has it, false when there was no answer
+   * (the key stays for the outbox); a refusal is thrown. What was typed stays (in memory and on
+   * the device) until the step went through.
+   */
+  const _sendNow = async (step: Step, result: OdometerAnswer, body: Record<string, string>) => {
+    let answer: JobDetail;
+    try {
+      answer = await keys.send(step, (idempotencyKey) =>
+        sendJobStep(jobId, step, body, idempotencyKey),
+      );
+    } catch (e) {
+      if (noAnswer(e)) return false;
+      // A step the server took, whose answer is no job, went through all the same.
+      if (e instanceof UnreadableRecord) _forgetUnsent(step);
+      else _keepUnsent(step, result);
+      throw e;
+    }
+    _forgetUnsent(step);
+    // The server's answer is the job's new state.
+    if (mounted()) setJob(answer);
+    toast(step === 'start' ? 'Job started.' : 'Job finished. Thank you!');
+    return true;
   };
 
-  /** Sends a start or finish; what was typed stays (in memory and on the device) until it went through. */
+  /** Sends a start or finish, or puts it into the outbox when there is no connection or no answer. */
   const _sendStep = async (step: Step, result: OdometerAnswer, body: Record<string, string>) => {
     await run(async () => {
-      let answer: JobDetail;
-      try {
-        answer = await keys.send(step, (idempotencyKey) =>
-          sendJobStep(jobId, step, body, idempotencyKey),
-        );
-      } catch (e) {
-        // A step the server took, whose answer is no job, went through all the same.
-        if (e instanceof UnreadableRecord) _forgetUnsent(step);
-        else _keepUnsent(step, result);
-        throw e;
-      }
-      _forgetUnsent(step);
-      // The server's answer is the job's new state.
-      if (mounted()) setJob(answer);
-      toast(step === 'start' ? 'Job started.' : 'Job finished. Thank you!');
+      if (!_jobWaits() && (await _sendNow(step, result, body))) return;
+      // Under the key the failed try went with: a start whose answer was lost is one start.
+      if (await _handOver(step, 'post', jobStepPath(jobId, step), body, keys.key(step))) {
+        keys.settle(step);
+        _forgetUnsent(step);
+        toast(WILL_SEND[step]);
+      } else _keepUnsent(step, result);
     });
   };
 
-  const _ask = (step: Step) =>
-    odometerSheet.ask({
+  const _ask = async (step: Step) => {
+    const result = await odometerSheet.ask({
       ...(step === 'start' ? START_TEXTS : FINISH_TEXTS),
       initial: unsent.current[step],
       restored: restored.current.has(step),
+      onType: (typed) => _typed(step, typed),
     });
+    // A dismissed sheet keeps what was typed for the next time it opens.
+    if (!result) _flushTyping(step);
+    else _stopTyping(step);
+    return result;
+  };
 
   const _start = async () => {
     const result = await _ask('start');
@@ -144,12 +279,30 @@ export function useJobSteps(
   };
 
   const _deletePhoto = async (photoId: number) => {
+    const intent = `delete-photo:${photoId}`;
     await run(async () => {
-      await keys.send(`delete-photo:${photoId}`, (idempotencyKey) =>
-        deleteJobPhoto(jobId, photoId, idempotencyKey),
-      );
-      await load();
+      if (!_jobWaits()) {
+        let sent = true;
+        try {
+          await keys.send(intent, (idempotencyKey) =>
+            deleteJobPhoto(jobId, photoId, idempotencyKey),
+          );
+        } catch (e) {
+          if (!noAnswer(e)) throw e;
+          sent = false;
+        }
+        if (sent) return load();
+      }
+      await _deleteLater(photoId, intent);
     });
+  };
+
+  const _deleteLater = async (photoId: number, intent: string) => {
+    const path = jobPhotoPath(jobId, photoId);
+    if (await _handOver('delete-photo', 'delete', path, {}, keys.key(intent))) {
+      keys.settle(intent);
+      toast(WILL_SEND['delete-photo']);
+    }
   };
 
   return {
