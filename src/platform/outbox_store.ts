@@ -7,9 +7,9 @@ import type { UploadFile } from '../api/api';
 import { object, text } from '../api/json';
 import { readValue, removeValue, valueNames, writeValue } from './storage';
 import { OUTBOX_PREFIX } from './storage.shared';
-import type { OutboxEntry } from './outbox_store.shared';
+import type { OutboxEntry, OutboxRecord } from './outbox_store.shared';
 
-export type { OutboxEntry } from './outbox_store.shared';
+export type { OutboxEntry, OutboxRecord } from './outbox_store.shared';
 
 const ITEM = `${OUTBOX_PREFIX}item:`;
 const OWNER = `${OUTBOX_PREFIX}owner`;
@@ -45,6 +45,19 @@ export async function loadEntries(): Promise<OutboxEntry[]> {
     entries.push({ id: name.slice(ITEM.length), record, files });
   }
   return entries;
+}
+
+export async function loadRecords(): Promise<OutboxRecord[]> {
+  const records: OutboxRecord[] = [];
+  for (const name of await valueNames()) {
+    if (!name.startsWith(ITEM)) continue;
+    const stored = object(await readValue(name));
+    const record = object(stored?.record);
+    if (!stored || !record) continue;
+    const files = Array.isArray(stored.files) ? stored.files.length : 0;
+    records.push({ id: name.slice(ITEM.length), record, files });
+  }
+  return records;
 }
 
 /** Copies the pictures into the item's folder and keeps the record; fails when either cannot be kept. */
