@@ -117,7 +117,10 @@ export function deleteOdometerDraft(jobPath: string, step: 'start' | 'finish'): 
 
 /** Deletes both odometer drafts of a job: it is finished, nothing typed for it will be sent. */
 export async function deleteJobDrafts(jobPath: string): Promise<void> {
-  await Promise.all([deleteOdometerDraft(jobPath, 'start'), deleteOdometerDraft(jobPath, 'finish')]);
+  await Promise.all([
+    deleteOdometerDraft(jobPath, 'start'),
+    deleteOdometerDraft(jobPath, 'finish'),
+  ]);
 }
 
 /** Deletes every draft and kept file: the signed-out driver's work is not the next one's. */

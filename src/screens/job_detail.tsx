@@ -72,11 +72,8 @@ export function JobDetailScreen({ route, navigation }: Props) {
     >
       {shown && (
         <PageScroll contentContainerStyle={styles.cards}>
-          <WaitingStepsCard items={items} state={outboxState} />
-          <VehicleCard
-            job={shown.job}
-            waiting={shown.waiting && waitingLabel(shown.waiting)}
-          />
+          <WaitingStepsCard items={items} />
+          <VehicleCard job={shown.job} waiting={shown.waiting && waitingLabel(shown.waiting)} />
           <RouteCard job={shown.job} />
           <MoneyCard job={shown.job} />
           <AgreementCard

@@ -88,7 +88,6 @@ export function useJobSteps(
   // The steps whose texts came back from a draft, for the sheet to say so.
   const restored = useRef<Set<Step>>(new Set());
   const finishedRef = useRef(finished);
-  finishedRef.current = finished;
   const navigation = useNavigation();
 
   /** Keeps what was typed for a step, with the key it went under; nothing typed keeps nothing. */
@@ -125,8 +124,11 @@ export function useJobSteps(
     clearTimeout(typing.current[step]);
     typing.current[step] = setTimeout(() => _flushTyping(step), DRAFT_WRITE_DELAY_MS);
   };
+  // The background listener below writes with this render's helpers.
   const flushAll = useRef<() => void>(() => undefined);
-  flushAll.current = () => STEPS.forEach(_flushTyping);
+  useEffect(() => {
+    flushAll.current = () => STEPS.forEach(_flushTyping);
+  });
 
   // Drafts outlive a reload or restart: they come back with the page.
   useEffect(() => {
@@ -164,6 +166,7 @@ export function useJobSteps(
 
   // A job seen finished (here or elsewhere) takes its drafts with it.
   useEffect(() => {
+    finishedRef.current = finished;
     if (!finished) return;
     for (const step of STEPS) {
       clearTimeout(typing.current[step]);

@@ -7,12 +7,10 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import {
   WAITING_TO_SEND,
-  itemStatus,
   outbox,
   waitingSinceText,
   type ItemStatus,
   type OutboxItem,
-  type OutboxState,
 } from '../../offline/outbox';
 import { buttonTarget } from '../../ui/controls';
 import { mutedText } from '../../ui/labels';
@@ -44,13 +42,7 @@ function statusText(item: OutboxItem, status: ItemStatus): string {
 }
 
 /** The job's waiting steps (`items` are the job's outbox items); nothing when none waits. */
-export function WaitingStepsCard({
-  items,
-  state,
-}: {
-  items: readonly OutboxItem[];
-  state: OutboxState;
-}) {
+export function WaitingStepsCard({ items }: { items: readonly OutboxItem[] }) {
   const theme = useTheme();
   const steps = items.filter((item) => STEP_KINDS.includes(item.kind));
   if (steps.length === 0) return null;
@@ -58,7 +50,7 @@ export function WaitingStepsCard({
     <Card testID="waiting-steps">
       <Card.Content style={styles.content}>
         {steps.map((item) => {
-          const status = itemStatus(item, state);
+          const status = outbox.statusOf(item);
           const asks = status === 'refused' || status === 'old';
           const color = asks ? theme.colors.error : mutedText(theme);
           return (
