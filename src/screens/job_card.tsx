@@ -1,9 +1,9 @@
-import { memo, useRef } from 'react';
+import { memo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { currencySymbol } from '../api/api';
-import type { JobListItem } from '../api/records';
+import type { JobListItem, JobState } from '../api/records';
 import { money, when } from '../format/format';
 import { pushAndWait, useRootNavigation } from '../navigation/navigation';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
@@ -21,7 +21,8 @@ import {
 } from '../ui/labels';
 import { OverdueMark, useOverdue } from '../ui/overdue_mark';
 import { Picture } from '../ui/picture';
-import { useWaitingStep, waitingLabel } from './job/waiting_steps';
+import { outbox } from '../offline/outbox';
+import { jobItems, waitingLabel, waitingStep, type WaitingStep } from './job/waiting_steps';
 
 function Thumbnail({ uri }: { uri: string | null }) {
   const theme = useTheme();
@@ -46,6 +47,17 @@ function Line({ icon, label, color }: { icon: AppIconName; label: string; color:
         {label}
       </Text>
     </View>
+  );
+}
+
+/**
+ * The waiting step of a job in a list; redraws its card only when that step changes, not with
+ * every progress report of an upload.
+ */
+function useWaitingStep(job: JobState & { id: number | null }): WaitingStep | null {
+  const { id } = job;
+  return useSyncExternalStore(outbox.subscribe, () =>
+    id === null ? null : waitingStep(job, jobItems(outbox.snapshot().items, id)),
   );
 }
 

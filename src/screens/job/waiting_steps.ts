@@ -1,11 +1,9 @@
 // A job's steps that wait in the outbox (a start, a finish, a photo's deletion), laid over the
 // record the page or list shows: the driver sees the job as it will be once they are sent. The
 // record itself stays the server's last answer.
-import { useSyncExternalStore } from 'react';
-
 import { jobPath } from '../../api/endpoints';
 import type { JobDetail, JobState } from '../../api/records';
-import { outbox, type OutboxItem, type OutboxKind } from '../../offline/outbox';
+import type { OutboxItem, OutboxKind } from '../../offline/outbox';
 
 export type WaitingStep = 'start' | 'finish';
 
@@ -87,15 +85,4 @@ export function withWaitingSteps(
     };
   }
   return { job: photos === job.photos ? job : { ...job, photos }, waiting };
-}
-
-/**
- * The waiting step of a job in a list; redraws its card only when that step changes, not with
- * every progress report of an upload.
- */
-export function useWaitingStep(job: JobState & { id: number | null }): WaitingStep | null {
-  const { id } = job;
-  return useSyncExternalStore(outbox.subscribe, () =>
-    id === null ? null : waitingStep(job, jobItems(outbox.snapshot().items, id)),
-  );
 }
