@@ -1,3 +1,4 @@
+import { parseJson } from '../../api/json';
 import { decodeJobDetail } from '../../api/records';
 import type { OutboxItem } from '../../offline/outbox';
 import { jobItems, waitingStep, withWaitingSteps } from './waiting_steps';
@@ -25,16 +26,20 @@ const deletion = (photoId: number, failed: string | null = null): Item => ({
 const photos: Item = { kind: 'photos', path: '/driver/jobs/7/photos', fields: {}, failed: null };
 
 const job = (status: string, canStart: boolean, canComplete: boolean) =>
-  decodeJobDetail({
-    status,
-    can_start: canStart,
-    can_complete: canComplete,
-    km_out: status === 'on_going' ? 100 : null,
-    photos: [
-      { id: 1, url: 'https://pics.test/1.jpg', kind: 'pickup', mine: true },
-      { id: 2, url: 'https://pics.test/2.jpg', kind: 'pickup', mine: true },
-    ],
-  });
+  decodeJobDetail(
+    parseJson(
+      JSON.stringify({
+        status,
+        can_start: canStart,
+        can_complete: canComplete,
+        km_out: status === 'on_going' ? 100 : null,
+        photos: [
+          { id: 1, url: 'https://pics.test/1.jpg', kind: 'pickup', mine: true },
+          { id: 2, url: 'https://pics.test/2.jpg', kind: 'pickup', mine: true },
+        ],
+      }),
+    ),
+  );
 
 describe('withWaitingSteps', () => {
   test.each([
