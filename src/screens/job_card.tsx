@@ -1,4 +1,4 @@
-import { memo, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -22,7 +22,13 @@ import {
 import { OverdueMark, useOverdue } from '../ui/overdue_mark';
 import { Picture } from '../ui/picture';
 import { outbox } from '../offline/outbox';
-import { jobItems, waitingLabel, waitingStep, type WaitingStep } from './job/waiting_steps';
+import {
+  STEP_KINDS,
+  jobItems,
+  waitingLabel,
+  waitingStep,
+  type WaitingStep,
+} from './job/waiting_steps';
 
 function Thumbnail({ uri }: { uri: string | null }) {
   const theme = useTheme();
@@ -58,6 +64,20 @@ function useWaitingStep(job: JobState & { id: number | null }): WaitingStep | nu
   const { id } = job;
   return useSyncExternalStore(outbox.subscribe, () =>
     id === null ? null : waitingStep(job, jobItems(outbox.snapshot().items, id)),
+  );
+}
+
+/**
+ * Runs `load` when the outbox has sent a job's start, finish or photo deletion: a list of job
+ * cards then shows the server's record instead of the one from before the step.
+ */
+export function useReloadOnSentSteps(load: () => Promise<void>): void {
+  useEffect(
+    () =>
+      outbox.onSent((item) => {
+        if (STEP_KINDS.includes(item.kind)) void load();
+      }),
+    [load],
   );
 }
 

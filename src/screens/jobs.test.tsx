@@ -252,6 +252,21 @@ function chip(label: string) {
 const SEARCH_HINT = 'Search booking no., car or customer';
 
 describe('JobsScreen', () => {
+  test('a waiting start shows on its card at once; once the outbox sent it the list is reloaded', async () => {
+    server.on(LIST, jobsPage([{ ...fullJob, can_start: true }]));
+    await renderJobs();
+    await waitingStep('start');
+    expect(screen.getByText('Started · waiting to send')).toBeOnTheScreen();
+    server.on(LIST, jobsPage([{ ...fullJob, status: 'on_going' }]));
+    server.on('POST /driver/jobs/41/start', { json: { ...fullJob, status: 'on_going' } });
+    await act(() => outbox.start());
+    await settle();
+    expect(server.requests(LIST)).toHaveLength(2);
+    expect(
+      within(screen.getByTestId('job-status-chip')).getByText('In progress'),
+    ).toBeOnTheScreen();
+  });
+
   test('starts on "Open" with the spinner and no search field, then shows the cards', async () => {
     const answer = held<Reply>();
     server.on(LIST, () => answer.promise);
