@@ -133,11 +133,13 @@ journey(
     await button(page, '(Start|Finish) job').first().waitFor({ state: 'detached' });
     await snap(page, '3-finished-offline');
 
-    // In the list too, before the server has either.
+    // In the list too, before the server has either (the reloaded page went back to Home).
     await tap(page.getByRole('button', { name: /^(go back|back|.*, back)$/i }).first());
+    await page.getByRole('tab', { name: 'Bookings' }).click();
     await page.getByRole('heading', { name: 'Bookings', exact: true }).waitFor();
     await page
       .getByRole('button', { name: new RegExp(`\\b${startsToday.number}\\b`) })
+      .filter({ visible: true })
       .getByText('Finished · waiting to send', { exact: true })
       .waitFor();
     await snap(page, '4-list-finished-offline');

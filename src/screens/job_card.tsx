@@ -191,9 +191,10 @@ const styles = StyleSheet.create({
   thumbnail: { width: 72, height: 52, borderRadius: 10, overflow: 'hidden' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: 'bold' },
-  marks: { alignItems: 'flex-end', gap: 4 },
+  // A long status (a step waiting on the phone) wraps instead of squeezing the vehicle's name.
+  marks: { alignItems: 'flex-end', gap: 4, flexShrink: 1, maxWidth: '45%' },
   statusChip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 5 },
-  statusChipText: { fontWeight: 'bold' },
+  statusChipText: { fontWeight: 'bold', textAlign: 'right' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineText: { flex: 1 },
   moneyLine: { flexDirection: 'row', alignItems: 'baseline', gap: 10, marginTop: 4 },

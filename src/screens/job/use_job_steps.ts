@@ -1,6 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { useEffect, useState } from 'react';
 
 import { ApiException } from '../../api/api';
 import {
@@ -12,19 +10,12 @@ import {
 } from '../../api/endpoints';
 import { IntentKeys } from '../../api/idempotency';
 import { UnreadableRecord, type JobDetail } from '../../api/records';
-import {
-  DRAFT_WRITE_DELAY_MS,
-  deleteJobDrafts,
-  deleteOdometerDraft,
-  quietly,
-  readOdometerDraft,
-  writeOdometerDraft,
-} from '../../offline/drafts';
 import { OutboxFull, outbox, type OutboxKind, type OutboxMethod } from '../../offline/outbox';
 import { useAsk } from '../../ui/use_ask';
 import { useMounted } from '../../ui/use_mounted';
 import type { OdometerAnswer, OdometerQuestion, OdometerTexts } from './odometer_sheet';
 import { toast, type RunAction } from './run_action';
+import { useStepDrafts, type Step } from './use_step_drafts';
 import { STEP_KINDS } from './waiting_steps';
 
 const START_TEXTS: OdometerTexts = {
@@ -50,10 +41,6 @@ export const WILL_SEND: Record<'start' | 'finish' | 'delete-photo', string> = {
 /** Shown when the device cannot keep a step to send later. */
 export const STEP_KEEP_FAILED = 'This could not be kept on the phone. Please try again.';
 
-type Step = 'start' | 'finish';
-const STEPS: Step[] = ['start', 'finish'];
-
-const isBlank = (answer: OdometerAnswer) => answer.km.trim() === '' && answer.fuel.trim() === '';
 const noAnswer = (e: unknown) => e instanceof ApiException && e.worthRetrying;
 
 /**
@@ -74,108 +61,12 @@ export function useJobSteps(
   finished: boolean,
 ) {
   // Drafts of a start or finish are kept under the job's address; its outbox items too.
-  const draftName = jobPath(jobId);
   const group = jobPath(jobId);
   const mounted = useMounted();
   const odometerSheet = useAsk<OdometerQuestion, OdometerAnswer>();
-  // What the driver typed for a start or finish that has not gone through (typed into the sheet,
-  // refused, no odometer reading): the next sheet of that step opens with it.
-  const unsent = useRef<{ start?: OdometerAnswer; finish?: OdometerAnswer }>({});
-  // Typing is written to the device after a short pause, not at every keystroke.
-  const typing = useRef<Partial<Record<Step, ReturnType<typeof setTimeout>>>>({});
   // One key per intent: a start sent again after a lost answer is the same start.
   const [keys] = useState(() => new IntentKeys());
-  // The steps whose texts came back from a draft, for the sheet to say so.
-  const restored = useRef<Set<Step>>(new Set());
-  const finishedRef = useRef(finished);
-  const navigation = useNavigation();
-
-  /** Keeps what was typed for a step, with the key it went under; nothing typed keeps nothing. */
-  const _keepUnsent = (step: Step, answer: OdometerAnswer) => {
-    const idempotencyKey = keys.current(step);
-    if (isBlank(answer) && idempotencyKey === null) {
-      quietly(deleteOdometerDraft(draftName, step));
-    } else quietly(writeOdometerDraft(draftName, step, { ...answer, idempotencyKey }));
-  };
-
-  const _stopTyping = (step: Step) => {
-    clearTimeout(typing.current[step]);
-    typing.current[step] = undefined;
-  };
-
-  /** Writes what was typed now, when a write waits. */
-  const _flushTyping = (step: Step) => {
-    const typed = unsent.current[step];
-    if (typing.current[step] === undefined) return;
-    _stopTyping(step);
-    if (typed && !finishedRef.current) _keepUnsent(step, typed);
-  };
-
-  const _forgetUnsent = (step: Step) => {
-    _stopTyping(step);
-    unsent.current[step] = undefined;
-    restored.current.delete(step);
-    quietly(deleteOdometerDraft(draftName, step));
-  };
-
-  const _typed = (step: Step, typed: OdometerAnswer) => {
-    unsent.current[step] = typed;
-    restored.current.delete(step);
-    clearTimeout(typing.current[step]);
-    typing.current[step] = setTimeout(() => _flushTyping(step), DRAFT_WRITE_DELAY_MS);
-  };
-  // The background listener below writes with this render's helpers.
-  const flushAll = useRef<() => void>(() => undefined);
-  useEffect(() => {
-    flushAll.current = () => STEPS.forEach(_flushTyping);
-  });
-
-  // Drafts outlive a reload or restart: they come back with the page.
-  useEffect(() => {
-    let shown = true;
-    for (const step of STEPS) {
-      readOdometerDraft(draftName, step)
-        .catch(() => null)
-        .then((draft) => {
-          if (!draft || !shown || unsent.current[step] || finishedRef.current) return;
-          unsent.current[step] = { km: draft.km, fuel: draft.fuel };
-          if (draft.idempotencyKey) keys.adopt(step, draft.idempotencyKey);
-          restored.current.add(step);
-        });
-    }
-    // Leaving the page with Back ends its drafts.
-    const unsubscribe = navigation.addListener('beforeRemove', () => {
-      for (const step of STEPS) {
-        clearTimeout(typing.current[step]);
-        typing.current[step] = undefined;
-        quietly(deleteOdometerDraft(draftName, step));
-      }
-    });
-    // An app sent to the background may be ended there without another word: write it now.
-    const background = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') flushAll.current();
-    });
-    const timers = typing.current;
-    return () => {
-      shown = false;
-      unsubscribe();
-      background.remove();
-      for (const step of STEPS) clearTimeout(timers[step]);
-    };
-  }, [draftName, keys, navigation]);
-
-  // A job seen finished (here or elsewhere) takes its drafts with it.
-  useEffect(() => {
-    finishedRef.current = finished;
-    if (!finished) return;
-    for (const step of STEPS) {
-      clearTimeout(typing.current[step]);
-      typing.current[step] = undefined;
-      unsent.current[step] = undefined;
-      restored.current.delete(step);
-    }
-    quietly(deleteJobDrafts(draftName));
-  }, [finished, draftName]);
+  const drafts = useStepDrafts(group, keys, finished);
 
   // A waiting step that reached the server: the job as the server has it now.
   useEffect(
@@ -220,11 +111,11 @@ export function useJobSteps(
     } catch (e) {
       if (noAnswer(e)) return false;
       // A step the server took, whose answer is no job, went through all the same.
-      if (e instanceof UnreadableRecord) _forgetUnsent(step);
-      else _keepUnsent(step, result);
+      if (e instanceof UnreadableRecord) drafts.forget(step);
+      else drafts.keep(step, result);
       throw e;
     }
-    _forgetUnsent(step);
+    drafts.forget(step);
     // The server's answer is the job's new state.
     if (mounted()) setJob(answer);
     toast(step === 'start' ? 'Job started.' : 'Job finished. Thank you!');
@@ -238,29 +129,26 @@ export function useJobSteps(
       // Under the key the failed try went with: a start whose answer was lost is one start.
       if (await _handOver(step, 'post', jobStepPath(jobId, step), body, keys.key(step))) {
         keys.settle(step);
-        _forgetUnsent(step);
+        drafts.forget(step);
         toast(WILL_SEND[step]);
-      } else _keepUnsent(step, result);
+      } else drafts.keep(step, result);
     });
   };
 
   const _ask = async (step: Step) => {
     const result = await odometerSheet.ask({
       ...(step === 'start' ? START_TEXTS : FINISH_TEXTS),
-      initial: unsent.current[step],
-      restored: restored.current.has(step),
-      onType: (typed) => _typed(step, typed),
+      ...drafts.initial(step),
+      onType: (typed) => drafts.typed(step, typed),
     });
-    // A dismissed sheet keeps what was typed for the next time it opens.
-    if (!result) _flushTyping(step);
-    else _stopTyping(step);
+    drafts.closed(step, result !== null);
     return result;
   };
 
   const _start = async () => {
     const result = await _ask('start');
     if (!result) return;
-    unsent.current.start = result;
+    drafts.remember('start', result);
     const body: Record<string, string> = {};
     if (result.km !== '') body.km_out = result.km;
     if (result.fuel !== '') body.fuel_level_departure = result.fuel;
@@ -270,9 +158,9 @@ export function useJobSteps(
   const _complete = async () => {
     const result = await _ask('finish');
     if (!result) return;
-    unsent.current.finish = result;
+    drafts.remember('finish', result);
     if (result.km === '') {
-      _keepUnsent('finish', result);
+      drafts.keep('finish', result);
       toast('Please enter the odometer reading.');
       return;
     }
