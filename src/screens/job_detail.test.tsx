@@ -7,6 +7,7 @@ import { outbox } from '../offline/outbox';
 import { forgetAll, valueNames } from '../platform/storage';
 import { Api, UNREADABLE_ANSWER, type UploadFile } from '../api/api';
 import { TransportError } from '../platform/transport';
+import { putFile } from '../testing/file_system';
 import { parseJson, type JsonObject } from '../api/json';
 import { openExternal } from '../platform/links';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
@@ -37,6 +38,8 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 jest.mock('react-native-paper', () =>
   jest.requireActual('../testing/paper_menu').paperWithPlainMenu(),
 );
+// The outbox keeps copies of waiting pictures in the app's files: an in-memory stand-in here.
+jest.mock('expo-file-system', () => jest.requireActual('../testing/file_system'));
 jest.mock('../platform/links', () => ({ openExternal: jest.fn(), isSafeLink: jest.fn() }));
 jest.mock('../platform/picker', () => ({
   CameraRefused: jest.requireActual('../platform/picker').CameraRefused,
@@ -760,6 +763,23 @@ describe('steps that wait on the phone', () => {
       expect(await draftNames()).toEqual([]);
     },
   );
+
+  test("photos kept with Send later go between the job's start and its finish", async () => {
+    const picked = pictures(2);
+    for (const file of picked) putFile(file.uri, new Uint8Array(10));
+    galleryMock.mockResolvedValue(picked);
+    server.on(START, offline).on(FINISH, offline).on(UPLOAD, offline);
+    await showJob(scheduled);
+    await step('Start job', '45100');
+    await choosePhotos('Return photos', 'Choose from gallery');
+    await press(screen.getByRole('button', { name: 'Send later' }));
+    await step('Finish job', '45600');
+    expect(outbox.snapshot().items.map((item) => [item.kind, item.group])).toEqual([
+      ['start', '/driver/jobs/7'],
+      ['photos', '/driver/jobs/7'],
+      ['finish', '/driver/jobs/7'],
+    ]);
+  });
 
   test('once the outbox has sent them, in order, the page shows the job as the server has it', async () => {
     await startAndFinishOffline();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { ApiException, type UploadFile } from '../../api/api';
-import { jobPhotosPath, jobPhotosUpload, sendUpload } from '../../api/endpoints';
+import { jobPath, jobPhotosPath, jobPhotosUpload, sendUpload } from '../../api/endpoints';
 import { newIdempotencyKey } from '../../api/idempotency';
 import { OutboxFull, outbox } from '../../offline/outbox';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
@@ -113,6 +113,8 @@ export function useJobPhotos(jobId: number, load: () => Promise<void>, run: RunA
         kind: 'photos',
         ...jobPhotosUpload(jobId, batch.kind, batch.pictures),
         idempotencyKey: batch.idempotencyKey,
+        // In the job's order: after a start that waits, before a finish made after them.
+        group: jobPath(jobId),
       });
     } catch (e) {
       if (mounted()) toast(e instanceof OutboxFull ? e.message : KEEP_FAILED);
