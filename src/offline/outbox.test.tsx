@@ -658,7 +658,7 @@ describe('the More tab and sign-out', () => {
     expect(screen.getByText('Waiting to send: 2')).toBeOnTheScreen();
     await press(screen.getByText('Sign out'));
     expect(
-      screen.getByText('2 item(s) have not been sent yet. Sign out anyway?'),
+      screen.getByText('2 photos and 1 expense have not been sent. Signing out deletes them.'),
     ).toBeOnTheScreen();
     await press(screen.getByText('Stay'));
     expect(routeNames()).toEqual(['Home']);
@@ -672,6 +672,34 @@ describe('the More tab and sign-out', () => {
     expect(await outboxNames()).toEqual([]);
     expect(outboxFiles()).toEqual([]);
     expect(server.requests(PHOTOS)).toHaveLength(0);
+  });
+
+  test("counts the device's store when the question opens: what another tab added counts", async () => {
+    server.on(PHOTOS, noConnection);
+    renderApp({ initial: 'Home', pages: { Home: MoreScreen } });
+    await settle();
+    // Another tab of the browser, sharing the device's store, kept a start and a signature.
+    const otherTab = new Outbox();
+    await otherTab.start();
+    otherTab.stop();
+    await otherTab.add(step(7, 'start'));
+    await otherTab.add({
+      kind: 'sign',
+      method: 'post',
+      path: '/driver/agreements/4/sign',
+      fields: { signature: 'iVBORw0KGgo=' },
+      idempotencyKey: 'sign-4',
+      group: '/driver/agreements/4',
+    });
+    expect(outbox.snapshot().items).toEqual([]);
+    await press(screen.getByText('Sign out'));
+    expect(
+      screen.getByText('1 job start and 1 signature have not been sent. Signing out deletes them.'),
+    ).toBeOnTheScreen();
+    await press(screen.getAllByText('Sign out').at(-1)!);
+    await settle();
+    expect(session.snapshot().phase).toBe('signedOut');
+    expect(await outboxNames()).toEqual([]);
   });
 
   test('without anything waiting, sign-out asks as always', async () => {

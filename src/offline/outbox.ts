@@ -18,19 +18,18 @@ import { anyText, object, text } from '../api/json';
 import { OUTBOX_LONGEST_WAIT_MS } from '../api/config';
 import { onNetworkBack } from '../platform/network';
 import * as platformStore from '../platform/outbox_store';
+import {
+  countByKind,
+  countStored as countStoredIn,
+  kindOf,
+  type OutboxCounts,
+  type OutboxKind,
+} from './outbox_count';
 import type { OutboxStore } from '../platform/types';
 
 export { OUTBOX_LONGEST_WAIT_MS } from '../api/config';
 
-export type OutboxKind = 'photos' | 'expense' | 'start' | 'finish' | 'sign' | 'delete-photo';
-export const OUTBOX_KINDS: readonly OutboxKind[] = [
-  'photos',
-  'expense',
-  'start',
-  'finish',
-  'sign',
-  'delete-photo',
-];
+export { OUTBOX_KINDS, type OutboxCounts, type OutboxKind } from './outbox_count';
 export type OutboxMethod = 'upload' | 'post' | 'delete';
 
 /** What a screen hands over to send later. */
@@ -356,21 +355,9 @@ export class Outbox {
     this.sendNow();
   }
 
-  /**
-   * What the device's store holds, by kind (photos by picture), read afresh: another tab of the
-   * browser shares the store and may have added or sent items since this one loaded.
-   */
-  async countStored(): Promise<Record<OutboxKind, number>> {
-    const counts = Object.fromEntries(OUTBOX_KINDS.map((kind) => [kind, 0])) as Record<
-      OutboxKind,
-      number
-    >;
-    for (const { record, files } of await this.store.loadRecords()) {
-      const kind = kindOf(record.kind);
-      if (kind === null) continue;
-      counts[kind] += kind === 'photos' ? files : 1;
-    }
-    return counts;
+  /** What the device's store holds now, by kind (photos by picture), other tabs' items too. */
+  countStored(): Promise<OutboxCounts> {
+    return countStoredIn(this.store);
   }
 
   /** Deletes every item and file: the driver signs out. */
@@ -516,13 +503,14 @@ function recordOf(item: OutboxItem): Record<string, unknown> {
   return record;
 }
 
+/** How many items wait, by kind (photos by picture). */
+export function countItems(items: readonly OutboxItem[]): OutboxCounts {
+  return countByKind(items.map((item) => ({ kind: item.kind, files: item.files.length })));
+}
+
 /** The form field of an upload's files when the item does not say. */
 function defaultFileField(kind: OutboxKind): string {
   return kind === 'expense' ? 'receipt' : 'photos[]';
-}
-
-function kindOf(value: unknown): OutboxKind | null {
-  return OUTBOX_KINDS.find((kind) => kind === value) ?? null;
 }
 
 function methodOf(value: unknown): OutboxMethod | null {
