@@ -120,7 +120,9 @@ export function AddExpenseScreen() {
       if (!mounted()) return;
       // The earlier save was stored: nothing new is, and the list shows what the server has.
       if (settled.stored === 'earlier')
-        messenger.show(savedEarlierText(settled.sent.body.fields, currencySymbol()));
+        messenger.show(savedEarlierText(settled.sent.body.fields, currencySymbol()), {
+          place: 'next',
+        });
       // The list reloads when the form has closed with true.
       closeWithResult(navigation, true);
     } catch (e) {
