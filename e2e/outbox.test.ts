@@ -9,6 +9,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { revokeTokens } from '../server/auth';
 import { OUTBOX_LONGEST_WAIT_MS } from '../src/api/config';
 import {
+  apiPath,
   driver,
   field,
   journeys,
