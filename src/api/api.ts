@@ -367,21 +367,15 @@ function shownText(value: Json | undefined): string | null {
 
 // ---- Encodings ----
 
-const UNRESERVED = new Set(
-  Array.from("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()", (c) =>
-    c.charCodeAt(0),
-  ),
-);
+/** A half of a UTF-16 pair without its other half, which has no UTF-8 form. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** Form-component encoding: UTF-8 bytes, space as "+", all but the unreserved bytes as %XX. */
+/**
+ * Form-component encoding: UTF-8 bytes, space as "+", all but the unreserved bytes as %XX. A lone
+ * surrogate (pasted text cut in the middle of a pair) goes as U+FFFD, as a text encoder writes it.
+ */
 export function formComponent(value: string): string {
-  let encoded = '';
-  for (const byte of new TextEncoder().encode(value)) {
-    if (UNRESERVED.has(byte)) encoded += String.fromCharCode(byte);
-    else if (byte === 0x20) encoded += '+';
-    else encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return encoded;
+  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD')).replace(/%20/g, '+');
 }
 
 function formPairs(pairs: Record<string, string>): string {
