@@ -367,15 +367,16 @@ function shownText(value: Json | undefined): string | null {
 
 // ---- Encodings ----
 
-/** A half of a UTF-16 pair without its other half, which has no UTF-8 form. */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+/** A whole UTF-16 pair, or a half of one standing alone (which has no UTF-8 form). */
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
 /**
  * Form-component encoding: UTF-8 bytes, space as "+", all but the unreserved bytes as %XX. A lone
  * surrogate (pasted text cut in the middle of a pair) goes as U+FFFD, as a text encoder writes it.
  */
 export function formComponent(value: string): string {
-  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD')).replace(/%20/g, '+');
+  const whole = value.replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD'));
+  return encodeURIComponent(whole).replace(/%20/g, '+');
 }
 
 function formPairs(pairs: Record<string, string>): string {
