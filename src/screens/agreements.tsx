@@ -9,7 +9,6 @@ import {
   signAgreement,
   type AgreementsFilter,
 } from '../api/endpoints';
-import { encodeBase64 } from '../format/base64';
 import { IntentKeys } from '../api/idempotency';
 import type { AgreementDetail, AgreementListItem } from '../api/records';
 import { pushAndWait, useRootNavigation, type RootStackParamList } from '../navigation/navigation';
@@ -171,9 +170,9 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
     setBusy(true);
     try {
       // The drawing is taken now: "Clear" while the request runs does not change what is sent.
-      const png = await controller.toPng();
+      const png = await controller.toPngBase64();
       const signed = await signKeys.send('sign', (idempotencyKey) =>
-        signAgreement(agreementId, SIGNATURE_PREFIX + encodeBase64(png), idempotencyKey),
+        signAgreement(agreementId, SIGNATURE_PREFIX + png, idempotencyKey),
       );
       if (!mounted()) return;
       setRecord(signed);
