@@ -12,8 +12,7 @@ const esmPackages = [
   'react-navigation',
   '@react-navigation/.*',
   'react-native-paper',
-  'react-native-paper-dates',
-  // the date picker's colour helpers ship as ES modules only
+  // the colour library's helpers ship as ES modules only
   'color(-string|-convert|-name)?',
   'react-native-vector-icons',
   'react-native-reanimated',
