@@ -12,8 +12,7 @@ const esmPackages = [
   'react-navigation',
   '@react-navigation/.*',
   'react-native-paper',
-  'react-native-paper-dates',
-  // the date picker's colour helpers ship as ES modules only
+  // the colour library's helpers ship as ES modules only
   'color(-string|-convert|-name)?',
   'react-native-vector-icons',
   'react-native-reanimated',
@@ -35,6 +34,9 @@ const asyncStorageMock = {
   '^@react-native-async-storage/async-storage$':
     '@react-native-async-storage/async-storage/jest/async-storage-mock',
 };
+// The random source: in Node and in jest-expo alike, Node's own Web Crypto (jest-expo's mock of
+// the native module answers nothing).
+const randomSource = { '^expo-crypto$': '<rootDir>/src/testing/expo_crypto.ts' };
 const skiaTests = '\\.skia\\.test\\.tsx?$';
 
 module.exports = {
@@ -51,7 +53,7 @@ module.exports = {
       moduleNameMapper: {
         ...asyncStorageMock,
         '^expo-file-system$': '<rootDir>/src/testing/file_system.ts',
-        '^expo-crypto$': '<rootDir>/src/testing/expo_crypto.ts',
+        ...randomSource,
       },
     },
     {
@@ -61,7 +63,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', skiaTests],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
-      moduleNameMapper: asyncStorageMock,
+      moduleNameMapper: { ...asyncStorageMock, ...randomSource },
     },
     {
       // Skia's own environment starts CanvasKit (WebAssembly) and its set-up puts Skia's web
@@ -77,6 +79,7 @@ module.exports = {
       // all the entry point, which the set-up above puts CanvasKit behind.
       moduleNameMapper: {
         ...asyncStorageMock,
+        ...randomSource,
         '^@shopify/react-native-skia/src/(skia|views)/.+$': '@shopify/react-native-skia',
       },
       transformIgnorePatterns,

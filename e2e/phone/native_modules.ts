@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { randomFillSync } from 'node:crypto';
+import { randomFillSync, randomUUID } from 'node:crypto';
 
 import { projectRoot } from '../../scripts/build-web';
 import type { Window } from './fabric';
@@ -300,6 +300,7 @@ export function nativeModules(tools: HostTools): ModuleTable {
         randomFillSync(bytes);
         return bytes;
       },
+      randomUUID: () => randomUUID(),
     },
     FileSystem: fileSystem(tools),
     ExpoSecureStore: secureStore(tools),

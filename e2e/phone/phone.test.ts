@@ -38,7 +38,6 @@ const keptOut: [RegExp, string][] = [
     /react-native-reanimated\/src\/screenTransition\//,
     "the animation library's screen transitions",
   ],
-  [/\/react-native-paper-dates\//, "the web build's date calendar"],
   [/\/@sentry\//, 'the crash reporter of builds without its key'],
 ];
 const dateDialog = /@react-native-community\/datetimepicker\/src\/datetimepicker\.android\.js$/;

@@ -212,6 +212,23 @@ describe('headers and bodies', () => {
   });
 });
 
+describe('form encoding', () => {
+  test.each<[string, string, string]>([
+    ['the unreserved marks as they are, a space as "+"', "-_.!~*'() ~", "-_.!~*'()+~"],
+    [
+      'line breaks, tabs and reserved marks as %XX',
+      'line\r\nbreak\t#?/:;,[]@$&=+',
+      'line%0D%0Abreak%09%23%3F%2F%3A%3B%2C%5B%5D%40%24%26%3D%2B',
+    ],
+    ['a pair of halves as its UTF-8 bytes', '\u{1F697} car', '%F0%9F%9A%97+car'],
+    ['a lone first half as U+FFFD', 'cut \uD83D here', 'cut+%EF%BF%BD+here'],
+    ['lone halves in the wrong order, each as U+FFFD', '\uDE97\uD83D', '%EF%BF%BD%EF%BF%BD'],
+    ['a percent sign and a plus, encoded themselves', '%20 +', '%2520+%2B'],
+  ])('%s', (_, value, encoded) => {
+    expect(formComponent(value)).toBe(encoded);
+  });
+});
+
 describe('answers', () => {
   test.each<[string, number, string | null, string, Json | undefined]>([
     ['204 without a body', 204, null, '', undefined],

@@ -367,21 +367,16 @@ function shownText(value: Json | undefined): string | null {
 
 // ---- Encodings ----
 
-const UNRESERVED = new Set(
-  Array.from("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()", (c) =>
-    c.charCodeAt(0),
-  ),
-);
+/** A whole UTF-16 pair, or a half of one standing alone (which has no UTF-8 form). */
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
-/** Form-component encoding: UTF-8 bytes, space as "+", all but the unreserved bytes as %XX. */
+/**
+ * Form-component encoding: UTF-8 bytes, space as "+", all but the unreserved bytes as %XX. A lone
+ * surrogate (pasted text cut in the middle of a pair) goes as U+FFFD, as a text encoder writes it.
+ */
 export function formComponent(value: string): string {
-  let encoded = '';
-  for (const byte of new TextEncoder().encode(value)) {
-    if (UNRESERVED.has(byte)) encoded += String.fromCharCode(byte);
-    else if (byte === 0x20) encoded += '+';
-    else encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return encoded;
+  const whole = value.replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD'));
+  return encodeURIComponent(whole).replace(/%20/g, '+');
 }
 
 function formPairs(pairs: Record<string, string>): string {

@@ -2,21 +2,13 @@
 // made when the driver acts, sent again by a second tap, by Retry and by a restored draft, and
 // let go once a definite answer has come (a success or a refusal). A server that does not know
 // the Idempotency-Key header ignores it.
-import { getRandomValues } from 'expo-crypto';
+import { randomUUID } from 'expo-crypto';
 
 import { ApiException } from './api';
 
 /** A random version-4 UUID from the platform's cryptographic random source. */
 export function newIdempotencyKey(): string {
-  const bytes = new Uint8Array(16);
-  // Browsers and Node have Web Crypto; Hermes has none, and there the native module answers.
-  if (typeof globalThis.crypto?.getRandomValues === 'function')
-    globalThis.crypto.getRandomValues(bytes);
-  else getRandomValues(bytes);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return randomUUID();
 }
 
 /**

@@ -51,6 +51,7 @@ export class DriverSession {
   /** The driver whose things the device holds, known from the stored session or the last sign-in. */
   private owner: string | null = null;
   private signingOut: Promise<void> | null = null;
+  private readonly signInListeners = new Set<(profile: Profile) => void>();
 
   constructor(private readonly api: () => Api = () => Api.instance) {}
 
@@ -62,6 +63,17 @@ export class DriverSession {
   };
 
   readonly snapshot = (): SessionState => this.state;
+
+  /**
+   * Calls the listener each time a sign-in has saved its session, before the signed-in pages are
+   * shown: what they load first can leave at once. Returns the function that removes it.
+   */
+  onSignIn(listener: (profile: Profile) => void): () => void {
+    this.signInListeners.add(listener);
+    return () => {
+      this.signInListeners.delete(listener);
+    };
+  }
 
   configure(steps: Partial<SessionSteps>): void {
     this.steps = { ...this.steps, ...steps };
@@ -101,6 +113,7 @@ export class DriverSession {
     if (this.owner !== null && profile.userId !== this.owner) await runAll(this.steps.forget);
     await this.api().saveSession(signedIn.answer);
     this.owner = profile.userId;
+    for (const listener of this.signInListeners) listener(profile);
     this._set({ phase: 'signedIn', profile });
   }
 

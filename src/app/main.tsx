@@ -18,6 +18,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import type { Profile } from '../api/records';
 import { session, useSession } from '../api/session';
 import { LoginScreen } from '../screens/login';
 import { preloadSignedInPages, signedInPagesModule, type SignedInPages } from './signed_in_loader';
@@ -73,6 +74,20 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Every page has an address (the web build's, and `rovanta://` links on the phone); one behind
 // the sign-in opens after it when no driver is signed in.
 const linking = appLinking(() => session.snapshot().phase === 'signedIn');
+
+/**
+ * As a sign-in saves its session, the pages' first requests leave, before those pages are built.
+ * Their code is there by then (the sign-in screen preloads it; the phone's is in its bundle).
+ */
+function sendFirstLoads(profile: Profile): void {
+  const pages = signedInPagesModule.loaded();
+  if (pages) pages.sendFirstLoads(profile.userId);
+  else
+    signedInPagesModule.load().then(
+      (loaded) => loaded.sendFirstLoads(profile.userId),
+      () => undefined,
+    );
+}
 
 function Spinner({ theme }: { theme: MD3Theme }) {
   return (
@@ -176,6 +191,8 @@ function AppFrame() {
       shown = false;
     };
   }, [launch]);
+
+  useEffect(() => session.onSignIn(sendFirstLoads), []);
 
   useEffect(() => {
     // Signed in: the home shell's code starts loading before the navigation is built.

@@ -8,6 +8,7 @@ import { createElement } from 'react';
 import { HomeScreen as Tabs } from '../screens/home';
 import { useConnectedLayers } from './connections';
 
+export { sendFirstLoads } from './first_loads';
 export { AgreementDetailScreen, AgreementsScreen } from '../screens/agreements';
 export { EarningsScreen } from '../screens/earnings';
 export { AddExpenseScreen, ExpensesScreen } from '../screens/expenses';

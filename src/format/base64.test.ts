@@ -1,23 +1,21 @@
 import { randomBytes } from 'node:crypto';
 
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64 } from './base64';
 
 describe('base64', () => {
   test.each([0, 1, 2, 3, 4, 5, 255, 1000])(
-    '%p random bytes encode as Node does and decode back',
+    '%p random bytes as Node encodes them decode back',
     (length) => {
       const bytes = new Uint8Array(randomBytes(length));
-      const text = encodeBase64(bytes);
-      expect(text).toBe(Buffer.from(bytes).toString('base64'));
-      expect(decodeBase64(text)).toEqual(bytes);
+      expect(decodeBase64(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
     },
   );
 
-  test('every byte value survives the round trip, and the padding fills to four', () => {
+  test('every byte value and both marks of the alphabet decode', () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
-    expect(decodeBase64(encodeBase64(bytes))).toEqual(bytes);
-    expect(encodeBase64(new Uint8Array([0xff]))).toBe('/w==');
-    expect(encodeBase64(new Uint8Array([0xfb, 0xff]))).toBe('+/8=');
+    expect(decodeBase64(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+    expect(decodeBase64('/w==')).toEqual(new Uint8Array([0xff]));
+    expect(decodeBase64('+/8=')).toEqual(new Uint8Array([0xfb, 0xff]));
   });
 
   test.each([

@@ -70,3 +70,77 @@ test('forgetting leaves nothing in memory or on the device', async () => {
   cache.write(['summary'], { today: '4' });
   expect(await cache.read(['summary'])).toBeNull();
 });
+
+describe('an answer sent ahead of its page', () => {
+  /** A request that counts how often it was sent and answers (or fails) when told. */
+  function request<T>() {
+    const sent: { resolve: (value: T) => void; reject: (error: Error) => void }[] = [];
+    const send = () => new Promise<T>((resolve, reject) => void sent.push({ resolve, reject }));
+    return { sent, send };
+  }
+
+  test.each([
+    ['still on its way', false],
+    ['come already', true],
+  ])('the first load takes it when it is %s; later loads send their own', async (_, come) => {
+    const cache = new ReadCache(memoryStorage(), 100_000, 0);
+    await cache.open('7');
+    const summary = request<{ today: string }>();
+    cache.sendAhead(['summary'], summary.send);
+    expect(summary.sent).toHaveLength(1);
+    if (come) {
+      summary.sent[0].resolve({ today: '3' });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+
+    const first = cache.takeAhead(['summary'], summary.send);
+    if (!come) summary.sent[0].resolve({ today: '3' });
+    expect(await first?.answer).toEqual({ today: '3' });
+    expect(summary.sent).toHaveLength(1);
+    expect((await cache.read(['summary']))?.value).toEqual({ today: '3' });
+    // A reload asks the server again.
+    expect(cache.takeAhead(['summary'], summary.send)).toBeNull();
+  });
+
+  test('after it failed, the first load sends again and gets its own answer', async () => {
+    const cache = new ReadCache(memoryStorage(), 100_000, 0);
+    await cache.open('7');
+    const summary = request<{ today: string }>();
+    cache.sendAhead(['summary'], summary.send);
+    summary.sent[0].reject(new Error('No internet connection.'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    const first = cache.takeAhead(['summary'], summary.send);
+    expect(summary.sent).toHaveLength(2);
+    summary.sent[1].resolve({ today: '4' });
+    expect(await first?.answer).toEqual({ today: '4' });
+  });
+
+  test('an answer kept from before is not taken for the one sent ahead', async () => {
+    const storage = memoryStorage();
+    const before = new ReadCache(storage, 100_000, 0);
+    await before.open('7');
+    before.write(['summary'], { today: 'kept' });
+    await written(storage, 'kept');
+
+    const cache = new ReadCache(storage, 100_000, 0);
+    const opened = cache.open('7');
+    const summary = request<{ today: string }>();
+    cache.sendAhead(['summary'], summary.send);
+    await opened;
+    const first = cache.takeAhead(['summary'], summary.send);
+    summary.sent[0].resolve({ today: 'fresh' });
+    expect(await first?.answer).toEqual({ today: 'fresh' });
+    expect(summary.sent).toHaveLength(1);
+  });
+
+  test('a sign-out forgets it: the next driver sends their own', async () => {
+    const cache = new ReadCache(memoryStorage(), 100_000, 0);
+    await cache.open('7');
+    const summary = request<{ today: string }>();
+    cache.sendAhead(['summary'], summary.send);
+    await cache.forget();
+    await cache.open('8');
+    expect(cache.takeAhead(['summary'], summary.send)).toBeNull();
+  });
+});

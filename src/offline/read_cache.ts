@@ -53,6 +53,8 @@ export class ReadCache {
   private driver: string | null = null;
   private ready: Promise<void> = Promise.resolve();
   private unsubscribe: (() => void) | null = null;
+  /** The keys whose answer was asked for ahead of their page, with when it was sent. */
+  private readonly ahead = new Map<string, number>();
 
   constructor(
     private readonly storage: CacheStorage = sealedStorage,
@@ -84,7 +86,10 @@ export class ReadCache {
   open(driver: string): Promise<void> {
     if (this.client && this.driver === driver) return this.ready;
     this._close();
-    const client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+    // Requests go whatever the browser says of the connection: the client's own failure tells.
+    const client = new QueryClient({
+      defaultOptions: { queries: { gcTime: Infinity, networkMode: 'always' } },
+    });
     const persister = this.persister();
     this.client = client;
     this.driver = driver;
@@ -122,6 +127,47 @@ export class ReadCache {
     this.client?.setQueryData(key as QueryKey, value);
   }
 
+  /**
+   * Sends a page's first request before the page is there (the Home tab's summary, as the
+   * sign-in answer arrives); the page's first load under `key` takes its answer (see `takeAhead`).
+   * Nothing while no driver's cache is open.
+   */
+  sendAhead<T>(key: CacheKey, request: () => Promise<T>): void {
+    const client = this.client;
+    if (!client) return;
+    this.ahead.set(JSON.stringify(key), Date.now());
+    // Its failure is the page's to show, when the page's load sends again.
+    void client.prefetchQuery({
+      queryKey: key as QueryKey,
+      queryFn: () => request(),
+      staleTime: 0,
+    });
+  }
+
+  /**
+   * The answer sent ahead under `key`, once: the request still on its way, or the answer it
+   * brought. When that request failed, `request` is sent instead. Null when nothing was sent
+   * ahead, and for every later load, which sends its own request.
+   */
+  takeAhead<T>(
+    key: CacheKey,
+    request: () => Promise<T>,
+  ): { answer: Promise<T>; sentAt: number } | null {
+    const client = this.client;
+    const text = JSON.stringify(key);
+    const sentAt = this.ahead.get(text);
+    if (!client || sentAt === undefined) return null;
+    this.ahead.delete(text);
+    // Only what came since it was sent counts, not an answer kept from before.
+    const staleTime = Date.now() - sentAt + 1;
+    const answer = client.fetchQuery({
+      queryKey: key as QueryKey,
+      queryFn: () => request(),
+      staleTime,
+    });
+    return { answer, sentAt };
+  }
+
   /** Forgets every answer, in memory and on the device (sign-out, a refused token, another driver). */
   async forget(): Promise<void> {
     this._close();
@@ -135,6 +181,7 @@ export class ReadCache {
     this.client?.clear();
     this.client = null;
     this.driver = null;
+    this.ahead.clear();
     this.ready = Promise.resolve();
   }
 }

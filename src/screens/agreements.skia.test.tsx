@@ -438,7 +438,7 @@ describe('AgreementDetailScreen', () => {
     ])('%s is reported and the button comes back', async (_, fault, message, requests) => {
       if (fault === 'png') {
         jest
-          .spyOn(SignaturePadController.prototype, 'toPng')
+          .spyOn(SignaturePadController.prototype, 'toPngBase64')
           .mockRejectedValue(new Error('no surface'));
       }
       server.on(SIGN, fault === 'list' ? { json: [1, 2] } : { raw: '' });

@@ -11,7 +11,6 @@ import {
   signAgreement,
   type AgreementsFilter,
 } from '../api/endpoints';
-import { encodeBase64 } from '../format/base64';
 import { IntentKeys } from '../api/idempotency';
 import type { AgreementDetail, AgreementListItem } from '../api/records';
 import { OutboxFull, outbox } from '../offline/outbox';
@@ -249,8 +248,7 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
     setBusy(true);
     try {
       // The drawing is taken now: "Clear" while the request runs does not change what is sent.
-      const png = await controller.toPng();
-      const signature = SIGNATURE_PREFIX + encodeBase64(png);
+      const signature = SIGNATURE_PREFIX + (await controller.toPngBase64());
       let signed: AgreementDetail;
       try {
         signed = await signKeys.send('sign', (idempotencyKey) =>

@@ -83,7 +83,11 @@ describe('LoginScreen', () => {
 
     await signIn('  driver@rovanta.test \t', '  drive 123 ');
 
-    expect(server.seen).toHaveLength(1);
+    // The Home tab's summary follows the sign-in answer at once.
+    expect(server.seen.map((seen) => `${seen.method} ${seen.path}`)).toEqual([
+      LOGIN,
+      'GET /driver/summary',
+    ]);
     const [request] = server.requests(LOGIN);
     expect(request.method).toBe('POST');
     expect(`${API_BASE}${request.path}`).toMatch(/\/rovanta-saas\/api\/mobile\/v1\/auth\/login$/);

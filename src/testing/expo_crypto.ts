@@ -3,3 +3,7 @@
 export function getRandomValues<T extends Uint8Array>(bytes: T): T {
   return globalThis.crypto.getRandomValues(bytes);
 }
+
+export function randomUUID(): string {
+  return globalThis.crypto.randomUUID();
+}

@@ -1,3 +1,4 @@
+import Color from 'color';
 import type { MD3Theme } from 'react-native-paper';
 
 import { instant } from '../format/format';
@@ -84,90 +85,56 @@ export function highestSurface(theme: MD3Theme): string {
   return colors.surfaceContainerHighest ?? theme.colors.surface;
 }
 
-/** A colour with the given opacity; hex and rgb() colours are understood, others stay opaque. */
-export function withOpacity(color: string, opacity: number): string {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color)?.[1];
-  if (hex) {
-    const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
-    const [r, g, b] = [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16));
-    return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+/** A CSS colour (hex, rgb(), hsl(), a name) made opaque, or null for any other text. */
+function parsed(color: string): Color | null {
+  try {
+    // Opaque: the tint or the page behind gives the see-through part.
+    return Color(color).alpha(1);
+  } catch {
+    return null;
   }
-  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(color);
-  if (rgb) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${opacity})`;
-  return color;
+}
+
+function understood(color: string): Color {
+  const found = parsed(color);
+  if (!found) throw new Error(`not a colour the app understands: ${color}`);
+  return found;
+}
+
+/** A colour with the given opacity; a text that is no CSS colour stays as it is. */
+export function withOpacity(color: string, opacity: number): string {
+  const found = parsed(color);
+  if (!found) return color;
+  const [r, g, b] = found.rgb().array();
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
 // ---------------------------------------------------------------------------
 // Contrast: a status keeps its hue, and its text a tone of that hue that can be read.
 
-type Rgb = [number, number, number];
-
-function rgbOf(color: string): Rgb {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})(?:[0-9a-f]{2})?$/i.exec(color)?.[1];
-  if (hex) {
-    const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
-    return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)) as Rgb;
-  }
-  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(color);
-  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
-  throw new Error(`not a colour the app understands: ${color}`);
-}
-
-function hexOf([r, g, b]: Rgb): string {
-  return `#${[r, g, b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+/** The colour as "#rrggbb", each channel rounded. */
+function hexOf(color: Color): string {
+  return color.hex().toLowerCase();
 }
 
 /** WCAG's relative luminance of an opaque colour. */
 export function luminance(color: string): number {
-  const [r, g, b] = rgbOf(color).map((v) => {
-    const c = v / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return understood(color).luminosity();
 }
 
 /** WCAG's contrast ratio of two opaque colours, from 1 to 21. */
 export function contrastRatio(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
+  return understood(a).contrast(understood(b));
 }
 
 /** `color` at `opacity` laid over the opaque `background`, as the screen shows it. */
 export function over(color: string, opacity: number, background: string): string {
-  const top = rgbOf(color);
-  const base = rgbOf(background);
-  return hexOf(top.map((v, i) => v * opacity + base[i] * (1 - opacity)) as Rgb);
-}
-
-type Hsl = { h: number; s: number; l: number };
-
-function hslOf(color: string): Hsl {
-  const [r, g, b] = rgbOf(color).map((v) => v / 255);
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const l = (max + min) / 2;
-  if (max === min) return { h: 0, s: 0, l };
-  const d = max - min;
-  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
-  const h =
-    max === r
-      ? ((g - b) / d + (g < b ? 6 : 0)) * 60
-      : max === g
-        ? ((b - r) / d + 2) * 60
-        : ((r - g) / d + 4) * 60;
-  return { h, s, l };
-}
-
-function fromHsl({ h, s, l }: Hsl): string {
-  const k = (n: number) => (n + h / 30) % 12;
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1));
-  return hexOf([f(0) * 255, f(8) * 255, f(4) * 255]);
+  return hexOf(understood(background).mix(understood(color), opacity));
 }
 
 /** The hue of a colour in degrees (0 to 360); for tests and for telling tones apart. */
 export function hueOf(color: string): number {
-  return hslOf(color).h;
+  return understood(color).hue();
 }
 
 const readable = new Map<string, string>();
@@ -183,24 +150,25 @@ export function readableText(color: string, background: string): string {
   if (known) return known;
   let found = color;
   if (contrastRatio(found, background) < TEXT_CONTRAST) {
-    const hsl = hslOf(color);
+    const hsl = understood(color).hsl();
+    const tone = (lightness: number) => hexOf(hsl.lightness(lightness * 100));
     const darker = luminance(background) > 0.18;
     // Halving the distance to the lightness that surely reads: 24 steps are far below a unit
     // of an 8-bit channel, and the bound (black or white) always reaches 4.5 on these grounds.
-    let low = darker ? 0 : hsl.l;
-    let high = darker ? hsl.l : 1;
+    let low = darker ? 0 : hsl.lightness() / 100;
+    let high = darker ? hsl.lightness() / 100 : 1;
     for (let step = 0; step < 24; step++) {
       const mid = (low + high) / 2;
-      const reads = contrastRatio(fromHsl({ ...hsl, l: mid }), background) >= TEXT_CONTRAST;
+      const reads = contrastRatio(tone(mid), background) >= TEXT_CONTRAST;
       if (darker === reads) low = mid;
       else high = mid;
     }
     let l = darker ? low : high;
-    found = fromHsl({ ...hsl, l });
+    found = tone(l);
     // Rounding to whole channels may take a hair off the contrast: one more small step then.
     while (contrastRatio(found, background) < TEXT_CONTRAST && l > 0 && l < 1) {
       l = darker ? Math.max(0, l - 0.002) : Math.min(1, l + 0.002);
-      found = fromHsl({ ...hsl, l });
+      found = tone(l);
     }
   }
   readable.set(key, found);

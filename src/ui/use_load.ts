@@ -74,17 +74,23 @@ export function useLoad(mode: LoadMode): Load {
         setError(null);
       }
       const keyText = cacheKey ? JSON.stringify(cacheKey) : null;
+      // A first request sent before the screen was there (the summary, with the sign-in answer)
+      // is taken instead of sending another.
+      const ahead = cacheKey ? readCache.takeAhead(cacheKey, request) : null;
+      // What came since then is the fresh answer itself, not a kept one.
+      const freshSince = ahead?.sentAt ?? Infinity;
       if (cacheKey && keyText !== shownKey.current) {
         // The last answer shows at once, and stays while the network is down.
         void readCache.read<T>(cacheKey).then((kept) => {
-          if (!kept || fresh || !current() || take(kept.value) === false) return;
+          if (!kept || fresh || kept.savedAt >= freshSince || !current()) return;
+          if (take(kept.value) === false) return;
           shownKey.current = keyText;
           shownAt.current = kept.savedAt;
           setAsOf(kept.savedAt);
         });
       }
       try {
-        const answer = await request();
+        const answer = await (ahead ? ahead.answer : request());
         if (!current()) return;
         fresh = true;
         if (take(answer) === false) setError(UNREADABLE_ANSWER);

@@ -24,11 +24,11 @@ describe('the generated icon glyphs', () => {
     },
   );
 
-  test('the glyphs copied for Paper and the date picker take in the ones they draw', () => {
-    // The back button, snack bars, chips, search fields; the date picker's field and calendar.
-    const drawn = ['arrow-left', 'close', 'check', 'magnify', 'calendar', 'menu-down'];
+  test('the glyphs copied for Paper take in the ones it draws', () => {
+    // The back button, snack bars, chips, search fields, menus.
+    const drawn = ['arrow-left', 'close', 'check', 'magnify', 'menu-down'];
     const library = libraryGlyphMap('community');
-    for (const name of [...drawn, 'chevron-left', 'chevron-right', 'pencil-outline']) {
+    for (const name of [...drawn, 'chevron-left', 'chevron-right']) {
       expect([name, LIBRARY_GLYPHS[name as keyof typeof LIBRARY_GLYPHS]]).toEqual([
         name,
         library[name],

@@ -86,16 +86,16 @@ export class SignaturePadController {
   }
 
   /**
-   * The drawing as PNG bytes, at the size of the drawing area (see `pngSize`), transparent
+   * The drawing as a PNG in base64 (standard alphabet, padded), at the size of the drawing area (see `pngSize`), transparent
    * wherever no stroke passes. The strokes and the size are taken when it is called, so clearing
    * the pad while the image is being made does not change it. An empty pad gives a fully
    * transparent image: callers check `isEmpty` first.
    */
-  async toPng(): Promise<Uint8Array> {
+  async toPngBase64(): Promise<string> {
     const strokes = this._strokes.map((stroke) => stroke.slice());
     const size = pngSize(this._canvasSize);
     const pad = await signaturePadModule.load();
-    return pad.strokesToPng(strokes, size);
+    return pad.strokesToPngBase64(strokes, size);
   }
 
   private _notify(): void {

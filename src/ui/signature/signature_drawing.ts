@@ -58,10 +58,10 @@ export function recordStrokes(strokes: readonly Stroke[]): SkPicture {
 }
 
 /**
- * The strokes as PNG bytes of the given size in pixels (one pixel per logical pixel), on a
+ * The strokes as a PNG of the given size in pixels (one pixel per logical pixel), in base64, on a
  * transparent background; what lies outside is cut off. Throws when the image cannot be made.
  */
-export function strokesToPng(strokes: readonly Stroke[], size: Size): Uint8Array {
+export function strokesToPngBase64(strokes: readonly Stroke[], size: Size): string {
   const picture = recordStrokes(strokes);
   const surface = Skia.Surface.Make(size.width, size.height);
   if (!surface) {
@@ -75,7 +75,7 @@ export function strokesToPng(strokes: readonly Stroke[], size: Size): Uint8Array
     surface.flush();
     const image = surface.makeImageSnapshot();
     try {
-      return image.encodeToBytes(ImageFormat.PNG, 100);
+      return image.encodeToBase64(ImageFormat.PNG, 100);
     } finally {
       image.dispose();
     }

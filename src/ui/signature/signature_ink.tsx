@@ -3,7 +3,7 @@
 // stroke in progress (a Skia path builder in a shared value of the animation library) by one
 // segment per move and hand Skia's picture view a picture of the finished strokes with that
 // path over them, without React. The points go to the controller too, so that `isEmpty`, `clear`
-// and `toPng` see every stroke. The finished strokes are one recorded picture, made again only
+// and `toPngBase64` see every stroke. The finished strokes are one recorded picture, made again only
 // when a stroke ends or the pad is cleared. The web build has its own twin, so that neither the
 // gesture handler nor the animation library is fetched for the pad there.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';

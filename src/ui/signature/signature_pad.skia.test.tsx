@@ -11,7 +11,7 @@ import { SIGNATURE_PAN_TEST_ID, SignaturePad } from './signature_pad';
 type Image = { width: number; height: number; pixel: (x: number, y: number) => number[] };
 
 async function exported(controller: SignaturePadController): Promise<Image> {
-  const png = PNG.sync.read(Buffer.from(await controller.toPng()));
+  const png = PNG.sync.read(Buffer.from(await controller.toPngBase64(), 'base64'));
   return {
     width: png.width,
     height: png.height,
@@ -175,10 +175,10 @@ describe('SignaturePadController', () => {
       { x: 20, y: 80 },
       { x: 280, y: 80 },
     ]);
-    const png = controller.toPng();
+    const png = controller.toPngBase64();
     controller.clear();
     controller.setCanvasSize({ width: 100, height: 100 });
-    const image = PNG.sync.read(Buffer.from(await png));
+    const image = PNG.sync.read(Buffer.from(await png, 'base64'));
     expect([image.width, image.height]).toEqual([300, 160]);
     const at = (80 * image.width + 150) * 4;
     expect(Array.from(image.data.subarray(at, at + 4))).toEqual(OPAQUE_BLACK);

@@ -8,7 +8,7 @@ import { useTheme } from 'react-native-paper';
 import type { SignaturePadController } from './signature_controller';
 import { SignatureInk } from './signature_ink';
 
-export { paintStrokes, strokesToPng } from './signature_drawing';
+export { paintStrokes, strokesToPngBase64 } from './signature_drawing';
 export { SIGNATURE_PAN_TEST_ID } from './signature_ink';
 
 const PAD_HEIGHT = 160;
