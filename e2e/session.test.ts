@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 
 import { revokeTokens } from '../server/auth';
 import {
@@ -7,6 +8,7 @@ import {
   field,
   journeys,
   office,
+  outDir,
   seeText,
   selectedTab,
   signIn,
@@ -141,10 +143,13 @@ journey(
     await page.getByRole('button', { name: 'Refresh' }).click();
     await signInButton(page).waitFor();
     await selectedTab(page, 'Home').waitFor({ state: 'detached' });
+    await seeText(page, 'Your session has ended. Please sign in again.');
+    await page.screenshot({ path: join(outDir, 'session-ended.png') });
 
     // The refused token is forgotten, so a reload does not bring the tabs back.
     await page.reload();
     await signInButton(page).waitFor();
+    assert.equal(await page.getByText(/Your session has ended/).count(), 0);
     assert.equal(await page.evaluate(() => sessionStorage.getItem('token')), null);
   },
 );

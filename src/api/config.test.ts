@@ -1,5 +1,5 @@
 import { checkReleaseServer } from '../../app.config';
-import { checkedApiOrigin } from './config';
+import { checkedApiOrigin, checkedLongestWaitMs } from './config';
 
 describe('the server origin fixed at build time', () => {
   test.each<[string | undefined, string]>([
@@ -58,5 +58,23 @@ describe('the server address of a release build, checked when it is configured',
     [undefined, undefined],
   ])('the %s build accepts %p', (profile, origin) => {
     expect(() => checkReleaseServer(profile, origin)).not.toThrow();
+  });
+});
+
+describe("the outbox's longest wait fixed at build time", () => {
+  const day = 24 * 60 * 60_000;
+
+  test.each<[string | undefined, number]>([
+    [undefined, 7 * day],
+    [' ', 7 * day],
+    ['10', 10 * day],
+    [' 3 ', 3 * day],
+    ['0.5', day / 2],
+  ])('%p days give %p ms', (configured, ms) => {
+    expect(checkedLongestWaitMs(configured)).toBe(ms);
+  });
+
+  test.each(['0', '-2', 'seven', '7d', '1e3', 'Infinity'])('%p is refused', (configured) => {
+    expect(() => checkedLongestWaitMs(configured)).toThrow(/positive number of days/);
   });
 });

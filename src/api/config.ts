@@ -28,3 +28,28 @@ export function checkedApiOrigin(configured: string | undefined): string {
 }
 
 export const API_ORIGIN = checkedApiOrigin(process.env.EXPO_PUBLIC_API_ORIGIN);
+
+const DAY_MS = 24 * 60 * 60_000;
+const DEFAULT_LONGEST_WAIT_DAYS = 7;
+
+/**
+ * The longest an outbox item goes out without asking the driver, from a number of days (a
+ * fraction is allowed), 7 by default. The server must keep a key's answer longer than this, or a
+ * write whose answer was lost could be stored twice. A value that is not a positive number
+ * stops the build, like a malformed origin.
+ */
+export function checkedLongestWaitMs(configured: string | undefined): number {
+  const value = (configured ?? '').trim();
+  if (value === '') return DEFAULT_LONGEST_WAIT_DAYS * DAY_MS;
+  const days = /^\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
+  if (!(days > 0)) {
+    throw new Error(
+      `EXPO_PUBLIC_OUTBOX_LONGEST_WAIT_DAYS must be a positive number of days such as 7, not "${value}".`,
+    );
+  }
+  return Math.round(days * DAY_MS);
+}
+
+export const OUTBOX_LONGEST_WAIT_MS = checkedLongestWaitMs(
+  process.env.EXPO_PUBLIC_OUTBOX_LONGEST_WAIT_DAYS,
+);

@@ -111,6 +111,11 @@ export async function job(jobId: number): Promise<JobDetail> {
 
 export type JobStep = 'start' | 'finish';
 
+/** Where a job's start or finish goes; also the address the outbox keeps a waiting one under. */
+export function jobStepPath(jobId: number, step: JobStep): string {
+  return `${jobPath(jobId)}/${step === 'start' ? 'start' : 'complete'}`;
+}
+
 /** Starts or finishes a job; the answer is the job as it is now. */
 export async function sendJobStep(
   jobId: number,
@@ -118,8 +123,7 @@ export async function sendJobStep(
   body: Record<string, string>,
   idempotencyKey: string,
 ): Promise<JobDetail> {
-  const path = `${jobPath(jobId)}/${step === 'start' ? 'start' : 'complete'}`;
-  return decodeJobDetail(await api().post(path, { body, idempotencyKey }));
+  return decodeJobDetail(await api().post(jobStepPath(jobId, step), { body, idempotencyKey }));
 }
 
 /** A stored upload: its address, text fields and files under one field name. */
@@ -146,12 +150,17 @@ export async function sendUpload(request: UploadRequest, options: UploadOptions)
   });
 }
 
+/** One photo of a job, the address of its deletion. */
+export function jobPhotoPath(jobId: number, photoId: number): string {
+  return `${jobPhotosPath(jobId)}/${photoId}`;
+}
+
 export async function deleteJobPhoto(
   jobId: number,
   photoId: number,
   idempotencyKey: string,
 ): Promise<void> {
-  await api().delete(`${jobPhotosPath(jobId)}/${photoId}`, {
+  await api().delete(jobPhotoPath(jobId, photoId), {
     idempotencyKey,
     ignoreAnswer: true,
   });

@@ -10,7 +10,10 @@ import { signIn as signInRequest, signOut as signOutRequest } from './endpoints'
 import { decodeProfile, type Profile } from './records';
 
 export type SessionState =
-  { phase: 'starting' } | { phase: 'signedOut' } | { phase: 'signedIn'; profile: Profile };
+  | { phase: 'starting' }
+  /** `ended`: the server refused the token; the driver did not sign out. */
+  | { phase: 'signedOut'; ended?: true }
+  | { phase: 'signedIn'; profile: Profile };
 
 type Step = () => Promise<unknown>;
 
@@ -118,7 +121,7 @@ export class DriverSession {
   private async _refused(): Promise<void> {
     // Before the first state is known there is nothing to leave (the start reads the token).
     if (this.state.phase !== 'signedIn') return;
-    this._set({ phase: 'signedOut' });
+    this._set({ phase: 'signedOut', ended: true });
     await runAll(this.steps.forgetOnRefusal);
   }
 

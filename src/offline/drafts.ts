@@ -12,6 +12,9 @@ import {
   writeValue,
 } from '../platform/storage';
 
+/** How long typing pauses before a draft is written (a keystroke does not write each time). */
+export const DRAFT_WRITE_DELAY_MS = 300;
+
 export const RESTORED = 'Restored what you typed before.';
 export const RESTORED_WITHOUT_RECEIPT =
   'Restored what you typed before. Please choose the receipt again.';
@@ -110,6 +113,14 @@ export function writeOdometerDraft(
 
 export function deleteOdometerDraft(jobPath: string, step: 'start' | 'finish'): Promise<void> {
   return removeValue(odometerName(jobPath, step));
+}
+
+/** Deletes both odometer drafts of a job: it is finished, nothing typed for it will be sent. */
+export async function deleteJobDrafts(jobPath: string): Promise<void> {
+  await Promise.all([
+    deleteOdometerDraft(jobPath, 'start'),
+    deleteOdometerDraft(jobPath, 'finish'),
+  ]);
 }
 
 /** Deletes every draft and kept file: the signed-out driver's work is not the next one's. */

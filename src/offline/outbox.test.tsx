@@ -9,14 +9,18 @@ import {
   FIRST_PAUSE_MS,
   LONGEST_PAUSE_MS,
   OUTBOX_FULL,
+  OUTBOX_LONGEST_WAIT_MS,
   OUTBOX_MAX_ITEMS,
   Outbox,
+  itemStatus,
   outbox,
   pauseAfter,
+  waitingSinceText,
+  type OutboxItem,
   type OutboxRequest,
 } from './outbox';
 import { TransportError } from '../platform/transport';
-import { valueNames } from '../platform/storage';
+import { readValue, valueNames, writeValue } from '../platform/storage';
 import { JobDetailScreen } from '../screens/job_detail';
 import { MoreScreen } from '../screens/more';
 import { AddExpenseScreen, ExpensesScreen } from '../screens/expenses';
@@ -333,6 +337,241 @@ describe('the queue', () => {
   });
 });
 
+const START_7 = 'POST /driver/jobs/7/start';
+const FINISH_7 = 'POST /driver/jobs/7/complete';
+const START_8 = 'POST /driver/jobs/8/start';
+const DELETE_PHOTO = 'DELETE /driver/jobs/7/photos/31';
+
+function step(jobId: number, kind: 'start' | 'finish', fields: Record<string, string> = {}) {
+  return {
+    kind,
+    method: 'post',
+    path: `/driver/jobs/${jobId}/${kind === 'start' ? 'start' : 'complete'}`,
+    fields,
+    idempotencyKey: `${kind}-${jobId}`,
+    group: `/driver/jobs/${jobId}`,
+  } satisfies OutboxRequest;
+}
+
+const sentOrder = () =>
+  server.seen.map((seen) => `${seen.method} ${seen.path}`).filter((key) => !key.startsWith('GET'));
+
+describe('items of any request', () => {
+  const statuses = () => {
+    const state = outbox.snapshot();
+    return state.items.map((item) => `${item.idempotencyKey}: ${itemStatus(item, state)}`);
+  };
+
+  test('a post goes as a form under its key, a delete without a body; any 2xx is sent', async () => {
+    server.on(FINISH_7, { status: 200, raw: 'not json' });
+    server.on(DELETE_PHOTO, { status: 204 });
+    const sent: OutboxItem[] = [];
+    const unsubscribe = outbox.onSent((item) => sent.push(item));
+    await outbox.add(step(7, 'finish', { km_return: '12345', fuel_level_return: '3/4' }));
+    await outbox.add({
+      kind: 'delete-photo',
+      method: 'delete',
+      path: '/driver/jobs/7/photos/31',
+      fields: { ignored: 'yes' },
+      idempotencyKey: 'delete-31',
+      group: '/driver/jobs/7',
+    });
+    await act(() => outbox.start());
+    await settle();
+    unsubscribe();
+    const [finish] = server.requests(FINISH_7);
+    expect(finish).toMatchObject({
+      contentType: 'application/x-www-form-urlencoded',
+      form: [
+        ['km_return', '12345'],
+        ['fuel_level_return', '3/4'],
+      ],
+      idempotencyKey: 'finish-7',
+    });
+    const [removal] = server.requests(DELETE_PHOTO);
+    expect(removal).toMatchObject({ form: null, multipart: null, idempotencyKey: 'delete-31' });
+    expect(sent.map((item) => [item.kind, item.method])).toEqual([
+      ['finish', 'post'],
+      ['delete-photo', 'delete'],
+    ]);
+    expect(outbox.snapshot().items).toEqual([]);
+    expect(await outboxNames()).toEqual(['outbox:owner']);
+  });
+
+  test("a job's items go in the order they were added, also after failed tries", async () => {
+    server.on(START_7, noConnection);
+    server.on(PHOTOS, { status: 201 });
+    server.on(FINISH_7, { status: 200 });
+    await outbox.add(step(7, 'start', { km_pickup: '100' }));
+    await outbox.add({ ...photoRequest(), group: '/driver/jobs/7' });
+    await outbox.add(step(7, 'finish'));
+    await act(() => outbox.start());
+    await advance(FIRST_PAUSE_MS);
+    expect(sentOrder()).toEqual([START_7, START_7]);
+
+    server.on(START_7, { status: 200 });
+    await advance(10_000);
+    expect(sentOrder()).toEqual([START_7, START_7, START_7, PHOTOS, FINISH_7]);
+    expect(new Set(server.requests(START_7).map((seen) => seen.idempotencyKey))).toEqual(
+      new Set(['start-7']),
+    );
+  });
+
+  test('a refused item holds the later ones of its group until discarded; other groups go on', async () => {
+    server.on(START_7, { status: 422, json: { message: 'This job is already finished.' } });
+    server.on(FINISH_7, { status: 200 });
+    server.on(START_8, { status: 200 });
+    server.on(EXPENSES, { status: 201 });
+    await outbox.add(step(7, 'start'));
+    await outbox.add(step(7, 'finish'));
+    await outbox.add(step(8, 'start'));
+    await outbox.add(expenseRequest('Petrol'));
+    await act(() => outbox.start());
+    await settle();
+    expect(sentOrder()).toEqual([START_7, START_8, EXPENSES]);
+    expect(statuses()).toEqual(['start-7: refused', 'finish-7: held']);
+    expect(outbox.snapshot().items[0].failed).toBe('This job is already finished.');
+    // Held, it is not tried however long it waits.
+    await advance(LONGEST_PAUSE_MS * 2);
+    expect(server.requests(FINISH_7)).toHaveLength(0);
+
+    await act(() => outbox.discard(outbox.snapshot().items[0].id));
+    await settle();
+    expect(sentOrder()).toEqual([START_7, START_8, EXPENSES, FINISH_7]);
+    expect(outbox.snapshot().items).toEqual([]);
+  });
+
+  test('items kept before posts and groups existed load as uploads without a group and go out', async () => {
+    const [receipt] = pictures(1);
+    // A record as the app kept it before: no method, no group, no approval.
+    await writeValue('outbox:item:older-1', {
+      record: {
+        kind: 'expense',
+        path: '/driver/expenses',
+        fields: { title: 'Tolls', amount: '4.20' },
+        fileField: 'receipt',
+        idempotencyKey: 'kept-before',
+        display: { type: 'Tolls' },
+        id: 'older-1',
+        createdAt: Date.now() - 60_000,
+        bytes: 10,
+        failed: null,
+      },
+      files: [receipt],
+    });
+    await writeValue('outbox:item:older-2', {
+      record: {
+        kind: 'photos',
+        path: '/driver/jobs/7/photos',
+        fields: { kind: 'pickup' },
+        idempotencyKey: 'photos-before',
+        createdAt: Date.now() - 30_000,
+      },
+      files: pictures(2),
+    });
+    server.on(EXPENSES, { status: 201 });
+    server.on(PHOTOS, { status: 201 });
+    const restarted = new Outbox();
+    await act(() => restarted.start());
+    await settle();
+    restarted.stop();
+    const [expense] = server.requests(EXPENSES);
+    expect(expense.idempotencyKey).toBe('kept-before');
+    expect(expense.multipart?.fields).toEqual([
+      ['title', 'Tolls'],
+      ['amount', '4.20'],
+    ]);
+    expect(expense.multipart?.files.map((file) => file.field)).toEqual(['receipt']);
+    const [photos] = server.requests(PHOTOS);
+    expect(photos.idempotencyKey).toBe('photos-before');
+    expect(photos.multipart?.files.map((file) => file.field)).toEqual(['photos[]', 'photos[]']);
+    expect(restarted.snapshot().items).toEqual([]);
+  });
+
+  test("the count comes from the device's store: another tab's items count too", async () => {
+    server.on(PHOTOS, noConnection);
+    await outbox.add(photoRequest(pictures(3)));
+    // Another tab of the browser, sharing the device's store.
+    const otherTab = new Outbox();
+    await otherTab.start();
+    otherTab.stop();
+    await otherTab.add(expenseRequest('Petrol'));
+    await otherTab.add(step(7, 'start'));
+    await otherTab.add(step(7, 'finish'));
+    expect(outbox.snapshot().items).toHaveLength(1);
+    expect(await outbox.countStored()).toEqual({
+      photos: 3,
+      expense: 1,
+      start: 1,
+      finish: 1,
+      sign: 0,
+      'delete-photo': 0,
+    });
+  });
+});
+
+describe('the longest wait', () => {
+  const HOUR = 60 * 60_000;
+  const DAY = 24 * HOUR;
+  const T0 = Date.UTC(2026, 4, 4, 9, 0);
+
+  test('an item past it asks first and holds its group; Send approves it for good and sends', async () => {
+    let clock = T0;
+    const device = new Outbox(undefined, undefined, () => clock);
+    server.on(START_7, noConnection);
+    server.on(FINISH_7, { status: 200 });
+    server.on(EXPENSES, { status: 201 });
+    const start = await device.add(step(7, 'start'));
+    const expense = await device.add(expenseRequest('Petrol'));
+    clock = T0 + 6 * DAY;
+    await device.add(step(7, 'finish'));
+    // The phone was offline for days, then the app starts again.
+    clock = T0 + 8 * DAY + 2 * HOUR;
+    await act(() => device.start());
+    await advance(LONGEST_PAUSE_MS);
+    const statuses = () => device.snapshot().items.map((item) => device.statusOf(item));
+    expect(statuses()).toEqual(['old', 'old', 'held']);
+    expect(sentOrder()).toEqual([]);
+    expect(waitingSinceText(start, clock)).toBe('Waiting since 8 days');
+
+    await act(() => device.sendAnyway(start.id));
+    expect(sentOrder()).toEqual([START_7]);
+    expect(statuses()).toEqual(['waiting', 'old', 'waiting']);
+    const kept = (await readValue(`outbox:item:${start.id}`)) as { record: { approvedAt: number } };
+    expect(kept.record.approvedAt).toBe(clock);
+
+    // Approved, it is tried again by itself, and the finish behind it follows.
+    server.on(START_7, { status: 200 });
+    await advance(FIRST_PAUSE_MS);
+    expect(sentOrder()).toEqual([START_7, START_7, FINISH_7]);
+    expect(device.snapshot().items.map((item) => item.id)).toEqual([expense.id]);
+
+    await act(() => device.discard(expense.id));
+    expect(sentOrder()).toEqual([START_7, START_7, FINISH_7]);
+    await device.forgetAll();
+  });
+
+  test.each<[string, number, string]>([
+    ['at the longest wait', OUTBOX_LONGEST_WAIT_MS, 'waiting'],
+    ['a moment past it', OUTBOX_LONGEST_WAIT_MS + 1, 'old'],
+  ])('%s (%d ms old) an item is %s', (_, age, status) => {
+    const item = { createdAt: T0, approvedAt: null, failed: null, group: null, id: 'a' };
+    const state = { items: [item as OutboxItem], sending: null };
+    expect(itemStatus(item as OutboxItem, state, T0 + age)).toBe(status);
+  });
+
+  test.each<[number, string]>([
+    [30 * 60_000, 'Waiting since 1 hour'],
+    [5 * HOUR + 59 * 60_000, 'Waiting since 5 hours'],
+    [DAY, 'Waiting since 1 day'],
+    [2 * DAY - 1, 'Waiting since 1 day'],
+    [2 * DAY, 'Waiting since 2 days'],
+    [3 * DAY + 23 * HOUR, 'Waiting since 3 days'],
+  ])('waiting %p ms reads "%s"', (age, said) => {
+    expect(waitingSinceText({ createdAt: T0 } as OutboxItem, T0 + age)).toBe(said);
+  });
+});
+
 describe('the add-expense form', () => {
   async function failToSave() {
     server.on('GET /driver/expenses/options', {
@@ -419,7 +658,7 @@ describe('the More tab and sign-out', () => {
     expect(screen.getByText('Waiting to send: 2')).toBeOnTheScreen();
     await press(screen.getByText('Sign out'));
     expect(
-      screen.getByText('2 item(s) have not been sent yet. Sign out anyway?'),
+      screen.getByText('2 photos and 1 expense have not been sent. Signing out deletes them.'),
     ).toBeOnTheScreen();
     await press(screen.getByText('Stay'));
     expect(routeNames()).toEqual(['Home']);
@@ -433,6 +672,34 @@ describe('the More tab and sign-out', () => {
     expect(await outboxNames()).toEqual([]);
     expect(outboxFiles()).toEqual([]);
     expect(server.requests(PHOTOS)).toHaveLength(0);
+  });
+
+  test("counts the device's store when the question opens: what another tab added counts", async () => {
+    server.on(PHOTOS, noConnection);
+    renderApp({ initial: 'Home', pages: { Home: MoreScreen } });
+    await settle();
+    // Another tab of the browser, sharing the device's store, kept a start and a signature.
+    const otherTab = new Outbox();
+    await otherTab.start();
+    otherTab.stop();
+    await otherTab.add(step(7, 'start'));
+    await otherTab.add({
+      kind: 'sign',
+      method: 'post',
+      path: '/driver/agreements/4/sign',
+      fields: { signature: 'iVBORw0KGgo=' },
+      idempotencyKey: 'sign-4',
+      group: '/driver/agreements/4',
+    });
+    expect(outbox.snapshot().items).toEqual([]);
+    await press(screen.getByText('Sign out'));
+    expect(
+      screen.getByText('1 job start and 1 signature have not been sent. Signing out deletes them.'),
+    ).toBeOnTheScreen();
+    await press(screen.getAllByText('Sign out').at(-1)!);
+    await settle();
+    expect(session.snapshot().phase).toBe('signedOut');
+    expect(await outboxNames()).toEqual([]);
   });
 
   test('without anything waiting, sign-out asks as always', async () => {

@@ -1,8 +1,13 @@
-// The outbox: photo batches and new expenses that could not reach the server, kept on the device
-// with their pictures and their idempotency key until they are sent. It sends by itself, one item
-// at a time and oldest first, when the network comes back, when the app comes to the front and
-// after a pause that doubles while tries keep failing. A refusal (4xx) takes an item out of the
-// queue and leaves it visible with the server's message until the driver discards it. The items
+// The outbox: writes that could not reach the server (photo batches, new expenses, a job's start
+// and finish, a signature, a photo's deletion), kept on the device with their files and their
+// idempotency key until they are sent. Each item is one request: a multipart upload, a form post
+// or a delete. It sends by itself, one item at a time and oldest first, when the network comes
+// back, when the app comes to the front and after a pause that doubles while tries keep failing.
+// Items of one group (a job, an agreement) go out in the order they were added: a refusal (4xx)
+// takes an item out of the queue and leaves it visible with the server's message until the driver
+// discards it, and the later items of its group wait for that choice while other groups go on.
+// An item older than the longest wait is not sent blind: it waits for the driver's Send (its key
+// may have been forgotten by the server by then) and holds its group the same way. The items
 // belong to the signed-in driver: a refused token stops the sending and keeps them for the same
 // driver's next sign-in; another driver's sign-in and every sign-out delete them.
 import { useSyncExternalStore } from 'react';
@@ -10,27 +15,50 @@ import { AppState } from 'react-native';
 
 import { Api, ApiException, type UploadFile } from '../api/api';
 import { anyText, object, text } from '../api/json';
+import { OUTBOX_LONGEST_WAIT_MS } from '../api/config';
 import { onNetworkBack } from '../platform/network';
 import * as platformStore from '../platform/outbox_store';
+import {
+  countByKind,
+  countStored as countStoredIn,
+  kindOf,
+  type OutboxCounts,
+  type OutboxKind,
+} from './outbox_count';
 import type { OutboxStore } from '../platform/types';
 
-export type OutboxKind = 'photos' | 'expense';
+export { OUTBOX_LONGEST_WAIT_MS } from '../api/config';
+
+export { OUTBOX_KINDS, type OutboxCounts, type OutboxKind } from './outbox_count';
+export type OutboxMethod = 'upload' | 'post' | 'delete';
 
 /** What a screen hands over to send later. */
 export type OutboxRequest = {
   kind: OutboxKind;
-  /** The upload's path under the API base. */
+  /** How it goes: a multipart upload (the default), a form post or a delete. */
+  method?: OutboxMethod;
+  /** The request's path under the API base. */
   path: string;
+  /** The form body of a post; the text fields of an upload; nothing for a delete. */
   fields: Record<string, string>;
-  /** The form field of the files ("photos[]", "receipt"). */
-  fileField: string;
-  files: UploadFile[];
+  /** The form field of an upload's files ("photos[]", "receipt"). */
+  fileField?: string;
+  /** An upload's files. */
+  files?: UploadFile[];
   idempotencyKey: string;
+  /**
+   * Items of one group go out in the order they were added; a refused or unapproved old one
+   * holds the later ones of its group. Jobs use `jobPath(jobId)`, agreements their own path.
+   */
+  group?: string;
   /** Texts only the app shows while the item waits (an expense's type by name). */
   display?: Record<string, string>;
 };
 
-export type OutboxItem = Omit<OutboxRequest, 'files'> & {
+export type OutboxItem = Omit<OutboxRequest, 'method' | 'files' | 'group' | 'display'> & {
+  method: OutboxMethod;
+  group: string | null;
+  display: Record<string, string>;
   id: string;
   /** When it was put into the outbox (ms since the epoch); the queue's order. */
   createdAt: number;
@@ -40,7 +68,16 @@ export type OutboxItem = Omit<OutboxRequest, 'files'> & {
   failed: string | null;
   /** The kept copies of its files (device addresses, or Blob addresses on the web). */
   files: UploadFile[];
+  /** When the driver chose to send it after the longest wait; null while not asked. */
+  approvedAt: number | null;
 };
+
+/**
+ * Where an item stands: on its way; waiting to be sent; refused by the server; held behind an
+ * earlier item of its group that is refused or old; old: waiting longer than the longest wait
+ * and not approved, so it asks the driver first.
+ */
+export type ItemStatus = 'waiting' | 'sending' | 'refused' | 'held' | 'old';
 
 export type OutboxState = {
   items: readonly OutboxItem[];
@@ -57,6 +94,41 @@ export const LONGEST_PAUSE_MS = 5 * 60_000;
 
 export const OUTBOX_FULL = "The phone's outbox is full. Send what waits first.";
 export const WAITING_TO_SEND = 'Waiting to send';
+
+/** Whether the item has waited past the longest wait without the driver's Send. */
+function isOld(item: OutboxItem, now: number): boolean {
+  return item.approvedAt === null && now - item.createdAt > OUTBOX_LONGEST_WAIT_MS;
+}
+
+export function itemStatus(item: OutboxItem, state: OutboxState, now = Date.now()): ItemStatus {
+  if (state.sending?.id === item.id) return 'sending';
+  if (item.failed !== null) return 'refused';
+  if (item.group !== null) {
+    for (const earlier of state.items) {
+      if (earlier.id === item.id) break;
+      // An earlier one that is held is itself behind a refused or old one, found first.
+      if (earlier.group === item.group && (earlier.failed !== null || isOld(earlier, now))) {
+        return 'held';
+      }
+    }
+  }
+  return isOld(item, now) ? 'old' : 'waiting';
+}
+
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * "Waiting since 3 days": whole days since the item was added; whole hours (at least one) when
+ * the longest wait is set below a day.
+ */
+export function waitingSinceText(item: OutboxItem, now = Date.now()): string {
+  const waited = Math.max(0, now - item.createdAt);
+  const days = Math.floor(waited / DAY_MS);
+  if (days >= 1) return `Waiting since ${days} ${days === 1 ? 'day' : 'days'}`;
+  const hours = Math.max(1, Math.floor(waited / HOUR_MS));
+  return `Waiting since ${hours} ${hours === 1 ? 'hour' : 'hours'}`;
+}
 
 /** Thrown by `add` when the item would pass the outbox's bounds. */
 export class OutboxFull extends Error {
@@ -107,6 +179,8 @@ export class Outbox {
   constructor(
     private readonly store: OutboxStore = platformStore,
     private readonly api: () => Api = () => Api.instance,
+    /** The clock that ages items against the longest wait. */
+    private readonly now: () => number = Date.now,
   ) {}
 
   // ---- What screens read ----
@@ -215,11 +289,19 @@ export class Outbox {
 
   // ---- What the driver does ----
 
-  /** Keeps an upload to send later; throws `OutboxFull` past the bounds, or the store's failure. */
+  /** Where the item stands now, by the outbox's clock. */
+  statusOf(item: OutboxItem): ItemStatus {
+    return itemStatus(item, this.state, this.now());
+  }
+
+  /** Keeps a request to send later; throws `OutboxFull` past the bounds, or the store's failure. */
   async add(request: OutboxRequest): Promise<OutboxItem> {
     await this.ready;
+    const method = request.method ?? 'upload';
+    // Only an upload carries files.
+    const requestFiles = method === 'upload' ? (request.files ?? []) : [];
     let bytes = 0;
-    for (const file of request.files) bytes += await this.store.sizeOf(file);
+    for (const file of requestFiles) bytes += await this.store.sizeOf(file);
     const items = this.state.items;
     const held = items.reduce((sum, item) => sum + item.bytes, 0);
     if (items.length + 1 > OUTBOX_MAX_ITEMS || held + bytes > OUTBOX_MAX_BYTES) {
@@ -228,31 +310,54 @@ export class Outbox {
     const id = newId();
     const item: OutboxItem = {
       kind: request.kind,
+      method,
       path: request.path,
-      fields: { ...request.fields },
-      fileField: request.fileField,
+      fields: method === 'delete' ? {} : { ...request.fields },
+      ...(method === 'upload'
+        ? { fileField: request.fileField ?? defaultFileField(request.kind) }
+        : {}),
       idempotencyKey: request.idempotencyKey,
+      group: request.group ?? null,
       display: { ...request.display },
       id,
-      createdAt: Date.now(),
+      createdAt: this.now(),
       bytes,
       failed: null,
       files: [],
+      approvedAt: null,
     };
     const user = anyText(object(this.api().session?.user)?.id);
     if (user !== null) await this.store.writeOwner(user);
-    const files = await this.store.keepEntry(id, recordOf(item), request.files);
+    const files = await this.store.keepEntry(id, recordOf(item), requestFiles);
     const kept = { ...item, files };
     this._set({ ...this.state, items: [...this.state.items, kept] });
     this.sendNow();
     return kept;
   }
 
-  /** Deletes a refused item and its files. */
+  /** Deletes an item that is not on its way (refused, old, held or waiting) and its files. */
   async discard(id: string): Promise<void> {
     if (this.state.sending?.id === id) return;
     this._set({ ...this.state, items: this.state.items.filter((item) => item.id !== id) });
     await this.store.removeEntry(id).catch(() => undefined);
+    // The later items of its group may go now.
+    this.sendNow();
+  }
+
+  /** The driver chose Send for an item past the longest wait: kept approved, and tried now. */
+  async sendAnyway(id: string): Promise<void> {
+    const item = this.state.items.find((candidate) => candidate.id === id);
+    if (!item || item.failed !== null || item.approvedAt !== null) return;
+    const approved = { ...item, approvedAt: this.now() };
+    this._set({ ...this.state, items: this.state.items.map((c) => (c.id === id ? approved : c)) });
+    await this.store.updateRecord(id, recordOf(approved)).catch(() => undefined);
+    this.failures = 0;
+    this.sendNow();
+  }
+
+  /** What the device's store holds now, by kind (photos by picture), other tabs' items too. */
+  countStored(): Promise<OutboxCounts> {
+    return countStoredIn(this.store);
   }
 
   /** Deletes every item and file: the driver signs out. */
@@ -270,8 +375,14 @@ export class Outbox {
   sendNow(): void {
     this._clearTimer();
     if (!this.started || !this.claimed || this.running || this.api().token === null) return;
-    if (!this.state.items.some((item) => item.failed === null)) return;
+    if (this._next() === undefined) return;
     void this._drain();
+  }
+
+  /** The oldest item that may go now: not refused, not old unapproved, not held in its group. */
+  private _next(): OutboxItem | undefined {
+    const now = this.now();
+    return this.state.items.find((item) => itemStatus(item, this.state, now) === 'waiting');
   }
 
   // ---- Sending ----
@@ -284,22 +395,16 @@ export class Outbox {
     try {
       for (;;) {
         if (!this.started || generation !== this.generation) return;
-        const item = this.state.items.find((candidate) => candidate.failed === null);
+        const item = this._next();
         if (!item) return;
         this._set({ ...this.state, sending: { id: item.id, fraction: null } });
         let outcome: 'sent' | 'refused' | 'retry' | 'signed-out';
         let message = '';
         try {
-          await this.api().upload(item.path, item.files, item.fields, {
-            field: item.fileField,
-            idempotencyKey: item.idempotencyKey,
-            // As for the screens' own uploads, any 2xx is a success, whatever its body.
-            ignoreAnswer: true,
-            onProgress: (fraction) => {
-              if (this.state.sending?.id === item.id && generation === this.generation) {
-                this._set({ ...this.state, sending: { id: item.id, fraction } });
-              }
-            },
+          await this._send(item, (fraction) => {
+            if (this.state.sending?.id === item.id && generation === this.generation) {
+              this._set({ ...this.state, sending: { id: item.id, fraction } });
+            }
           });
           outcome = 'sent';
         } catch (error) {
@@ -316,7 +421,7 @@ export class Outbox {
           this.failures = 0;
           // Photos are counted by picture, expenses by item.
           if (item.kind === 'photos') photos += item.files.length;
-          else expenses += 1;
+          else if (item.kind === 'expense') expenses += 1;
           this._set({
             ...this.state,
             items: this.state.items.filter((candidate) => candidate.id !== item.id),
@@ -354,6 +459,24 @@ export class Outbox {
     }
   }
 
+  /** One try of the item's request; as for the screens' own writes, any 2xx is a success. */
+  private async _send(item: OutboxItem, onProgress: (fraction: number) => void): Promise<void> {
+    const api = this.api();
+    const { path, idempotencyKey } = item;
+    if (item.method === 'post') {
+      await api.post(path, { body: item.fields, idempotencyKey, ignoreAnswer: true });
+    } else if (item.method === 'delete') {
+      await api.delete(path, { idempotencyKey, ignoreAnswer: true });
+    } else {
+      await api.upload(path, item.files, item.fields, {
+        field: item.fileField ?? defaultFileField(item.kind),
+        idempotencyKey,
+        ignoreAnswer: true,
+        onProgress,
+      });
+    }
+  }
+
   private _schedule(delayMs: number) {
     this._clearTimer();
     this.timer = setTimeout(() => {
@@ -380,30 +503,52 @@ function recordOf(item: OutboxItem): Record<string, unknown> {
   return record;
 }
 
+/** How many items wait, by kind (photos by picture). */
+export function countItems(items: readonly OutboxItem[]): OutboxCounts {
+  return countByKind(items.map((item) => ({ kind: item.kind, files: item.files.length })));
+}
+
+/** The form field of an upload's files when the item does not say. */
+function defaultFileField(kind: OutboxKind): string {
+  return kind === 'expense' ? 'receipt' : 'photos[]';
+}
+
+function methodOf(value: unknown): OutboxMethod | null {
+  // Items kept before posts and deletes joined the outbox were all uploads.
+  if (value === undefined) return 'upload';
+  return value === 'upload' || value === 'post' || value === 'delete' ? value : null;
+}
+
 /** An item read back from the device; null when its record is not one the app wrote. */
 function itemOf(
   id: string,
   record: Record<string, unknown>,
   files: UploadFile[],
 ): OutboxItem | null {
-  const kind = record.kind === 'photos' || record.kind === 'expense' ? record.kind : null;
+  const kind = kindOf(record.kind);
+  const method = methodOf(record.method);
   const path = text(record.path);
   const key = text(record.idempotencyKey);
   const fields = object(record.fields);
   const display = object(record.display) ?? {};
-  if (kind === null || path === null || key === null || fields === null) return null;
+  if (kind === null || method === null || path === null || key === null || fields === null) {
+    return null;
+  }
   return {
     kind,
+    method,
     path,
     fields: textsOf(fields),
     display: textsOf(display),
-    fileField: text(record.fileField) ?? (kind === 'photos' ? 'photos[]' : 'receipt'),
+    ...(method === 'upload' ? { fileField: text(record.fileField) ?? defaultFileField(kind) } : {}),
     idempotencyKey: key,
+    group: text(record.group),
     id,
     createdAt: typeof record.createdAt === 'number' ? record.createdAt : 0,
     bytes: typeof record.bytes === 'number' ? record.bytes : 0,
     failed: text(record.failed),
-    files,
+    files: method === 'upload' ? files : [],
+    approvedAt: typeof record.approvedAt === 'number' ? record.approvedAt : null,
   };
 }
 

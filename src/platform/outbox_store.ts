@@ -4,12 +4,12 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { UploadFile } from '../api/api';
-import { object, text } from '../api/json';
+import { object, text, type JsonObject } from '../api/json';
 import { readValue, removeValue, valueNames, writeValue } from './storage';
 import { OUTBOX_PREFIX } from './storage.shared';
-import type { OutboxEntry } from './outbox_store.shared';
+import type { OutboxEntry, OutboxRecord } from './outbox_store.shared';
 
-export type { OutboxEntry } from './outbox_store.shared';
+export type { OutboxEntry, OutboxRecord } from './outbox_store.shared';
 
 const ITEM = `${OUTBOX_PREFIX}item:`;
 const OWNER = `${OUTBOX_PREFIX}owner`;
@@ -22,14 +22,25 @@ function safeName(id: string): string {
   return id.replace(/[^A-Za-z0-9-]/g, '_');
 }
 
-export async function loadEntries(): Promise<OutboxEntry[]> {
-  const entries: OutboxEntry[] = [];
+/** Every kept item as stored: its id, its record and the list of its files as written. */
+async function storedItems(): Promise<{ id: string; record: JsonObject; files: unknown[] }[]> {
+  const items: { id: string; record: JsonObject; files: unknown[] }[] = [];
   for (const name of await valueNames()) {
     if (!name.startsWith(ITEM)) continue;
     const stored = object(await readValue(name));
     const record = object(stored?.record);
     if (!stored || !record) continue;
-    const files = (Array.isArray(stored.files) ? stored.files : []).flatMap((file) => {
+    const files = Array.isArray(stored.files) ? stored.files : [];
+    items.push({ id: name.slice(ITEM.length), record, files });
+  }
+  return items;
+}
+
+export async function loadEntries(): Promise<OutboxEntry[]> {
+  return (await storedItems()).map(({ id, record, files }) => ({
+    id,
+    record,
+    files: files.flatMap((file) => {
       const described = object(file);
       const uri = text(described?.uri);
       return uri === null
@@ -41,10 +52,16 @@ export async function loadEntries(): Promise<OutboxEntry[]> {
               type: text(described?.type) ?? undefined,
             },
           ];
-    });
-    entries.push({ id: name.slice(ITEM.length), record, files });
-  }
-  return entries;
+    }),
+  }));
+}
+
+export async function loadRecords(): Promise<OutboxRecord[]> {
+  return (await storedItems()).map(({ id, record, files }) => ({
+    id,
+    record,
+    files: files.length,
+  }));
 }
 
 /** Copies the pictures into the item's folder and keeps the record; fails when either cannot be kept. */

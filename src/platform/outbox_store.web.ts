@@ -2,9 +2,9 @@
 // their pictures (as Blobs) across reloads and restarts of the browser. Sign-out deletes the
 // whole database.
 import type { UploadFile } from '../api/api';
-import type { OutboxEntry } from './outbox_store.shared';
+import type { OutboxEntry, OutboxRecord } from './outbox_store.shared';
 
-export type { OutboxEntry } from './outbox_store.shared';
+export type { OutboxEntry, OutboxRecord } from './outbox_store.shared';
 
 const DATABASE = 'rovanta-outbox';
 const ITEMS = 'items';
@@ -83,6 +83,12 @@ export async function loadEntries(): Promise<OutboxEntry[]> {
     record: item.record,
     files: toUploadFiles(item.id, item.files),
   }));
+}
+
+/** The records alone: no Blob addresses are made, so the items this tab shows keep theirs. */
+export async function loadRecords(): Promise<OutboxRecord[]> {
+  const items = await run<StoredItem[]>(ITEMS, 'readonly', (store) => store.getAll());
+  return items.map((item) => ({ id: item.id, record: item.record, files: item.files.length }));
 }
 
 export async function keepEntry(

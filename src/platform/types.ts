@@ -16,7 +16,7 @@ import type * as MessagingWeb from './messaging.web';
 import type * as NetworkPhone from './network';
 import type * as NetworkWeb from './network.web';
 import type * as OutboxStorePhone from './outbox_store';
-import type { OutboxEntry } from './outbox_store.shared';
+import type { OutboxEntry, OutboxRecord } from './outbox_store.shared';
 import type * as OutboxStoreWeb from './outbox_store.web';
 import type * as PickerPhone from './picker';
 import type { CameraRefused } from './picker.shared';
@@ -69,6 +69,8 @@ export type AppStorage = {
 export type OutboxStore = {
   /** Every kept item with its files. */
   loadEntries: () => Promise<OutboxEntry[]>;
+  /** Every kept item's record with its number of files, as the store holds them now. */
+  loadRecords: () => Promise<OutboxRecord[]>;
   /** Keeps an item's record with copies of its files and answers the copies; fails when they cannot be kept. */
   keepEntry: (
     id: string,

@@ -12,6 +12,7 @@ import { Api, UNREADABLE_ANSWER } from '../api/api';
 import { parseJson, type JsonObject } from '../api/json';
 import { FakeServer, held, renderApp, routeNames, type Reply } from '../testing/app';
 import { navigationRef } from '../navigation/navigation';
+import { outbox } from '../offline/outbox';
 import { DashboardScreen } from './dashboard';
 
 jest.mock('../platform/transport', () => ({
@@ -60,7 +61,8 @@ const fullSummary = {
 let server: FakeServer;
 let onTab: jest.Mock;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await outbox.forgetAll();
   server = new FakeServer();
   onTab = jest.fn();
   Api.instance.token = 'driver-token';
@@ -277,6 +279,23 @@ describe('DashboardScreen today', () => {
     expect(cards[1]).toHaveTextContent('KA-2 · RB-2');
     expect(screen.queryByText('Next job')).toBeNull();
     expect(screen.queryByText('Nothing to do today.')).toBeNull();
+  });
+
+  test("a job finished on the phone shows it on today's card before the server has it", async () => {
+    await renderDashboard({ ...fullSummary, today_jobs: [job(1, 'KA-1'), job(2, 'KA-2')] });
+    await act(() =>
+      outbox.add({
+        kind: 'finish',
+        method: 'post',
+        path: '/driver/jobs/2/complete',
+        fields: { km_return: '100' },
+        idempotencyKey: 'finish-2',
+        group: '/driver/jobs/2',
+      }),
+    );
+    const chips = screen.getAllByTestId('job-status-chip');
+    expect(chips[0]).toHaveTextContent('Scheduled');
+    expect(chips[1]).toHaveTextContent('Finished · waiting to send');
   });
 
   test('an empty today with a next job: the empty card, then "Next job" and its card', async () => {

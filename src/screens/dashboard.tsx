@@ -24,7 +24,7 @@ import { Heading } from './dashboard/heading';
 import { MoneyTiles } from './dashboard/money_tiles';
 import { usePageOpener } from './dashboard/use_page_opener';
 import { WeekChart } from './dashboard/week_chart';
-import { JobCard } from './job_card';
+import { JobCard, useReloadOnSentSteps } from './job_card';
 
 export { BAR_BASE, BAR_RANGE } from './dashboard/week_chart';
 
@@ -45,6 +45,7 @@ export function DashboardScreen({ onTab }: DashboardProps) {
   useEffect(() => {
     void _load();
   }, [_load]);
+  useReloadOnSentSteps(_load);
 
   const openPage = usePageOpener(_load);
 

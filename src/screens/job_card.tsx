@@ -1,15 +1,16 @@
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { currencySymbol } from '../api/api';
-import type { JobListItem } from '../api/records';
+import type { JobListItem, JobState } from '../api/records';
 import { money, when } from '../format/format';
 import { pushAndWait, useRootNavigation } from '../navigation/navigation';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
 import { Identifier, IdentifierRow } from '../ui/identifier';
 import {
   STATUS_GREEN,
+  STATUS_ORANGE,
   cardSurface,
   highestSurface,
   jobStatus,
@@ -20,6 +21,14 @@ import {
 } from '../ui/labels';
 import { OverdueMark, useOverdue } from '../ui/overdue_mark';
 import { Picture } from '../ui/picture';
+import { outbox } from '../offline/outbox';
+import {
+  STEP_KINDS,
+  jobItems,
+  waitingLabel,
+  waitingStep,
+  type WaitingStep,
+} from './job/waiting_steps';
 
 function Thumbnail({ uri }: { uri: string | null }) {
   const theme = useTheme();
@@ -47,6 +56,31 @@ function Line({ icon, label, color }: { icon: AppIconName; label: string; color:
   );
 }
 
+/**
+ * The waiting step of a job in a list; redraws its card only when that step changes, not with
+ * every progress report of an upload.
+ */
+function useWaitingStep(job: JobState & { id: number | null }): WaitingStep | null {
+  const { id } = job;
+  return useSyncExternalStore(outbox.subscribe, () =>
+    id === null ? null : waitingStep(job, jobItems(outbox.snapshot().items, id)),
+  );
+}
+
+/**
+ * Runs `load` when the outbox has sent a job's start, finish or photo deletion: a list of job
+ * cards then shows the server's record instead of the one from before the step.
+ */
+export function useReloadOnSentSteps(load: () => Promise<void>): void {
+  useEffect(
+    () =>
+      outbox.onSent((item) => {
+        if (STEP_KINDS.includes(item.kind)) void load();
+      }),
+    [load],
+  );
+}
+
 export type JobCardProps = { job: JobListItem; onReturn: () => void };
 
 /**
@@ -59,14 +93,18 @@ export const JobCard = memo(function JobCard({ job, onReturn }: JobCardProps) {
   const navigation = useRootNavigation();
   const opening = useRef(false);
   const secondary = mutedText(theme);
-  const status = jobStatus(job, theme.colors.primary);
+  // A start or finish that waits on the phone shows as done, with its own words.
+  const waiting = useWaitingStep(job);
+  const status = waiting
+    ? { label: waitingLabel(waiting), color: waiting === 'start' ? STATUS_ORANGE : STATUS_GREEN }
+    : jobStatus(job, theme.colors.primary);
   const { vehicle, customer, pickup } = job;
   const payment = paymentLabel(job.paymentStatus);
   const paymentColor =
     job.paymentStatus === 'paid' ? readableText(STATUS_GREEN, cardSurface(theme)) : secondary;
   // The strip keeps the status's own colour; its label a tone of it that reads on the chip.
   const chip = statusChip(theme, status.color);
-  const overdue = useOverdue(job);
+  const overdue = useOverdue(job) && waiting !== 'finish';
 
   const open = async () => {
     const jobId = job.id;
@@ -153,9 +191,10 @@ const styles = StyleSheet.create({
   thumbnail: { width: 72, height: 52, borderRadius: 10, overflow: 'hidden' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: 'bold' },
-  marks: { alignItems: 'flex-end', gap: 4 },
+  // A long status (a step waiting on the phone) wraps instead of squeezing the vehicle's name.
+  marks: { alignItems: 'flex-end', gap: 4, flexShrink: 1, maxWidth: '45%' },
   statusChip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 5 },
-  statusChipText: { fontWeight: 'bold' },
+  statusChipText: { fontWeight: 'bold', textAlign: 'right' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineText: { flex: 1 },
   moneyLine: { flexDirection: 'row', alignItems: 'baseline', gap: 10, marginTop: 4 },

@@ -3,8 +3,11 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { RESTORED } from '../offline/drafts';
+import { outbox } from '../offline/outbox';
 import { forgetAll, valueNames } from '../platform/storage';
 import { Api, UNREADABLE_ANSWER, type UploadFile } from '../api/api';
+import { TransportError } from '../platform/transport';
+import { putFile } from '../testing/file_system';
 import { parseJson, type JsonObject } from '../api/json';
 import { openExternal } from '../platform/links';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../platform/picker';
@@ -35,6 +38,8 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 jest.mock('react-native-paper', () =>
   jest.requireActual('../testing/paper_menu').paperWithPlainMenu(),
 );
+// The outbox keeps copies of waiting pictures in the app's files: an in-memory stand-in here.
+jest.mock('expo-file-system', () => jest.requireActual('../testing/file_system'));
 jest.mock('../platform/links', () => ({ openExternal: jest.fn(), isSafeLink: jest.fn() }));
 jest.mock('../platform/picker', () => ({
   CameraRefused: jest.requireActual('../platform/picker').CameraRefused,
@@ -89,8 +94,9 @@ let server: FakeServer;
 beforeAll(() => photoViewerModule.load(), 120_000);
 
 beforeEach(async () => {
-  // A draft one test leaves must not fill the next test's sheet.
+  // A draft or waiting step one test leaves must not fill the next test's page.
   await forgetAll();
+  await outbox.forgetAll();
   server = new FakeServer();
   Api.instance.token = 'driver-token';
   Api.instance.session = null;
@@ -510,15 +516,15 @@ describe('starting and finishing', () => {
     expect(screen.getByLabelText('Odometer at return (km)').props.value).toBe('');
   });
 
-  test('a step that did not go through keeps what was typed for the next try', async () => {
-    server.on(START, { status: 503 });
+  test('a step the server refused keeps what was typed for the next try', async () => {
+    server.on(START, { status: 422, json: { message: 'The odometer is below the last reading.' } });
     await showJob({ ...fullJob, can_start: true });
     await openSheet('Start job');
     fireEvent.changeText(screen.getByLabelText('Odometer now (km, optional)'), ' 45100 ');
     fireEvent.changeText(screen.getByLabelText('Fuel level % (optional)'), '60');
     await press(lastButton('Start job'));
     await sheetClosed();
-    expect(screen.getByText('Something went wrong (503).')).toBeOnTheScreen();
+    expect(screen.getByText('The odometer is below the last reading.')).toBeOnTheScreen();
 
     await openSheet('Start job');
     expect(screen.getByLabelText('Odometer now (km, optional)').props.value).toBe('45100');
@@ -579,15 +585,9 @@ describe('starting and finishing', () => {
     expect(screen.getByRole('button', { name: 'Finish job' })).toBeEnabled();
   });
 
-  test('a start sent again after no answer keeps its key; after a refusal a new one is made', async () => {
-    server.on(START, { status: 503 });
+  test('a second start after a refusal goes under a new key', async () => {
+    server.on(START, { status: 409, json: { message: 'This job cannot be started yet.' } });
     await showJob({ ...fullJob, can_start: true });
-    for (let i = 0; i < 2; i += 1) {
-      await openSheet('Start job');
-      await press(lastButton('Start job'));
-      await sheetClosed();
-    }
-    server.on(START, { status: 409, json: { message: 'This job has already been started.' } });
     await openSheet('Start job');
     await press(lastButton('Start job'));
     await sheetClosed();
@@ -596,37 +596,56 @@ describe('starting and finishing', () => {
     await press(lastButton('Start job'));
     await sheetClosed();
     const keys = server.requests(START).map((request) => request.idempotencyKey);
-    expect(keys).toHaveLength(4);
+    expect(keys).toHaveLength(2);
     expect(keys[0]).not.toBeNull();
-    expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]]);
-    expect(keys[3]).not.toBe(keys[0]);
+    expect(keys[1]).not.toBe(keys[0]);
   });
 
-  test('the texts of a failed start come back after a restart, with the start’s key', async () => {
-    server.on(START, { status: 503 });
+  test('what is typed into the open sheet comes back after a restart, and on reopening', async () => {
     await showJob({ ...fullJob, can_start: true });
     await openSheet('Start job');
     expect(screen.queryByText(RESTORED)).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Odometer now (km, optional)'), '1200');
     fireEvent.changeText(screen.getByLabelText('Fuel level % (optional)'), '50');
-    await press(lastButton('Start job'));
-    await sheetClosed();
-    const key = server.requests(START)[0].idempotencyKey;
+    await slide();
     expect(await valueNames()).toEqual(['draft:/driver/jobs/7:start']);
 
-    // The app is gone without the page being left; it opens the job again.
+    // The app is gone with the sheet open; it opens the job again.
     screen.unmount();
-    act(() => clearSnackbars());
     server.on(START, { json: started });
     await showJob({ ...fullJob, can_start: true });
     await openSheet('Start job');
     expect(screen.getByText(RESTORED)).toBeOnTheScreen();
     expect(screen.getByLabelText('Odometer now (km, optional)')).toHaveDisplayValue('1200');
     expect(screen.getByLabelText('Fuel level % (optional)')).toHaveDisplayValue('50');
+
+    // Dismissed and opened again, it holds what was typed last.
+    fireEvent.changeText(screen.getByLabelText('Fuel level % (optional)'), '55');
+    await press(screen.getByTestId('modal-backdrop'));
+    await sheetClosed();
+    await openSheet('Start job');
+    expect(screen.getByLabelText('Fuel level % (optional)')).toHaveDisplayValue('55');
     await press(lastButton('Start job'));
     await sheetClosed();
-    expect(server.requests(START)[1].idempotencyKey).toBe(key);
+    expect(server.requests(START)[0].form).toEqual([
+      ['km_out', '1200'],
+      ['fuel_level_departure', '55'],
+    ]);
     expect(screen.getByText('Job started.')).toBeOnTheScreen();
+    expect(await valueNames()).toEqual([]);
+  });
+
+  test('a finish draft goes once the job is seen finished elsewhere', async () => {
+    await showJob(fullJob);
+    await openSheet('Finish job');
+    fireEvent.changeText(screen.getByLabelText('Odometer at return (km)'), '45600');
+    await press(screen.getByTestId('modal-backdrop'));
+    await sheetClosed();
+    expect(await valueNames()).toEqual(['draft:/driver/jobs/7:finish']);
+
+    server.on(JOB, { json: { ...fullJob, status: 'completed', can_complete: false } });
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(within(screen.getByTestId('vehicle-card')).getByText('Done')).toBeOnTheScreen();
     expect(await valueNames()).toEqual([]);
   });
 
@@ -666,6 +685,198 @@ describe('starting and finishing', () => {
     expect(screen.getByText('Toyota Corolla')).toBeOnTheScreen();
   });
 });
+
+describe('steps that wait on the phone', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const scheduled = { ...fullJob, status: 'confirmed', can_start: true, can_complete: false };
+  const started = () => ({ ...fullJob, can_start: false, can_complete: true });
+  const offline = () => {
+    throw new TransportError('connection');
+  };
+  const status = () => within(screen.getByTestId('job-detail-status')).getByText(/.+/);
+
+  async function step(name: 'Start job' | 'Finish job', km: string) {
+    await openSheet(name);
+    const label = name === 'Start job' ? 'Odometer now (km, optional)' : 'Odometer at return (km)';
+    fireEvent.changeText(screen.getByLabelText(label), km);
+    await press(lastButton(name));
+    await sheetClosed();
+  }
+
+  /** Starts and finishes the job with no connection. */
+  async function startAndFinishOffline() {
+    server.on(START, offline).on(FINISH, offline);
+    await showJob(scheduled);
+    await step('Start job', '45100');
+    await step('Finish job', '45600');
+  }
+
+  test.each([
+    ['no connection', offline, 'The start will be sent when the connection is back.'],
+    [
+      'a server fault',
+      () => ({ status: 503 }),
+      'The start will be sent when the connection is back.',
+    ],
+  ])(
+    'after %s a start waits in the outbox and the finish waits behind it',
+    async (_, fail, said) => {
+      server.on(START, fail).on(FINISH, { json: { ...fullJob, status: 'completed' } });
+      await showJob(scheduled);
+      await step('Start job', '45100');
+
+      expect(screen.getByText(said)).toBeOnTheScreen();
+      expect(status()).toHaveTextContent('Started · waiting to send');
+      expect(screen.getByText('Odometer at start: 45100 km')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Start job' })).toBeNull();
+      const [start] = outbox.snapshot().items;
+      expect(start).toMatchObject({
+        kind: 'start',
+        method: 'post',
+        path: '/driver/jobs/7/start',
+        fields: { km_out: '45100' },
+        group: '/driver/jobs/7',
+        // The key of the try that got no answer: a start the server did store is not doubled.
+        idempotencyKey: server.requests(START)[0].idempotencyKey,
+      });
+
+      // The finish does not overtake the waiting start.
+      act(() => clearSnackbars());
+      await step('Finish job', '45600');
+      expect(server.requests(FINISH)).toEqual([]);
+      expect(
+        screen.getByText('The finish will be sent when the connection is back.'),
+      ).toBeOnTheScreen();
+      expect(status()).toHaveTextContent('Finished · waiting to send');
+      expect(screen.getByText('Odometer at return: 45600 km')).toBeOnTheScreen();
+      expect(screen.queryByTestId('job-action-bar')).toBeNull();
+      expect(outbox.snapshot().items.map((item) => [item.kind, item.group])).toEqual([
+        ['start', '/driver/jobs/7'],
+        ['finish', '/driver/jobs/7'],
+      ]);
+      expect(outbox.snapshot().items[1].fields).toEqual({ km_return: '45600' });
+      expect(
+        within(screen.getByTestId('waiting-steps')).getAllByText('Waiting to send'),
+      ).toHaveLength(2);
+      // The outbox holds what was typed; no draft is left.
+      expect(await draftNames()).toEqual([]);
+    },
+  );
+
+  test("photos kept with Send later go between the job's start and its finish", async () => {
+    const picked = pictures(2);
+    for (const file of picked) putFile(file.uri, new Uint8Array(10));
+    galleryMock.mockResolvedValue(picked);
+    server.on(START, offline).on(FINISH, offline).on(UPLOAD, offline);
+    await showJob(scheduled);
+    await step('Start job', '45100');
+    await choosePhotos('Return photos', 'Choose from gallery');
+    await press(screen.getByRole('button', { name: 'Send later' }));
+    await step('Finish job', '45600');
+    expect(outbox.snapshot().items.map((item) => [item.kind, item.group])).toEqual([
+      ['start', '/driver/jobs/7'],
+      ['photos', '/driver/jobs/7'],
+      ['finish', '/driver/jobs/7'],
+    ]);
+  });
+
+  test('once the outbox has sent them, in order, the page shows the job as the server has it', async () => {
+    await startAndFinishOffline();
+    const done = { ...fullJob, status: 'completed', can_complete: false, km_return: 45600 };
+    server.on(START, { json: started() }).on(FINISH, { json: done }).on(JOB, { json: done });
+    await act(() => outbox.start());
+    await settle();
+    expect(server.seen.map((seen) => `${seen.method} ${seen.path}`).slice(-4)).toEqual([
+      START,
+      JOB,
+      FINISH,
+      JOB,
+    ]);
+    expect(server.requests(FINISH)[0].form).toEqual([['km_return', '45600']]);
+    expect(status()).toHaveTextContent('Done');
+    expect(screen.queryByTestId('waiting-steps')).toBeNull();
+  });
+
+  test('a refused start shows "Not sent" with the message; the finish waits until it is discarded', async () => {
+    await startAndFinishOffline();
+    server.on(START, { status: 409, json: { message: 'This job was cancelled.' } });
+    server.on(FINISH, { status: 409, json: { message: 'This job was cancelled.' } });
+    await act(() => outbox.start());
+    await settle();
+    const card = within(screen.getByTestId('waiting-steps'));
+    expect(card.getByText('Not sent')).toBeOnTheScreen();
+    expect(card.getByText('This job was cancelled.')).toBeOnTheScreen();
+    expect(card.getByText('Waits for the item before it')).toBeOnTheScreen();
+    expect(server.requests(FINISH)).toEqual([]);
+    // The start did not happen: the page says what still waits, the finish.
+    expect(status()).toHaveTextContent('Finished · waiting to send');
+
+    await press(card.getByRole('button', { name: 'Discard' }));
+    await settle();
+    expect(server.requests(FINISH)).toHaveLength(1);
+    expect(outbox.snapshot().items.map((item) => [item.kind, item.failed])).toEqual([
+      ['finish', 'This job was cancelled.'],
+    ]);
+    expect(status()).toHaveTextContent('Scheduled');
+    await press(
+      within(screen.getByTestId('waiting-steps')).getByRole('button', { name: 'Discard' }),
+    );
+    expect(screen.queryByTestId('waiting-steps')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Start job' })).toBeEnabled();
+  });
+
+  test('a start older than the longest wait asks first: Send sends it', async () => {
+    server.on(START, offline);
+    await showJob(scheduled);
+    await step('Start job', '');
+    // The outbox ages its items by its own clock, taken before the test's clock was faked.
+    const clock = jest.spyOn(outbox as unknown as { now: () => number }, 'now');
+    clock.mockImplementation(() => Date.now());
+    jest.setSystemTime(Date.now() + 8 * 24 * 60 * 60_000);
+    server.on(START, { json: started() });
+    await act(() => outbox.start());
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    const card = within(screen.getByTestId('waiting-steps'));
+    expect(card.getByText('Waiting since 8 days')).toBeOnTheScreen();
+    expect(card.getByRole('button', { name: 'Discard' })).toBeOnTheScreen();
+    expect(server.requests(START)).toHaveLength(1);
+
+    await press(card.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(server.requests(START)).toHaveLength(2);
+    expect(screen.queryByTestId('waiting-steps')).toBeNull();
+    clock.mockRestore();
+  });
+
+  test('a photo deleted without an answer is gone from the page and waits in the outbox', async () => {
+    server.on('DELETE /driver/jobs/7/photos/1', { status: 502 });
+    await showJob(fullJob);
+    await act(async () => fireEvent(screen.getByLabelText('pickup photo'), 'longPress'));
+    expect(screen.queryByLabelText('pickup photo')).toBeNull();
+    expect(screen.getByLabelText('damage photo')).toBeOnTheScreen();
+    expect(
+      screen.getByText('The photo will be deleted when the connection is back.'),
+    ).toBeOnTheScreen();
+    expect(outbox.snapshot().items).toEqual([
+      expect.objectContaining({
+        kind: 'delete-photo',
+        method: 'delete',
+        path: '/driver/jobs/7/photos/1',
+        fields: {},
+        group: '/driver/jobs/7',
+        idempotencyKey: server.requests('DELETE /driver/jobs/7/photos/1')[0].idempotencyKey,
+      }),
+    ]);
+    expect(
+      within(screen.getByTestId('waiting-steps')).getByText('Photo deletion'),
+    ).toBeOnTheScreen();
+  });
+});
+
+async function draftNames() {
+  return (await valueNames()).filter((name) => name.startsWith('draft:'));
+}
 
 function pictures(count: number): UploadFile[] {
   return Array.from({ length: count }, (_, i) => ({

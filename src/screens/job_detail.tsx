@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { job as fetchJob, jobPhotosPath } from '../api/endpoints';
 import type { JobDetail } from '../api/records';
+import { useOutbox } from '../offline/outbox';
 import { pushAndWait, type RootStackParamList } from '../navigation/navigation';
 import { Page, PageScroll } from '../ui/page';
 import { SourceSheet } from '../ui/source_sheet';
@@ -15,6 +16,8 @@ import { LazyPhotoViewer } from './job/lazy_photo_viewer';
 import { OdometerSheet } from './job/odometer_sheet';
 import { PhotosCard } from './job/photos_card';
 import { useJobActions } from './job/use_job_actions';
+import { jobItems, waitingLabel, withWaitingSteps } from './job/waiting_steps';
+import { WaitingStepsCard } from './job/waiting_steps_card';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'JobDetail'>;
 
@@ -38,7 +41,11 @@ export function JobDetailScreen({ route, navigation }: Props) {
     void _load();
   }, [_load]);
 
-  const actions = useJobActions(jobId, setJob, _load);
+  const actions = useJobActions(jobId, setJob, _load, job?.status === 'completed');
+  // The page shows the job as it will be once its waiting steps are sent.
+  const outboxState = useOutbox();
+  const items = jobItems(outboxState.items, jobId);
+  const shown = job && withWaitingSteps(job, items);
 
   const openAgreement = async (agreementId: number) => {
     await pushAndWait(navigation, 'AgreementDetail', { agreementId });
@@ -53,9 +60,9 @@ export function JobDetailScreen({ route, navigation }: Props) {
       refresh={{ refreshing: load.refreshing, onRefresh: () => void load.refresh(_load) }}
       waiting={job === null ? { error: load.error, retry: _load } : null}
       footer={
-        job && (
+        shown && (
           <ActionBar
-            job={job}
+            job={shown.job}
             busy={actions.busy}
             onStart={() => void actions.start()}
             onComplete={() => void actions.complete()}
@@ -63,15 +70,19 @@ export function JobDetailScreen({ route, navigation }: Props) {
         )
       }
     >
-      {job && (
+      {shown && (
         <PageScroll contentContainerStyle={styles.cards}>
-          <VehicleCard job={job} />
-          <RouteCard job={job} />
-          <MoneyCard job={job} />
-          <AgreementCard job={job} onOpen={(agreementId) => void openAgreement(agreementId)} />
-          <CustomerCard job={job} />
+          <WaitingStepsCard items={items} />
+          <VehicleCard job={shown.job} waiting={shown.waiting && waitingLabel(shown.waiting)} />
+          <RouteCard job={shown.job} />
+          <MoneyCard job={shown.job} />
+          <AgreementCard
+            job={shown.job}
+            onOpen={(agreementId) => void openAgreement(agreementId)}
+          />
+          <CustomerCard job={shown.job} />
           <PhotosCard
-            photos={job.photos}
+            photos={shown.job.photos}
             uploads={actions.uploads}
             photosPath={jobPhotosPath(jobId)}
             unsent={actions.unsent}

@@ -12,6 +12,7 @@ import { FakeServer, held, renderApp, routeNames, topParams, type Reply } from '
 import { expectReadableTone } from '../testing/contrast';
 import { STATUS_GREEN, STATUS_ORANGE, STATUS_RED, cardSurface } from '../ui/labels';
 import { decodeJobListItem } from '../api/records';
+import { outbox, type OutboxKind } from '../offline/outbox';
 import { JobCard } from './job_card';
 import { JobsScreen } from './jobs';
 
@@ -69,7 +70,17 @@ async function renderCard(job: object, onReturn: () => void = () => undefined) {
 
 let server: FakeServer;
 
-beforeEach(() => {
+/** Puts a step of job 41 into the outbox, as the job page does without a connection. */
+function waitingStep(kind: OutboxKind, jobId = 41) {
+  const path = `/driver/jobs/${jobId}${kind === 'start' ? '/start' : '/complete'}`;
+  const group = `/driver/jobs/${jobId}`;
+  return act(() =>
+    outbox.add({ kind, method: 'post', path, fields: {}, idempotencyKey: `${kind}-key`, group }),
+  );
+}
+
+beforeEach(async () => {
+  await outbox.forgetAll();
   server = new FakeServer();
   Api.instance.token = 'driver-token';
   Api.instance.session = null;
@@ -101,6 +112,33 @@ describe('JobCard', () => {
       color,
       colorOf('job-status-chip') as string,
     );
+  });
+
+  test.each([
+    ['a waiting start', ['start'], 'Started · waiting to send', STATUS_ORANGE],
+    ['a start and a finish', ['start', 'finish'], 'Finished · waiting to send', STATUS_GREEN],
+  ] as const)('%s shows %j at once', async (_, kinds, label, color) => {
+    await renderCard({ ...fullJob, can_start: true });
+    for (const kind of kinds) await waitingStep(kind);
+    expect(within(screen.getByTestId('job-status-chip')).getByText(label)).toBeOnTheScreen();
+    expect(colorOf('job-status-strip')).toBe(color);
+  });
+
+  test("another job's waiting step leaves the card as it is; a refused one shows the record", async () => {
+    server.on('POST /driver/jobs/41/start', { status: 409, json: { message: 'Cancelled.' } });
+    await renderCard({ ...fullJob, can_start: true });
+    await waitingStep('start', 42);
+    expect(
+      within(screen.getByTestId('job-status-chip')).getByText('Start today'),
+    ).toBeOnTheScreen();
+    await waitingStep('start');
+    expect(screen.getByText('Started · waiting to send')).toBeOnTheScreen();
+    await act(() => outbox.start());
+    await act(async () => {});
+    expect(outbox.snapshot().items[1].failed).toBe('Cancelled.');
+    expect(
+      within(screen.getByTestId('job-status-chip')).getByText('Start today'),
+    ).toBeOnTheScreen();
   });
 
   test.each([
@@ -214,6 +252,21 @@ function chip(label: string) {
 const SEARCH_HINT = 'Search booking no., car or customer';
 
 describe('JobsScreen', () => {
+  test('a waiting start shows on its card at once; once the outbox sent it the list is reloaded', async () => {
+    server.on(LIST, jobsPage([{ ...fullJob, can_start: true }]));
+    await renderJobs();
+    await waitingStep('start');
+    expect(screen.getByText('Started · waiting to send')).toBeOnTheScreen();
+    server.on(LIST, jobsPage([{ ...fullJob, status: 'on_going' }]));
+    server.on('POST /driver/jobs/41/start', { json: { ...fullJob, status: 'on_going' } });
+    await act(() => outbox.start());
+    await settle();
+    expect(server.requests(LIST)).toHaveLength(2);
+    expect(
+      within(screen.getByTestId('job-status-chip')).getByText('In progress'),
+    ).toBeOnTheScreen();
+  });
+
   test('starts on "Open" with the spinner and no search field, then shows the cards', async () => {
     const answer = held<Reply>();
     server.on(LIST, () => answer.promise);

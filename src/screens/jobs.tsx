@@ -11,7 +11,7 @@ import { Page, PageList } from '../ui/page';
 import { ListStatus, STALE_OPACITY } from '../ui/list_status';
 import { END_REACHED_THRESHOLD, MoreRow, useMorePages } from '../ui/more_pages';
 import { useLoad } from '../ui/use_load';
-import { JobCard } from './job_card';
+import { JobCard, useReloadOnSentSteps } from './job_card';
 
 type Scope = { value: string; label: string; history: boolean };
 
@@ -78,6 +78,7 @@ export function JobsScreen() {
       if (searchTimer.current !== null) clearTimeout(searchTimer.current);
     };
   }, [_load]);
+  useReloadOnSentSteps(_load);
 
   const chooseScope = (value: string) => {
     scopeRef.current = value;

@@ -9,7 +9,11 @@ import { signedInPagesModule } from '../app/signed_in_loader';
 import { FakeServer, held, type Reply } from '../testing/app';
 import { buildTheme } from '../theme/theme';
 import { navigationRef } from '../navigation/navigation';
-import { NOT_A_DRIVER, UNREADABLE_SIGN_IN } from './login';
+import { keepEntry, removeAll } from '../platform/outbox_store';
+import { putFile } from '../testing/file_system';
+import { clearSnackbars, messenger } from '../ui/snackbar';
+import { session } from '../api/session';
+import { NOT_A_DRIVER, UNREADABLE_SIGN_IN, sessionEndedText } from './login';
 
 // The device store, kept in memory so a test can see what was (not) mockStored.
 const mockStored = new Map<string, string>();
@@ -31,6 +35,8 @@ jest.mock('./home', () => {
   return { HomeScreen: () => <Text>tab shell</Text> };
 });
 jest.mock('./job_detail', () => ({ JobDetailScreen: () => null }));
+// The app's own files, kept in memory, for the outbox's kept pictures.
+jest.mock('expo-file-system', () => jest.requireActual('../testing/file_system'));
 
 const LOGIN = 'POST /auth/login';
 
@@ -278,5 +284,72 @@ describe('LoginScreen', () => {
     expect(buttons).toHaveLength(2);
     expect(buttons).toContain(screen.getByRole('button', { name: 'Show password' }));
     expect(buttons).toContain(screen.getByRole('button', { name: 'Sign in' }));
+  });
+});
+
+describe('the sign-in screen after the server ended the session', () => {
+  const SUMMARY = 'GET /driver/summary';
+
+  async function signedInWithWaiting(pictures: number, others: number) {
+    mockStored.set('token', 'token-1');
+    mockStored.set('session', JSON.stringify({ user: DRIVER_ANSWER.user }));
+    if (pictures > 0) {
+      const files = Array.from({ length: pictures }, (_, i) => {
+        const uri = `file:///cache/picked-${i}.jpg`;
+        putFile(uri, new Uint8Array(4));
+        return { uri, name: `picked-${i}.jpg` };
+      });
+      await keepEntry('batch', { kind: 'photos', path: '/driver/jobs/1/photos' }, files);
+    }
+    for (let i = 0; i < others; i += 1) {
+      await keepEntry(`step-${i}`, { kind: i === 0 ? 'start' : 'expense', method: 'post' }, []);
+    }
+    render(<DriverApp />);
+    await screen.findByText('tab shell');
+    // The page the driver was on had failed to send something.
+    act(() =>
+      messenger.show('No internet connection.', { action: { label: 'Retry' }, persist: true }),
+    );
+    await screen.findByText('No internet connection.');
+  }
+
+  afterEach(async () => {
+    act(() => clearSnackbars());
+    await removeAll();
+  });
+
+  test('a refused token: it says the session ended and what waits, instead of the stale failure', async () => {
+    await signedInWithWaiting(2, 1);
+    server.on(SUMMARY, { status: 401, json: { message: 'Unauthenticated.' } });
+    await act(async () => {
+      await Api.instance.get('/driver/summary').catch(() => undefined);
+    });
+
+    expect(
+      await screen.findByText(
+        'Your session has ended. Sign in again to send the 3 items waiting on this phone.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
+    expect(screen.queryByText('No internet connection.')).toBeNull();
+    expect(screen.queryByText('Retry')).toBeNull();
+  });
+
+  test('signing out oneself says nothing about an ended session', async () => {
+    await signedInWithWaiting(0, 0);
+    server.on('POST /auth/logout', { status: 204 });
+    await act(() => session.signOut());
+    await screen.findByText('Sign in with the account your company gave you');
+    await act(async () => {});
+    expect(screen.queryByText(/Your session has ended/)).toBeNull();
+  });
+
+  test.each<[number | null, string]>([
+    [0, 'Your session has ended. Please sign in again.'],
+    [null, 'Your session has ended. Please sign in again.'],
+    [1, 'Your session has ended. Sign in again to send the item waiting on this phone.'],
+    [12, 'Your session has ended. Sign in again to send the 12 items waiting on this phone.'],
+  ])('%p waiting: "%s"', (waiting, said) => {
+    expect(sessionEndedText(waiting)).toBe(said);
   });
 });

@@ -5,16 +5,49 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api';
 import { session } from '../api/session';
+import { countStored, totalOf } from '../offline/outbox_count';
 import { preloadSignedInPages } from '../app/signed_in_loader';
 import { ErrorText } from '../ui/clamped_text';
 import { FilledButton, TextField, fieldIcon, iconButtonTarget } from '../ui/controls';
 import { iconSource } from '../ui/icons/icons';
 import { KeyboardScroll } from '../ui/keyboard';
+import { clearSnackbars } from '../ui/snackbar';
 import { useMounted } from '../ui/use_mounted';
 
 export { NOT_A_DRIVER, UNREADABLE_SIGN_IN } from '../api/records';
 
 const logo = require('../../assets/logo.png') as number;
+
+/** What the sign-in screen says after the server ended the session, with what waits to be sent. */
+export function sessionEndedText(waiting: number | null): string {
+  const ended = 'Your session has ended.';
+  if (waiting === null || waiting === 0) return `${ended} Please sign in again.`;
+  if (waiting === 1) return `${ended} Sign in again to send the item waiting on this phone.`;
+  return `${ended} Sign in again to send the ${waiting} items waiting on this phone.`;
+}
+
+/**
+ * After the server refused the token: the screen says so, with how many items wait on the device
+ * for the same driver. The failure messages of the page the driver was on have nothing to retry
+ * any more and go.
+ */
+function useSessionEnded(): string | null {
+  const mounted = useMounted();
+  const [ended] = useState(() => {
+    const state = session.snapshot();
+    return state.phase === 'signedOut' && state.ended === true;
+  });
+  const [said, setSaid] = useState<string | null>(null);
+  useEffect(() => {
+    if (!ended) return;
+    clearSnackbars();
+    countStored().then(
+      (counts) => mounted() && setSaid(sessionEndedText(totalOf(counts))),
+      () => mounted() && setSaid(sessionEndedText(null)),
+    );
+  }, [ended, mounted]);
+  return said;
+}
 
 /** Kept between a focused field and the keyboard: the password field and the button below. */
 const KEYBOARD_ROOM = 160;
@@ -28,6 +61,7 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [hidePassword, setHidePassword] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const ended = useSessionEnded();
 
   // The home shell's code loads while the driver types, so signing in never waits for it.
   useEffect(preloadSignedInPages, []);
@@ -68,6 +102,16 @@ export function LoginScreen() {
           <Text style={[styles.centred, styles.line, { color: theme.colors.onSurfaceVariant }]}>
             Sign in with the account your company gave you
           </Text>
+          {ended !== null && (
+            <View
+              style={[styles.ended, { backgroundColor: theme.colors.secondaryContainer }]}
+              accessibilityLiveRegion="polite"
+            >
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSecondaryContainer }}>
+                {ended}
+              </Text>
+            </View>
+          )}
           <TextField
             label="Email"
             accessibilityLabel="Email"
@@ -138,6 +182,7 @@ const styles = StyleSheet.create({
   title: { marginTop: 16, textAlign: 'center', fontWeight: 'bold' },
   centred: { textAlign: 'center' },
   line: { marginTop: 8 },
+  ended: { marginTop: 24, padding: 12, borderRadius: 12 },
   email: { marginTop: 32 },
   password: { marginTop: 16 },
   error: { marginTop: 8 },

@@ -16,7 +16,7 @@ import { Push } from '../push/push';
 import { FakeServer, held, renderApp, routeNames, type Reply } from '../testing/app';
 import type { FakeMessaging } from '../testing/messaging';
 import { navigationRef } from '../navigation/navigation';
-import { MoreScreen, NoticesScreen } from './more';
+import { MoreScreen, NoticesScreen, signOutQuestion } from './more';
 
 jest.mock('../platform/transport', () => ({
   ...jest.requireActual('../platform/transport'),
@@ -74,7 +74,8 @@ function avatar(): string {
 }
 
 async function signOut() {
-  fireEvent.press(screen.getByText('Sign out'));
+  // The question opens once the device's store has been counted.
+  await act(async () => fireEvent.press(screen.getByText('Sign out')));
   await act(async () => fireEvent.press(screen.getAllByText('Sign out').at(-1)!));
 }
 
@@ -135,7 +136,7 @@ describe('MoreScreen profile and links', () => {
 describe('MoreScreen sign-out', () => {
   test('"Cancel" closes the dialog and nothing else happens', async () => {
     await renderMore();
-    fireEvent.press(screen.getByText('Sign out'));
+    await act(async () => fireEvent.press(screen.getByText('Sign out')));
     expect(screen.getByText('Sign out?')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText('Cancel')));
     expect(screen.queryByText('Sign out?')).toBeNull();
@@ -235,6 +236,45 @@ describe('MoreScreen sign-out', () => {
     expect(Api.instance.token).toBeNull();
     expect(mockStored.has('token')).toBe(false);
     expect(session.snapshot().phase).toBe('signedOut');
+  });
+});
+
+describe('what sign-out says it deletes', () => {
+  const none = { photos: 0, expense: 0, start: 0, finish: 0, sign: 0, 'delete-photo': 0 };
+
+  test.each<[Partial<typeof none>, string]>([
+    [{ photos: 1 }, '1 photo has not been sent. Signing out deletes it.'],
+    [{ expense: 1 }, '1 expense has not been sent. Signing out deletes it.'],
+    [
+      { photos: 2, expense: 1 },
+      '2 photos and 1 expense have not been sent. Signing out deletes them.',
+    ],
+    [
+      { photos: 3, expense: 2, start: 1, finish: 2, sign: 1, 'delete-photo': 2 },
+      '3 photos, 2 expenses, 1 job start, 2 job finishes, 1 signature and 2 photo deletions ' +
+        'have not been sent. Signing out deletes them.',
+    ],
+    [
+      { start: 2, 'delete-photo': 1 },
+      '2 job starts and 1 photo deletion have not been sent. Signing out deletes them.',
+    ],
+    [{ sign: 2 }, '2 signatures have not been sent. Signing out deletes them.'],
+  ])('%p', (counts, message) => {
+    expect(signOutQuestion({ ...none, ...counts })).toEqual({
+      title: 'Sign out?',
+      message,
+      cancel: 'Stay',
+      confirm: 'Sign out',
+      danger: true,
+    });
+  });
+
+  test('nothing waiting: the plain question', () => {
+    expect(signOutQuestion(none)).toEqual({
+      title: 'Sign out?',
+      cancel: 'Cancel',
+      confirm: 'Sign out',
+    });
   });
 });
 

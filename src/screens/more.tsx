@@ -5,7 +5,15 @@ import { Avatar, Card, Text, TouchableRipple, useTheme } from 'react-native-pape
 import { notices as fetchNotices, signedInProfile } from '../api/endpoints';
 import { session } from '../api/session';
 import type { Notice } from '../api/records';
-import { outbox, useOutbox } from '../offline/outbox';
+import {
+  OUTBOX_KINDS,
+  countItems,
+  outbox,
+  useOutbox,
+  type OutboxCounts,
+  type OutboxKind,
+} from '../offline/outbox';
+import { totalOf } from '../offline/outbox_count';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
 import { LinkRow } from '../ui/link_row';
@@ -21,15 +29,51 @@ const SIGN_OUT_QUESTION: ConfirmQuestion = {
   confirm: 'Sign out',
 };
 
-/** Sign-out with uploads still on the device says what would be lost. */
-export function signOutQuestion(unsent: number): ConfirmQuestion {
-  if (unsent === 0) return SIGN_OUT_QUESTION;
+/** How each kind of waiting item is named, one and many. */
+const KIND_NAMES: Record<OutboxKind, [string, string]> = {
+  photos: ['photo', 'photos'],
+  expense: ['expense', 'expenses'],
+  start: ['job start', 'job starts'],
+  finish: ['job finish', 'job finishes'],
+  sign: ['signature', 'signatures'],
+  'delete-photo': ['photo deletion', 'photo deletions'],
+};
+
+/** "2 photos, 1 expense and 1 job start": the kinds that hold anything, in the outbox's order. */
+export function unsentList(counts: OutboxCounts): string {
+  const parts = OUTBOX_KINDS.filter((kind) => counts[kind] > 0).map((kind) => {
+    const [one, many] = KIND_NAMES[kind];
+    return `${counts[kind]} ${counts[kind] === 1 ? one : many}`;
+  });
+  return parts.length <= 1
+    ? (parts[0] ?? '')
+    : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+}
+
+/** Sign-out with anything still on the device says what it would delete. */
+export function signOutQuestion(counts: OutboxCounts): ConfirmQuestion {
+  const total = totalOf(counts);
+  if (total === 0) return SIGN_OUT_QUESTION;
+  const one = total === 1;
   return {
     title: SIGN_OUT_QUESTION.title,
-    message: `${unsent} item(s) have not been sent yet. Sign out anyway?`,
+    message: `${unsentList(counts)} ${one ? 'has' : 'have'} not been sent. Signing out deletes ${one ? 'it' : 'them'}.`,
     cancel: 'Stay',
     confirm: 'Sign out',
+    danger: true,
   };
+}
+
+/**
+ * What the device's store holds now, which another tab of the browser shares; what this page
+ * knows when the store cannot be read.
+ */
+async function storedCounts(): Promise<OutboxCounts> {
+  try {
+    return await outbox.countStored();
+  } catch {
+    return countItems(outbox.snapshot().items);
+  }
 }
 
 type Link = {
@@ -79,7 +123,9 @@ export function MoreScreen() {
 
   const askSignOut = async () => {
     if (signingOut.current) return;
-    if (!(await confirm.ask(signOutQuestion(outbox.snapshot().items.length)))) return;
+    // Counted when the question opens, so a second tab says what it would delete too.
+    const question = signOutQuestion(await storedCounts());
+    if (!(await confirm.ask(question))) return;
     signingOut.current = true;
     // Signed out, the app shows the sign-in page alone.
     void session.signOut();

@@ -25,8 +25,11 @@ function PlainChip({ label, testID }: { label: string; testID?: string }) {
   );
 }
 
-/** The vehicle with its picture across the card (none that cannot be loaded), plate and status. */
-export function VehicleCard({ job }: { job: JobDetail }) {
+/**
+ * The vehicle with its picture across the card (none that cannot be loaded), plate and status;
+ * `waiting` names a step that waits on the phone, in place of the status.
+ */
+export function VehicleCard({ job, waiting }: { job: JobDetail; waiting?: string | null }) {
   const theme = useTheme();
   const { vehicle } = job;
   const overdue = useOverdue(job);
@@ -53,7 +56,7 @@ export function VehicleCard({ job }: { job: JobDetail }) {
           </IdentifierRow>
         </View>
         <View style={styles.marks}>
-          <PlainChip testID="job-detail-status" label={detailStatus(job.status)} />
+          <PlainChip testID="job-detail-status" label={waiting ?? detailStatus(job.status)} />
           {overdue && <OverdueMark />}
         </View>
       </View>

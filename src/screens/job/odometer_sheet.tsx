@@ -19,6 +19,8 @@ export type OdometerQuestion = OdometerTexts & {
   initial?: OdometerAnswer;
   /** The texts came back from the device after a reload or restart. */
   restored?: boolean;
+  /** Told both texts, as typed, at each change: what is typed is kept before it is sent. */
+  onType?: (typed: OdometerAnswer) => void;
 };
 
 export type OdometerRequest = AskRequest<OdometerQuestion, OdometerAnswer>;
@@ -45,6 +47,14 @@ function OdometerForm({ request }: { request: OdometerRequest }) {
   const { question } = request;
   const [km, setKm] = useState(question.initial?.km ?? '');
   const [fuel, setFuel] = useState(question.initial?.fuel ?? '');
+  const changeKm = (value: string) => {
+    setKm(value);
+    question.onType?.({ km: value, fuel });
+  };
+  const changeFuel = (value: string) => {
+    setFuel(value);
+    question.onType?.({ km, fuel: value });
+  };
   const theme = useTheme();
   return (
     <View style={styles.form}>
@@ -62,7 +72,7 @@ function OdometerForm({ request }: { request: OdometerRequest }) {
           accessibilityLabel={question.odometer}
           keyboardType="numeric"
           value={km}
-          onChangeText={setKm}
+          onChangeText={changeKm}
         />
         <HelperText type="info">{question.hint}</HelperText>
       </View>
@@ -71,7 +81,7 @@ function OdometerForm({ request }: { request: OdometerRequest }) {
         accessibilityLabel="Fuel level % (optional)"
         keyboardType="numeric"
         value={fuel}
-        onChangeText={setFuel}
+        onChangeText={changeFuel}
       />
       <FilledButton onPress={() => request.answer({ km: km.trim(), fuel: fuel.trim() })}>
         {question.confirm}

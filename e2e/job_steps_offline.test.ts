@@ -1,0 +1,169 @@
+// A job started and finished with no connection to the booking server: both steps wait on the
+// phone through reloads, the job shows them at once, and they reach the server once each, in
+// the order the driver made them, when the connection is back.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  apiPath,
+  driver,
+  field,
+  journeys,
+  outDir,
+  seeText,
+  selectedTab,
+  signIn,
+  tap,
+  type StandInServer,
+} from './harness';
+
+const journey = journeys();
+
+// From the sample data: a confirmed job that starts today.
+const startsToday = { id: 2, number: 'R-24102' };
+const jobPath = `/driver/jobs/${startsToday.id}`;
+const RESTORED = 'Restored what you typed before.';
+
+async function snap(page: Page, name: string): Promise<void> {
+  // Sheets and snack bars slide in: the picture is taken once they stand still.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(outDir, `job-steps-${name}.png`) });
+}
+
+// A button with an icon has the icon's glyph in its name, so the label is matched at the end.
+function button(page: Page, label: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`(^|\\s)${label}$`) });
+}
+
+/** The sheet's confirm button: the sheet lies over the page, after the page's own buttons. */
+function confirm(page: Page, label: string): Locator {
+  return button(page, label).last();
+}
+
+function status(page: Page, label: string): Locator {
+  return page.getByTestId('job-detail-status').getByText(label, { exact: true });
+}
+
+async function openJobFromBookings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Bookings' }).click();
+  await page.getByRole('heading', { name: 'Bookings', exact: true }).waitFor();
+  await tap(page.getByRole('button', { name: new RegExp(`\\b${startsToday.number}\\b`) }));
+  await page.getByRole('heading', { name: startsToday.number }).waitFor();
+}
+
+/** Keeps the job's steps failing as without a connection, while the rest of the app loads. */
+async function cutSteps(page: Page): Promise<() => Promise<void>> {
+  const pattern = new RegExp(`${apiPath}${jobPath}/(start|complete)$`);
+  const abort = (route: { abort: (code: string) => Promise<void> }) =>
+    route.abort('internetdisconnected');
+  await page.route(pattern, abort);
+  return () => page.unroute(pattern, abort);
+}
+
+function jobRow(server: StandInServer) {
+  return server.db
+    .prepare(
+      'SELECT status, km_out, km_return, fuel_level_return, started_at, completed_at FROM jobs WHERE id = ?',
+    )
+    .get(startsToday.id) as {
+    status: string;
+    km_out: number | null;
+    km_return: number | null;
+    fuel_level_return: number | null;
+    started_at: string | null;
+    completed_at: string | null;
+  };
+}
+
+function storedKeys(server: StandInServer): number {
+  return (server.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+}
+
+journey(
+  'a job started and finished offline, with reloads between, reaches the server once, in order',
+  async ({ page, server }) => {
+    // Every answer to a start or finish that reached the server, in the order they came.
+    const answered: string[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (response.request().method() === 'POST' && path.startsWith(`${apiPath}${jobPath}/`)) {
+        answered.push(`${path.slice(apiPath.length + jobPath.length + 1)} ${response.status()}`);
+      }
+    });
+    await signIn(page, driver);
+    await selectedTab(page, 'Home').waitFor();
+    await openJobFromBookings(page);
+    const keysBefore = storedKeys(server);
+
+    // The start with no connection at all: the job is started on the phone at once.
+    await page.context().setOffline(true);
+    await tap(button(page, 'Start job'));
+    await field(page, 'Odometer now (km, optional)').fill('39010');
+    await tap(confirm(page, 'Start job'));
+    await seeText(page, 'The start will be sent when the connection is back.');
+    await status(page, 'Started · waiting to send').waitFor();
+    await seeText(page, 'Odometer at start: 39010 km');
+    await button(page, 'Finish job').waitFor();
+    await snap(page, '1-started-offline');
+
+    // A reload while the server still cannot be reached: the start still waits.
+    const restore = await cutSteps(page);
+    await page.context().setOffline(false);
+    await page.reload();
+    await page.getByRole('heading', { name: startsToday.number }).waitFor();
+    await status(page, 'Started · waiting to send').waitFor();
+    assert.equal(jobRow(server).status, 'confirmed');
+
+    // The finish sheet, typed into and left open by a reload, comes back with its texts.
+    await tap(button(page, 'Finish job'));
+    await field(page, 'Odometer at return (km)').fill('39120');
+    await field(page, 'Fuel level % (optional)').fill('75');
+    await page.waitForTimeout(600);
+    await page.reload();
+    await page.getByRole('heading', { name: startsToday.number }).waitFor();
+    await tap(button(page, 'Finish job'));
+    await seeText(page, RESTORED);
+    assert.equal(await field(page, 'Odometer at return (km)').inputValue(), '39120');
+    assert.equal(await field(page, 'Fuel level % (optional)').inputValue(), '75');
+    await snap(page, '2-finish-sheet-restored');
+    await tap(confirm(page, 'Finish job'));
+    await seeText(page, 'The finish will be sent when the connection is back.');
+    await status(page, 'Finished · waiting to send').waitFor();
+    await button(page, '(Start|Finish) job').first().waitFor({ state: 'detached' });
+    await snap(page, '3-finished-offline');
+
+    // In the list too, before the server has either (the reloaded page went back to Home).
+    await tap(page.getByRole('button', { name: /^(go back|back|.*, back)$/i }).first());
+    await page.getByRole('tab', { name: 'Bookings' }).click();
+    await page.getByRole('heading', { name: 'Bookings', exact: true }).waitFor();
+    await page
+      .getByRole('button', { name: new RegExp(`\\b${startsToday.number}\\b`) })
+      .filter({ visible: true })
+      .getByText('Finished · waiting to send', { exact: true })
+      .waitFor();
+    await snap(page, '4-list-finished-offline');
+    assert.equal(jobRow(server).status, 'confirmed');
+    assert.equal(storedKeys(server), keysBefore);
+
+    // The connection is back: the start, then the finish, once each.
+    await restore();
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    // Once both are sent the list is reloaded: a finished job has left the open work.
+    await page
+      .getByRole('button', { name: new RegExp(`\\b${startsToday.number}\\b`) })
+      .filter({ visible: true })
+      .waitFor({ state: 'detached', timeout: 30_000 });
+    const row = jobRow(server);
+    assert.equal(row.status, 'completed');
+    assert.equal(row.km_out, 39010);
+    assert.equal(row.km_return, 39120);
+    assert.equal(row.fuel_level_return, 75);
+    assert.ok(row.started_at !== null && row.completed_at !== null);
+    assert.ok(row.started_at <= row.completed_at, 'the start came before the finish');
+    assert.deepEqual(answered, ['start 200', 'complete 200']);
+    assert.equal(storedKeys(server), keysBefore + 2);
+    await snap(page, '5-sent');
+  },
+);
