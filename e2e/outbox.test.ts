@@ -297,10 +297,10 @@ journey(
 
     const signOut = page.getByRole('button', { name: /Sign out$/ }).first();
     await tap(signOut);
-    await seeText(page, '1 item(s) have not been sent yet. Sign out anyway?');
+    await seeText(page, '1 photo has not been sent. Signing out deletes it.');
     await snap(page, '10-sign-out-question');
     await tap(page.getByRole('button', { name: 'Stay', exact: true }));
-    await page.getByText('1 item(s) have not been sent yet. Sign out anyway?').waitFor({
+    await page.getByText('1 photo has not been sent. Signing out deletes it.').waitFor({
       state: 'detached',
     });
     await seeText(page, 'Waiting to send: 1');

@@ -24,6 +24,8 @@ export type SessionSteps = {
   forget: Step[];
   /** Forgotten when the server refuses the token; the rest waits for the same driver's return. */
   forgetOnRefusal: Step[];
+  /** How many of the driver's writes wait on the device to be sent, for the sign-in screen. */
+  countWaiting: (() => Promise<number>) | null;
 };
 
 /** Runs each step in turn; a step that fails does not keep the next ones from running. */
@@ -40,7 +42,12 @@ async function runAll(steps: Step[]): Promise<void> {
 export class DriverSession {
   private state: SessionState = { phase: 'starting' };
   private readonly listeners = new Set<() => void>();
-  private steps: SessionSteps = { beforeSignOut: [], forget: [], forgetOnRefusal: [] };
+  private steps: SessionSteps = {
+    beforeSignOut: [],
+    forget: [],
+    forgetOnRefusal: [],
+    countWaiting: null,
+  };
   /** The driver whose things the device holds, known from the stored session or the last sign-in. */
   private owner: string | null = null;
   private signingOut: Promise<void> | null = null;
@@ -95,6 +102,15 @@ export class DriverSession {
     await this.api().saveSession(signedIn.answer);
     this.owner = profile.userId;
     this._set({ phase: 'signedIn', profile });
+  }
+
+  /** How many writes wait on the device for the driver's return; null when it cannot be told. */
+  async countWaiting(): Promise<number | null> {
+    try {
+      return (await this.steps.countWaiting?.()) ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /**

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { session } from '../api/session';
 import { openAppLink } from '../navigation/linking';
 import { forgetDrafts } from '../offline/drafts';
-import { outbox } from '../offline/outbox';
+import { outbox, totalOf } from '../offline/outbox';
 import { readCache } from '../offline/read_cache';
 import { Push } from '../push/push';
 import { messenger } from '../ui/snackbar';
@@ -22,6 +22,7 @@ export function connectLayers(): () => void {
     beforeSignOut: [() => Push.unregister()],
     forget: [() => outbox.forgetAll(), forgetDrafts, () => readCache.forget()],
     forgetOnRefusal: [() => readCache.forget()],
+    countWaiting: async () => totalOf(await outbox.countStored()),
   });
   Push.messengerKey = messenger;
   const stops = [

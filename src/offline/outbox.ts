@@ -29,7 +29,7 @@ import type { OutboxStore } from '../platform/types';
 
 export { OUTBOX_LONGEST_WAIT_MS } from '../api/config';
 
-export { OUTBOX_KINDS, type OutboxCounts, type OutboxKind } from './outbox_count';
+export { OUTBOX_KINDS, totalOf, type OutboxCounts, type OutboxKind } from './outbox_count';
 export type OutboxMethod = 'upload' | 'post' | 'delete';
 
 /** What a screen hands over to send later. */

@@ -1,6 +1,5 @@
 // How many things wait in the outbox, by kind, read from the device's store: the sign-out question
-// and the sign-in screen after an ended session say it. Kept apart from the outbox itself, so the
-// sign-in screen can count without bringing the outbox's sending along.
+// and the sign-in screen after an ended session say it.
 import * as platformStore from '../platform/outbox_store';
 import type { OutboxStore } from '../platform/types';
 

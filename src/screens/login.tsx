@@ -5,7 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api';
 import { session } from '../api/session';
-import { countStored, totalOf } from '../offline/outbox_count';
 import { preloadSignedInPages } from '../app/signed_in_loader';
 import { ErrorText } from '../ui/clamped_text';
 import { FilledButton, TextField, fieldIcon, iconButtonTarget } from '../ui/controls';
@@ -41,10 +40,10 @@ function useSessionEnded(): string | null {
   useEffect(() => {
     if (!ended) return;
     clearSnackbars();
-    countStored().then(
-      (counts) => mounted() && setSaid(sessionEndedText(totalOf(counts))),
-      () => mounted() && setSaid(sessionEndedText(null)),
-    );
+    // Counted through the session: the outbox's code is not part of the app's start.
+    void session.countWaiting().then((waiting) => {
+      if (mounted()) setSaid(sessionEndedText(waiting));
+    });
   }, [ended, mounted]);
   return said;
 }
