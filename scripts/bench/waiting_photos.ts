@@ -20,7 +20,7 @@ export type WaitingPhotosRun = {
   /** The bytes of the kept pictures. */
   fileBytes: number;
   heapUsedBytes: number;
-  /** The job page's pictures (img elements) in the document, waiting and sent ones. */
+  /** The job page's pictures (img elements) drawn, waiting and sent ones. */
   images: number;
 };
 
@@ -83,11 +83,16 @@ const seedOutbox = `async ({ count, batch, path }) => {
   return total;
 }`;
 
-/** Resolves once every picture in the document has loaded or failed. */
+/**
+ * Resolves with the number of pictures in the document once every one of them has loaded or
+ * failed, or after 20 s with those that have (a page that never settles is a figure too).
+ */
 const picturesSettled = `new Promise((done) => {
+  const until = Date.now() + 20000;
   const check = () => {
     const images = [...document.images];
-    if (images.every((image) => image.complete)) done(images.length);
+    const complete = images.filter((image) => image.complete).length;
+    if (complete === images.length || Date.now() > until) done(complete);
     else setTimeout(check, 100);
   };
   setTimeout(check, 300);
