@@ -26,8 +26,10 @@ export function useJobPhotos(jobId: number, load: () => Promise<void>, run: RunA
   const mounted = useMounted();
   const sourceSheet = useAsk<void, PhotoSource>();
   const { items, state } = useWaitingPhotos(photosPath);
-  // Batches added on this page whose first try has not ended yet: a failed first try is said once.
+  // Keys of batches added on this page whose first try has not ended: a failed one is said once.
   const firstTries = useRef(new Set<string>());
+  // Keys of batches added on this page: once stored, the page says so after its reload.
+  const addedHere = useRef(new Set<string>());
 
   // The job's batch on its way now, for the progress line over the grid.
   const onItsWay = items.find((item) => item.id === state.sending?.id);
@@ -39,8 +41,13 @@ export function useJobPhotos(jobId: number, load: () => Promise<void>, run: RunA
   useEffect(
     () =>
       outbox.onSent((item) => {
-        firstTries.current.delete(item.id);
-        if (item.path === photosPath && mounted()) void load();
+        firstTries.current.delete(item.idempotencyKey);
+        const mine = addedHere.current.delete(item.idempotencyKey);
+
+        if (item.path !== photosPath || !mounted()) return;
+        void load().then(() => {
+          if (mine && mounted()) toast(`${item.files.length} photo(s) saved.`);
+        });
       }),
     [photosPath, load, mounted],
   );
@@ -53,10 +60,10 @@ export function useJobPhotos(jobId: number, load: () => Promise<void>, run: RunA
       const now = outbox.snapshot();
       const ended = sendingId;
       sendingId = now.sending?.id ?? null;
-      if (ended === null || ended === sendingId || !firstTries.current.has(ended)) return;
-      firstTries.current.delete(ended);
+      if (ended === null || ended === sendingId) return;
       const item = now.items.find((candidate) => candidate.id === ended);
-      if (item && item.failed === null && mounted()) toast(waitingText(item.files.length));
+      if (!item || !firstTries.current.delete(item.idempotencyKey)) return;
+      if (item.failed === null && mounted()) toast(waitingText(item.files.length));
     });
   }, [mounted]);
 
@@ -89,19 +96,19 @@ export function useJobPhotos(jobId: number, load: () => Promise<void>, run: RunA
    */
   const _keep = async (kind: PhotoKind, pictures: UploadFile[]) => {
     const idempotencyKey = newIdempotencyKey();
+    firstTries.current.add(idempotencyKey);
+    addedHere.current.add(idempotencyKey);
     try {
-      const item = await outbox.add({
+      await outbox.add({
         kind: 'photos',
         ...jobPhotosUpload(jobId, kind, pictures),
         idempotencyKey,
         // In the job's order: after a start that waits, before a finish made after them.
         group: jobPath(jobId),
       });
-      // Unless it went already, its first try is on its way or waits its turn.
-      if (outbox.snapshot().items.some((kept) => kept.id === item.id)) {
-        firstTries.current.add(item.id);
-      }
     } catch {
+      firstTries.current.delete(idempotencyKey);
+      addedHere.current.delete(idempotencyKey);
       await _sendFromMemory(kind, pictures, idempotencyKey);
     }
   };
