@@ -16,6 +16,7 @@ import {
   type StandInServer,
 } from './harness';
 import { leftovers } from './leaks';
+import { connectionBack, cutPath, outboxCount } from './offline';
 
 const journey = journeys();
 
@@ -209,6 +210,93 @@ journey(
     await agreementRow.getByText('Waiting for your signature', { exact: true }).waitFor({
       state: 'detached',
     });
+  },
+);
+
+/** How many pictures the stand-in server has stored: each signing stores one. */
+function storedPictures(server: StandInServer): number {
+  return (server.db.prepare('SELECT COUNT(*) AS count FROM files').get() as { count: number })
+    .count;
+}
+
+journey(
+  'a signature taken offline waits through a reload and is stored once when the connection returns',
+  async ({ page, server }) => {
+    const signPath = `/driver/agreements/${unsignedAgreement.id}/sign`;
+    await openAgreementsTab(page);
+    await openAgreement(page, unsignedAgreement.number);
+    await drawSignature(page);
+    const width = await padWidth(page);
+    const pictures = storedPictures(server);
+
+    await page.context().setOffline(true);
+    const tried = page.waitForRequest((request) => isSigning(request.url(), request.method()));
+    await tap(button(page, 'Sign agreement'));
+    const firstTry = await tried;
+    const firstKey = firstTry.headers()['idempotency-key'];
+    assert.ok(firstKey);
+    const sent = new URLSearchParams(firstTry.postData() ?? '').get('signature') ?? '';
+    assert.ok(sent.startsWith(PREFIX), sent.slice(0, 40));
+    await seeText(page, 'Signed · waiting to send');
+    await seeText(page, 'The signature will be sent when the connection is back.');
+    await page.getByTestId('signature-pad').waitFor({ state: 'detached' });
+    assert.equal(await outboxCount(page), 1);
+    await page.screenshot({ path: join(outDir, 'agreement-signature-waiting.png') });
+
+    // A reload with the connection back but signing still failing: the signature is still there,
+    // as the picture that will be sent.
+    const restore = await cutPath(page, signPath);
+    await page.context().setOffline(false);
+    await page.reload();
+    await page.getByRole('heading', { name: unsignedAgreement.number }).waitFor();
+    await seeText(page, 'Signed · waiting to send');
+    const shown = await page
+      .getByTestId('signature-image')
+      .evaluate(
+        (element) =>
+          (element instanceof HTMLImageElement ? element : element.querySelector('img'))?.src,
+      );
+    assert.equal(shown, sent);
+    assert.equal(signedAt(server, unsignedAgreement.id), null);
+
+    // The list shows it waiting too. The reloaded page opened over the Home tab.
+    await goBack(page);
+    await page.getByRole('tab', { name: 'Agreements' }).click();
+    await page.getByRole('heading', { name: 'Rental agreements' }).waitFor();
+    await card(page, unsignedAgreement.number).getByText('Waiting to send').waitFor();
+    await page.screenshot({ path: join(outDir, 'agreements-signature-waiting.png') });
+
+    // The first try is stored but its answer is lost; the next, under the same key, is answered
+    // from the first.
+    const keys: (string | null)[] = [];
+    page.on('request', (request) => {
+      if (isSigning(request.url(), request.method()))
+        keys.push(request.headers()['idempotency-key'] ?? null);
+    });
+    const lost = server.faults.dropAnswer({ method: 'POST', path: signPath });
+    await restore();
+    await connectionBack(page);
+    await lost.hit;
+    await card(page, unsignedAgreement.number).waitFor({ state: 'detached' });
+    assert.equal(await outboxCount(page), 0);
+    assert.notEqual(signedAt(server, unsignedAgreement.id), null);
+    assert.equal(storedPictures(server), pictures + 1);
+    // The try that got no answer offline, the one whose answer was lost and the one answered
+    // from it: one key.
+    assert.ok(keys.length >= 2, `${keys.length} tries`);
+    assert.deepEqual(new Set(keys), new Set([firstKey]));
+
+    // Stored as it was drawn and as it waited.
+    await tap(chip(page, 'Signed'));
+    const opened = page.waitForResponse((response) =>
+      isPath(response.url(), `/driver/agreements/${unsignedAgreement.id}`),
+    );
+    await openAgreement(page, unsignedAgreement.number);
+    const stored = ((await (await opened).json()) as { signature?: unknown }).signature;
+    assert.equal(stored, sent);
+    await signedHeading(page).waitFor();
+    await checkSignaturePicture(page, sent, width);
+    await page.screenshot({ path: join(outDir, 'agreement-signature-sent.png') });
   },
 );
 

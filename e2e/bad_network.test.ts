@@ -1,6 +1,7 @@
 // Journeys on a bad network: answers lost after the server stored the write, a slow uplink, and
 // a reload in the middle of a form. Nothing the driver did may be lost or stored twice.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { isoDay } from '../server/dates';
@@ -12,6 +13,7 @@ import {
   field,
   journeys,
   noisyPngFile,
+  outDir,
   pngFile,
   chooseDay,
   seeText,
@@ -86,18 +88,26 @@ const photoCount = (server: StandInServer) =>
       .get(inProgress.id) as { n: number }
   ).n;
 
-journey('an expense saved twice after a lost answer is one row', async ({ page, server }) => {
+/** Saves a toll whose answer is lost after the server stored it. */
+async function saveAndLoseTheAnswer(
+  page: Page,
+  server: StandInServer,
+  title: string,
+  amount: string,
+): Promise<void> {
   await signIn(page, driver);
   await openAddExpense(page);
-  await field(page, 'What was it for? (e.g. Petrol)').fill('Tunnel toll north');
+  await field(page, 'What was it for? (e.g. Petrol)').fill(title);
   await choose(page, 'Type', 'Tolls');
-  await field(page, 'Amount').fill('9,40');
-
-  // The server stores the expense, and the answer never arrives.
+  await field(page, 'Amount').fill(amount);
   const lost = server.faults.dropAnswer({ method: 'POST', path: '/driver/expenses' });
   await tap(page.getByRole('button', { name: 'Save expense' }));
   await lost.hit;
   await seeText(page, 'No internet connection.');
+}
+
+journey('an expense saved twice after a lost answer is one row', async ({ page, server }) => {
+  await saveAndLoseTheAnswer(page, server, 'Tunnel toll north', '9,40');
   assert.equal(expenseCount(server, 'Tunnel toll north'), 1);
 
   // The driver taps Save again: the same expense, answered as the first time.
@@ -115,6 +125,28 @@ journey('an expense saved twice after a lost answer is one row', async ({ page, 
   assert.equal(await row.count(), 1);
   assert.equal(expenseCount(server, 'Tunnel toll north'), 1);
 });
+
+journey(
+  'a correction after a lost answer stores one row and says what was stored',
+  async ({ page, server }) => {
+    await saveAndLoseTheAnswer(page, server, 'Bridge toll east', '20,00');
+
+    // The driver corrects the amount and saves: the earlier save is settled, nothing new stored.
+    await field(page, 'Amount').fill('21,00');
+    const again = page.waitForResponse((response) =>
+      isRequest(response.url(), response.request().method(), '/driver/expenses', 'POST'),
+    );
+    await tap(page.getByRole('button', { name: 'Save expense' }));
+    assert.equal((await again).headers()['idempotent-replayed'], 'true');
+    await seeText(page, 'Saved earlier with €20.00');
+    await page.getByRole('heading', { name: 'Expenses', exact: true }).waitFor();
+    const row = page.getByRole('button', { name: /^Bridge toll east\W.*€20\.00/ });
+    await row.first().waitFor();
+    assert.equal(await row.count(), 1);
+    assert.equal(expenseCount(server, 'Bridge toll east'), 1);
+    await page.screenshot({ path: join(outDir, 'saved-earlier.png') });
+  },
+);
 
 journey('a Retry after a lost photo answer stores each photo once', async ({ page, server }) => {
   await signIn(page, driver);

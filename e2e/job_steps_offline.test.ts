@@ -167,3 +167,33 @@ journey(
     await snap(page, '5-sent');
   },
 );
+
+journey(
+  'a start the server refuses once the connection is back shows "Not sent" and goes with Discard',
+  async ({ page, server }) => {
+    await signIn(page, driver);
+    await selectedTab(page, 'Home').waitFor();
+    await openJobFromBookings(page);
+
+    await page.context().setOffline(true);
+    await tap(button(page, 'Start job'));
+    await tap(confirm(page, 'Start job'));
+    await status(page, 'Started · waiting to send').waitFor();
+    // Meanwhile the office cancels the booking.
+    server.db.prepare(`UPDATE jobs SET status = 'cancelled' WHERE id = ?`).run(startsToday.id);
+
+    await page.context().setOffline(false);
+    const steps = page.getByTestId('waiting-steps');
+    await steps.getByText('Not sent', { exact: true }).waitFor();
+    await steps.getByText('This job was cancelled.', { exact: true }).waitFor();
+    // The page has the job as the server has it now.
+    await status(page, 'Cancelled').waitFor();
+    await snap(page, '6-start-refused');
+
+    await tap(steps.getByRole('button', { name: 'Discard', exact: true }));
+    await steps.waitFor({ state: 'detached' });
+    const row = jobRow(server);
+    assert.equal(row.status, 'cancelled');
+    assert.equal(row.started_at, null);
+  },
+);

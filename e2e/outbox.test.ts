@@ -1,9 +1,13 @@
-// Photos and expenses kept on the device while the connection is down, through a
-// reload, until they are sent once the connection is back, with the stand-in server's faults.
+// Photos and expenses kept on the device while the connection is down, through a reload, until
+// they are sent once the connection is back, with the stand-in server's faults; items past the
+// outbox's longest wait, which ask the driver first; a token refused while items wait, which
+// keeps them for the same driver's next sign-in.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
+import { revokeTokens } from '../server/auth';
+import { OUTBOX_LONGEST_WAIT_MS } from '../src/api/config';
 import {
   apiPath,
   driver,
@@ -18,6 +22,8 @@ import {
   tap,
   type StandInServer,
 } from './harness';
+import { connectionBack, cutPath, outboxCount } from './offline';
+import { addDamagePhotos, waitingPhotos } from './photos';
 
 const journey = journeys();
 
@@ -46,25 +52,6 @@ async function openJob(page: Page): Promise<void> {
   await openTab(page, 'Bookings');
   await tap(page.getByRole('button', { name: new RegExp(`\\b${inProgress.number}\\b`) }));
   await page.getByRole('heading', { name: inProgress.number }).waitFor();
-}
-
-async function addDamagePhotos(page: Page, count: number): Promise<void> {
-  await tap(page.getByRole('button', { name: 'Add photos' }));
-  await tap(page.getByRole('menuitem', { name: 'Damage photos' }));
-  const chooser = page.waitForEvent('filechooser');
-  await tap(page.getByRole('button', { name: 'Choose from gallery' }));
-  const colours: [number, number, number][] = [
-    [200, 40, 40],
-    [40, 40, 200],
-    [40, 160, 40],
-  ];
-  await (
-    await chooser
-  ).setFiles(colours.slice(0, count).map((rgb, i) => pngFile(`damage-${i + 1}.png`, rgb, 48)));
-}
-
-function waitingPhotos(page: Page): Locator {
-  return page.getByLabel('damage photo, Waiting to send', { exact: true });
 }
 
 async function openExpenseForm(page: Page): Promise<void> {
@@ -102,41 +89,6 @@ async function saveOfflineAndSendLater(page: Page): Promise<void> {
 
 function waitingExpense(page: Page, title: string, status = 'Waiting to send'): Locator {
   return page.getByLabel(new RegExp(`^${title}, \\S+, ${status}$`)).filter({ visible: true });
-}
-
-/** How many items the web build keeps in its outbox database (0 when there is none). */
-function outboxCount(page: Page): Promise<number> {
-  return page.evaluate(`(async () => {
-    const names = (await indexedDB.databases()).map((database) => database.name);
-    if (!names.includes('rovanta-outbox')) return 0;
-    const db = await new Promise((done, fail) => {
-      const request = indexedDB.open('rovanta-outbox');
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    const count = await new Promise((done, fail) => {
-      const request = db.transaction('items').objectStore('items').count();
-      request.onsuccess = () => done(request.result);
-      request.onerror = () => fail(request.error);
-    });
-    db.close();
-    return count;
-  })()`);
-}
-
-/** Keeps one upload path failing as without a connection, while the app's own files still load. */
-async function cutPath(page: Page, path: string): Promise<() => Promise<void>> {
-  const pattern = `**${apiPath}${path}`;
-  const abort = (route: { abort: (code: string) => Promise<void> }) =>
-    route.abort('internetdisconnected');
-  await page.route(pattern, abort);
-  return () => page.unroute(pattern, abort);
-}
-
-/** The connection drops and comes back: the browser's online event. */
-async function connectionBack(page: Page): Promise<void> {
-  await page.context().setOffline(true);
-  await page.context().setOffline(false);
 }
 
 function photoKinds(server: StandInServer): string[] {
@@ -297,7 +249,6 @@ journey(
     await openJob(page);
     await page.context().setOffline(true);
     await addDamagePhotos(page, 1);
-    await tap(page.getByRole('button', { name: 'Send later', exact: true }));
     await waitingPhotos(page).first().waitFor();
 
     await tap(page.getByRole('button', { name: /^(go back|back|.*, back)$/i }).first());
@@ -364,3 +315,127 @@ journey('the start of the app carries none of the outbox code', async ({ page })
     [],
   );
 });
+
+/** Saves an expense while its requests fail and keeps it with Send later. */
+async function keepExpense(page: Page, title: string, amount: string): Promise<void> {
+  await openExpenseForm(page);
+  await fillInExpense(page, title, amount);
+  await tap(page.getByRole('button', { name: 'Save expense' }));
+  // The list under the form, whose reads fail too, says the same, hidden.
+  await page
+    .getByText('No internet connection.', { exact: true })
+    .filter({ visible: true })
+    .waitFor();
+  await tap(
+    page.getByRole('button', { name: 'Send later', exact: true }).filter({ visible: true }),
+  );
+  await waitingExpense(page, title).waitFor();
+}
+
+/** The waiting row of this expense, with its buttons. */
+function waitingRow(page: Page, title: string): Locator {
+  return page.getByTestId('waiting-expense').filter({ hasText: title, visible: true });
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/** Whether the request stores an expense. */
+function isExpensePost(request: Request): boolean {
+  return request.method() === 'POST' && request.url().endsWith(`${apiPath}/driver/expenses`);
+}
+
+journey(
+  'expenses older than the longest wait ask first: Send stores one, Discard stores none',
+  async ({ page, server }) => {
+    const sent = 'Ferry to the island depot';
+    const dropped = 'Diesel for the transporter';
+    await signIn(page, driver);
+    await selectedTab(page, 'Home').waitFor();
+    const restore = await cutPath(page, '/driver/expenses');
+    await keepExpense(page, sent, '6,50');
+    await keepExpense(page, dropped, '40,00');
+
+    // A day past the longest wait, by the browser's clock (the server keeps its own).
+    const waited = OUTBOX_LONGEST_WAIT_MS + DAY_MS;
+    await page.clock.setSystemTime(Date.now() + waited);
+    await page.reload();
+    await selectedTab(page, 'Home').waitFor();
+    await openTab(page, 'Expenses');
+    const since = `Waiting since ${Math.floor(waited / DAY_MS)} days`;
+    await waitingExpense(page, sent, since).waitFor();
+    await waitingExpense(page, dropped, since).waitFor();
+
+    // The connection is back: nothing goes out without the driver's choice.
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (isExpensePost(request)) posts.push(request.url());
+    });
+    await restore();
+    await connectionBack(page);
+    // Room for a send that should not happen.
+    await page.waitForTimeout(1_000);
+    assert.deepEqual(posts, []);
+    assert.equal(expenseRows(server, sent).length + expenseRows(server, dropped).length, 0);
+    await waitingExpense(page, sent, since).waitFor();
+    await waitingRow(page, sent).getByRole('button', { name: 'Discard', exact: true }).waitFor();
+    await snap(page, '12-expenses-past-longest-wait');
+
+    await tap(waitingRow(page, sent).getByRole('button', { name: 'Send', exact: true }));
+    await seeText(page, '1 expense(s) sent.');
+    await waitingRow(page, sent).waitFor({ state: 'detached' });
+    const rows = expenseRows(server, sent);
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].amount_cents, 650);
+    assert.equal(posts.length, 1);
+    // The other one still asks.
+    await waitingExpense(page, dropped, since).waitFor();
+
+    await tap(waitingRow(page, dropped).getByRole('button', { name: 'Discard', exact: true }));
+    await waitingRow(page, dropped).waitFor({ state: 'detached' });
+    assert.equal(await outboxCount(page), 0);
+    assert.equal(expenseRows(server, dropped).length, 0);
+    assert.equal(posts.length, 1);
+    await snap(page, '13-expense-sent-and-discarded');
+  },
+);
+
+journey(
+  'a token refused with an expense waiting: the sign-in screen says so and the same driver sends it once',
+  async ({ page, server }) => {
+    const title = 'Windscreen washer fluid';
+    await signIn(page, driver);
+    await selectedTab(page, 'Home').waitFor();
+    const restore = await cutPath(page, '/driver/expenses');
+    await keepExpense(page, title, '8,99');
+
+    // The server ends the session; the outbox's next try is refused with a 401.
+    assert.ok(revokeTokens(server.db, driver.email) > 0, 'no session to revoke');
+    const refused = page.waitForResponse((response) => isExpensePost(response.request()));
+    await restore();
+    await connectionBack(page);
+    assert.equal((await refused).status(), 401);
+    await signInButton(page).waitFor();
+    await seeText(
+      page,
+      'Your session has ended. Sign in again to send the item waiting on this phone.',
+    );
+    assert.equal(expenseRows(server, title).length, 0);
+    assert.equal(await outboxCount(page), 1);
+    await snap(page, '14-session-ended-with-expense-waiting');
+
+    const stored = page.waitForResponse((response) => isExpensePost(response.request()));
+    await field(page, 'Email').fill(driver.email);
+    await field(page, 'Password').fill(driver.password);
+    await tap(signInButton(page));
+    await selectedTab(page, 'Home').waitFor();
+    assert.equal((await stored).status(), 201);
+    // Home shows no word of it: what was sent is said on the page that lists it.
+    for (let tries = 0; (await outboxCount(page)) > 0 && tries < 40; tries += 1) {
+      await page.waitForTimeout(250);
+    }
+    const rows = expenseRows(server, title);
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].amount_cents, 899);
+    assert.equal(await outboxCount(page), 0);
+  },
+);

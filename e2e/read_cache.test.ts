@@ -13,12 +13,24 @@ import {
   signInButton,
   tap,
 } from './harness';
+import { addDamagePhotos, waitingPhotos } from './photos';
 
 const journey = journeys();
 
 // From the sample data: the job in progress and its customer.
 const inProgress = { id: 1, number: 'R-24101' };
 const customer = { name: 'Anna de Vries', phone: '+31 (6) 1234-5678' };
+
+/**
+ * Both photos wait to be sent. The page draws the job it kept, then the photos from the device,
+ * and the grid may be drawn anew in between: both are waited for, not counted at one moment.
+ */
+async function twoPhotosWaiting(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelectorAll('[aria-label="damage photo, Waiting to send"]').length === 2,
+  );
+  await waitingPhotos(page).first().scrollIntoViewIfNeeded();
+}
 
 function heading(page: Page, name: string) {
   return page.getByRole('heading', { name, exact: true });
@@ -59,7 +71,7 @@ async function keptTexts(page: Page): Promise<string> {
 }
 
 journey(
-  'without a network after a reload, Bookings and the job show what they showed; sign-out keeps nothing of them',
+  'without a network after a reload, Bookings and the job show what they showed, with the photos waiting to be sent; sign-out keeps nothing of them',
   async ({ page }) => {
     await signIn(page, driver);
     await selectedTab(page, 'Home').waitFor();
@@ -68,14 +80,21 @@ journey(
     await tap(page.getByRole('button', { name: new RegExp(`\\b${inProgress.number}\\b`) }));
     await heading(page, inProgress.number).waitFor();
     await seeText(page, customer.phone);
+    // Two photos taken without a connection wait on the device.
+    await page.context().setOffline(true);
+    await addDamagePhotos(page, 2);
+    await twoPhotosWaiting(page);
     // The answers are kept a moment after they came.
     await page.waitForTimeout(1500);
 
+    // The app's own files load again, its requests fail as without a network.
     await page.route(`**${apiPath}/**`, (route) => route.abort('internetdisconnected'));
+    await page.context().setOffline(false);
     await page.reload();
     await heading(page, inProgress.number).waitFor();
     await seeText(page, customer.name);
     await seeText(page, customer.phone);
+    await twoPhotosWaiting(page);
     await page
       .getByText(/^Offline · as of \d\d:\d\d$/)
       .first()

@@ -181,13 +181,13 @@ afterAll(() => {
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
 
-test.each([
-  { round: 1, killAfter: 2 },
-  { round: 2, killAfter: 6 },
-  { round: 3, killAfter: 11 },
-])(
-  'round $round: killed after $killAfter of 20 answers, the retries store each write once',
-  async ({ round, killAfter }) => {
+/**
+ * Sends the round's 20 writes at once and kills the server after `killAfter` answers. On a
+ * loaded machine the server may answer every write before the kill lands; such a try killed
+ * nothing in the middle, so it is made again on fresh data, at most three times.
+ */
+async function killMidway(round: number, killAfter: number) {
+  for (let attempt = 1; ; attempt += 1) {
     const dataDir = mkdtempSync(join(tmpdir(), 'rovanta-crash-'));
     dataDirs.push(dataDir);
     const first = await startMain(dataDir, 0);
@@ -214,6 +214,21 @@ test.each([
       });
     });
     await killed;
+    if (answered < writes.length || attempt === 3) {
+      return { dataDir, first, api, tokens, photosBefore, writes, keys, firstAnswers, answered };
+    }
+  }
+}
+
+test.each([
+  { round: 1, killAfter: 2 },
+  { round: 2, killAfter: 6 },
+  { round: 3, killAfter: 11 },
+])(
+  'round $round: killed after $killAfter of 20 answers, the retries store each write once',
+  async ({ round, killAfter }) => {
+    const run = await killMidway(round, killAfter);
+    const { dataDir, first, api, tokens, photosBefore, writes, keys, firstAnswers, answered } = run;
     expect(answered).toBeLessThan(writes.length);
 
     const second = await startMain(dataDir, Number(new URL(first.origin).port));

@@ -177,8 +177,20 @@ export async function agreements(signed: AgreementsFilter): Promise<Page<Agreeme
   return decodeAgreementsPage(await api().get('/driver/agreements', { query }));
 }
 
+export function agreementPath(agreementId: number): string {
+  return `/driver/agreements/${agreementId}`;
+}
+
 export async function agreement(agreementId: number): Promise<AgreementDetail> {
-  return decodeAgreementDetail(await api().get(`/driver/agreements/${agreementId}`));
+  return decodeAgreementDetail(await api().get(agreementPath(agreementId)));
+}
+
+/** A form post: its address and its body. */
+export type PostRequest = { path: string; fields: Record<string, string> };
+
+/** What signs an agreement with the picture's data address; also what the outbox keeps of it. */
+export function signAgreementRequest(agreementId: number, signature: string): PostRequest {
+  return { path: `${agreementPath(agreementId)}/sign`, fields: { signature } };
 }
 
 /** Signs with the picture's data address; the answer is the signed agreement. */
@@ -187,11 +199,8 @@ export async function signAgreement(
   signature: string,
   idempotencyKey: string,
 ): Promise<AgreementDetail> {
-  const answer = await api().post(`/driver/agreements/${agreementId}/sign`, {
-    body: { signature },
-    idempotencyKey,
-  });
-  return decodeAgreementDetail(answer);
+  const { path, fields } = signAgreementRequest(agreementId, signature);
+  return decodeAgreementDetail(await api().post(path, { body: fields, idempotencyKey }));
 }
 
 // ---- Expenses ----

@@ -47,3 +47,62 @@ test('each intent has its own key, and an adopted key is used as it stands', asy
   expect(keys.current('finish')).toBeNull();
   expect(keys.current('start')).toBe(start);
 });
+
+describe('a changed write after a lost answer', () => {
+  const lost = new ApiException('No internet connection.');
+
+  /** Sends 20 and loses the answer, then sends 21 with the earlier write answered by `then`. */
+  async function correct(then: unknown) {
+    const keys = new IntentKeys<{ amount: string }>();
+    const sent: [string, string][] = [];
+    const answers: unknown[] = [lost, then];
+    const write = async (key: string, body: { amount: string }) => {
+      sent.push([key, body.amount]);
+      const answer = answers.shift();
+      if (answer !== undefined) throw answer;
+      return 'stored';
+    };
+    await expect(keys.sendSettlingFirst('save', { amount: '20' }, write)).rejects.toBe(lost);
+    const outcome = keys.sendSettlingFirst('save', { amount: '21' }, write);
+    return { keys, sent, outcome };
+  }
+
+  test('the earlier body goes again under its key; stored, the change is not sent', async () => {
+    const { keys, sent, outcome } = await correct(undefined);
+    await expect(outcome).resolves.toMatchObject({
+      stored: 'earlier',
+      sent: { body: { amount: '20' } },
+    });
+    expect(sent).toEqual([sent[0], [sent[0][0], '20']]);
+    expect(keys.current('save')).toBeNull();
+  });
+
+  test('refused, the change goes out under a new key', async () => {
+    const { sent, outcome } = await correct(new ApiException('Unknown request.', 404));
+    await expect(outcome).resolves.toMatchObject({
+      stored: 'this',
+      sent: { body: { amount: '21' } },
+    });
+    expect(sent.map(([, amount]) => amount)).toEqual(['20', '20', '21']);
+    expect(sent[2][0]).not.toBe(sent[0][0]);
+  });
+
+  test.each([
+    ['no answer again', lost],
+    ['a refused token', new ApiException('Signed out.', 401)],
+  ])('after %s the change is not sent', async (_, answer) => {
+    const { keys, sent, outcome } = await correct(answer);
+    await expect(outcome).rejects.toBe(answer);
+    expect(sent.map(([, amount]) => amount)).toEqual(['20', '20']);
+    if (answer === lost)
+      expect(keys.pending('save')).toEqual({ key: sent[0][0], body: { amount: '20' } });
+  });
+
+  test('the same body again is a plain retry under the same key', async () => {
+    const keys = new IntentKeys<{ amount: string }>();
+    keys.adopt('save', 'from-a-draft', { amount: '20' });
+    const sent: string[] = [];
+    await keys.sendSettlingFirst('save', { amount: '20' }, async (key) => sent.push(key));
+    expect(sent).toEqual(['from-a-draft']);
+  });
+});

@@ -29,13 +29,54 @@ export function isSettled(error: unknown): boolean {
   return error instanceof ApiException && error.status !== null && !error.worthRetrying;
 }
 
+/** A write as it went out under its key, kept until its outcome is known. */
+export type Sent<Body> = { key: string; body: Body };
+
+/** Which write the server holds once `settleThenSend` resolved: the earlier one, or this one. */
+export type Settled<Body, T> = { stored: 'earlier' | 'this'; sent: Sent<Body>; result: T };
+
+/** Two bodies are the same write when they read the same, part by part and in order. */
+export function sameBody(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * Sends `body` for an intent whose earlier write may be on the server already. When an earlier,
+ * different body went out under its key without a certain answer, that body is sent again under
+ * that key first, so that the server settles it: a success means it holds the earlier write (it
+ * creates nothing new) and the changed body is not sent; a refusal means it holds nothing under
+ * that key, and the changed body goes out under a new one. Without an answer the call fails as
+ * the write did, and the earlier write still waits to be settled. `write` hears of every write
+ * before it goes, so that the caller can keep the one under way.
+ */
+export async function settleThenSend<Body, T>(
+  earlier: Sent<Body> | null,
+  body: Body,
+  write: (sent: Sent<Body>) => Promise<T>,
+  same: (a: Body, b: Body) => boolean = sameBody,
+): Promise<Settled<Body, T>> {
+  if (earlier !== null && !same(earlier.body, body)) {
+    try {
+      return { stored: 'earlier', sent: earlier, result: await write(earlier) };
+    } catch (error) {
+      // A refused token ends the session; the rest is the next driver's sign-in's business.
+      if (!isSettled(error) || (error instanceof ApiException && error.status === 401)) throw error;
+    }
+  }
+  const sent =
+    earlier !== null && same(earlier.body, body) ? earlier : { key: newIdempotencyKey(), body };
+  return { stored: 'this', sent, result: await write(sent) };
+}
+
 /**
  * The keys of the writes a screen has under way, one per intent (a job's start, a photo's
  * delete): `key(intent)` gives the intent's key, made on first use; `settle(intent, error?)`
- * lets it go when the outcome is known.
+ * lets it go when the outcome is known. An intent sent with `sendSettlingFirst` also keeps the
+ * body that went out under its key, so that a changed one waits until the earlier is settled.
  */
-export class IntentKeys {
+export class IntentKeys<Body = unknown> {
   private readonly keys = new Map<string, string>();
+  private readonly bodies = new Map<string, Body>();
 
   key(intent: string): string {
     let key = this.keys.get(intent);
@@ -51,13 +92,26 @@ export class IntentKeys {
     return this.keys.get(intent) ?? null;
   }
 
-  /** Takes a key that was kept elsewhere (a restored draft) as the intent's key. */
-  adopt(intent: string, key: string): void {
+  /** The intent's write under way without a certain answer, when its body is known. */
+  pending(intent: string): Sent<Body> | null {
+    const key = this.keys.get(intent);
+    return key !== undefined && this.bodies.has(intent)
+      ? { key, body: this.bodies.get(intent) as Body }
+      : null;
+  }
+
+  /** Takes a key that was kept elsewhere (a restored draft) as the intent's key, with its body. */
+  adopt(intent: string, key: string, ...body: [] | [Body]): void {
     this.keys.set(intent, key);
+    if (body.length === 1) this.bodies.set(intent, body[0]);
+    else this.bodies.delete(intent);
   }
 
   settle(intent: string, error?: unknown): void {
-    if (isSettled(error)) this.keys.delete(intent);
+    if (isSettled(error)) {
+      this.keys.delete(intent);
+      this.bodies.delete(intent);
+    }
   }
 
   /** Sends a write under the intent's key and lets the key go once its outcome is known. */
@@ -72,5 +126,30 @@ export class IntentKeys {
     }
     this.settle(intent);
     return result;
+  }
+
+  /**
+   * Sends `body` for the intent, first settling an earlier, different body still under way
+   * (`settleThenSend`): resolves with which of the two the server holds.
+   */
+  async sendSettlingFirst<T>(
+    intent: string,
+    body: Body,
+    write: (key: string, body: Body) => Promise<T>,
+  ): Promise<Settled<Body, T>> {
+    const earlier = this.pending(intent);
+    // A key without a known body (kept from before bodies were kept) goes with this body.
+    const first = earlier ?? (this.keys.has(intent) ? { key: this.key(intent), body } : null);
+    try {
+      const settled = await settleThenSend(first, body, (sent) => {
+        this.adopt(intent, sent.key, sent.body);
+        return write(sent.key, sent.body);
+      });
+      this.settle(intent);
+      return settled;
+    } catch (error) {
+      this.settle(intent, error);
+      throw error;
+    }
   }
 }

@@ -3,16 +3,47 @@
 // push announce, shown as snack bars and opened as pages.
 import { useEffect, useState } from 'react';
 
+import { jobPath } from '../api/endpoints';
 import { session } from '../api/session';
 import { openAppLink } from '../navigation/linking';
+import { navigationRef } from '../navigation/navigation';
 import { forgetDrafts } from '../offline/drafts';
-import { outbox, totalOf } from '../offline/outbox';
+import { SAID_BY_PAGE, outbox, sentText, totalOf, type OutboxItem } from '../offline/outbox';
 import { readCache } from '../offline/read_cache';
 import { Push } from '../push/push';
 import { messenger } from '../ui/snackbar';
 
 /** A push banner stays a while longer than other snack bars: it waits for its "Open". */
 const BANNER_DURATION_MS = 8000;
+
+/**
+ * Whether the page the driver sees now shows `item` while it waits: a job's page its photos, the
+ * expenses list the expenses. What the outbox delivered is said there and nowhere else: on another
+ * page (another tab, the agreements) the driver has nothing in sight that the words would explain.
+ */
+function shownWhere(item: OutboxItem): boolean {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  if (!route) return false;
+  if (route.name === 'JobDetail' && route.params && 'jobId' in route.params) {
+    // Photos picked on this page are announced by the page itself ("N photo(s) saved.").
+    return (
+      item.kind === 'photos' &&
+      item.display?.[SAID_BY_PAGE] === undefined &&
+      item.path.startsWith(`${jobPath(route.params.jobId)}/`)
+    );
+  }
+  return route.name === 'Expenses' && item.kind === 'expense';
+}
+
+/** What a round of sending delivered that the shown page shows, in words; '' for nothing. */
+function roundText(items: readonly OutboxItem[]): string {
+  const shown = items.filter(shownWhere);
+  const photos = shown.reduce(
+    (sum, item) => sum + (item.kind === 'photos' ? item.files.length : 0),
+    0,
+  );
+  return sentText(photos, shown.filter((item) => item.kind === 'expense').length);
+}
 
 /** Joins the layers; returns what undoes it. */
 export function connectLayers(): () => void {
@@ -25,8 +56,19 @@ export function connectLayers(): () => void {
     countWaiting: async () => totalOf(await outbox.countStored()),
   });
   Push.messengerKey = messenger;
+  // What the current round of sending delivered so far.
+  let delivered: OutboxItem[] = [];
   const stops = [
-    outbox.onRound((said) => messenger.show(said)),
+    outbox.onSent((item) => {
+      // Only these are put into words (`sentText`).
+      if (item.kind === 'photos' || item.kind === 'expense') delivered.push(item);
+    }),
+    outbox.onRound(() => {
+      const said = roundText(delivered);
+      delivered = [];
+      // The page's own word: it goes when the driver leaves that page.
+      if (said !== '') messenger.show(said);
+    }),
     Push.onEvent((event) => {
       if (event.kind === 'open') {
         openAppLink(event.link);
@@ -36,6 +78,8 @@ export function connectLayers(): () => void {
         action: { label: 'Open', onPress: event.open },
         durationMs: BANNER_DURATION_MS,
         persist: true,
+        // The banner is the app's, whichever page is shown.
+        place: 'app',
       });
     }),
   ];

@@ -2,7 +2,7 @@
 // open, so that a reload or a restart brings it back. A draft goes once the server has stored
 // the record or the driver leaves the form with Back, and every draft goes at sign-out.
 import type { UploadFile } from '../api/api';
-import { integer, object, text } from '../api/json';
+import { integer, list, object, text } from '../api/json';
 import {
   forgetAll,
   keepFile,
@@ -33,7 +33,12 @@ export type ExpenseDraft = {
   receiptLost: boolean;
   /** The key of a save that was sent without a certain answer. */
   idempotencyKey: string | null;
+  /** What that save sent, when it can be sent again as it was (its receipt is a kept copy). */
+  sent: SentExpense | null;
 };
+
+/** The text fields and files of an expense's save. */
+export type SentExpense = { fields: Record<string, string>; files: UploadFile[] };
 
 export type OdometerDraft = { km: string; fuel: string; idempotencyKey: string | null };
 
@@ -50,8 +55,7 @@ const keyOf = (value: unknown) => {
 export async function readExpenseDraft(): Promise<ExpenseDraft | null> {
   const stored = object(await readValue(EXPENSE));
   if (!stored) return null;
-  const receipt = object(stored.receipt);
-  const receiptUri = text(receipt?.uri);
+  const receipt = fileOf(stored.receipt);
   return {
     title: textOr(stored.title),
     amount: textOr(stored.amount),
@@ -59,17 +63,34 @@ export async function readExpenseDraft(): Promise<ExpenseDraft | null> {
     typeId: integer(stored.typeId),
     vehicleId: integer(stored.vehicleId),
     date: /^\d{4}-\d{2}-\d{2}$/.test(textOr(stored.date)) ? textOr(stored.date) : '',
-    receipt:
-      receiptUri !== null
-        ? {
-            uri: receiptUri,
-            name: text(receipt?.name) ?? undefined,
-            type: text(receipt?.type) ?? undefined,
-          }
-        : null,
+    receipt,
     receiptLost: stored.receiptLost === true,
     idempotencyKey: keyOf(stored.idempotencyKey),
+    sent: sentOf(stored.sent),
   };
+}
+
+function fileOf(value: unknown): UploadFile | null {
+  const file = object(value);
+  const uri = text(file?.uri);
+  if (uri === null) return null;
+  return { uri, name: text(file?.name) ?? undefined, type: text(file?.type) ?? undefined };
+}
+
+/** A kept save's body; null unless every part reads back as it was written. */
+function sentOf(value: unknown): SentExpense | null {
+  const sent = object(value);
+  const fields = object(sent?.fields);
+  if (!fields || !Array.isArray(sent?.files)) return null;
+  const files = list(sent.files);
+  const texts: Record<string, string> = {};
+  for (const [name, field] of Object.entries(fields)) {
+    if (typeof field !== 'string') return null;
+    texts[name] = field;
+  }
+  const kept = files.map(fileOf);
+  if (kept.some((file) => file === null)) return null;
+  return { fields: texts, files: kept as UploadFile[] };
 }
 
 export function writeExpenseDraft(draft: ExpenseDraft): Promise<void> {
@@ -80,7 +101,8 @@ export function writeExpenseDraft(draft: ExpenseDraft): Promise<void> {
 export async function deleteExpenseDraft(): Promise<void> {
   const draft = await readExpenseDraft();
   await removeValue(EXPENSE);
-  if (draft?.receipt) await removeFile(draft.receipt.uri);
+  const files = new Set([draft?.receipt, ...(draft?.sent?.files ?? [])].map((file) => file?.uri));
+  for (const uri of files) if (uri !== undefined) await removeFile(uri);
 }
 
 /** A copy of a chosen receipt that a draft can name; null where the device cannot keep one. */

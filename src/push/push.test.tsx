@@ -153,7 +153,8 @@ describe('the banner for a message that arrives while the app is open', () => {
     jest.useFakeTimers();
     const { act, fireEvent, screen } = app.rtl;
     act(() => app.fake.deliver(message({ booking_id: '42' }, 'Job changed', 'Pick-up moved')));
-    act(() => app.snackbar.messenger.show('Photo uploaded.'));
+    // The app's own word, not the page's: Open shows another page, where it still has to show.
+    act(() => app.snackbar.messenger.show('Photo uploaded.', { place: 'app' }));
     act(() => {
       jest.advanceTimersByTime(60_000);
     });

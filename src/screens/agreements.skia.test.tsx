@@ -8,15 +8,35 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { Api, UNREADABLE_ANSWER } from '../api/api';
 import { FakeServer, held, renderApp, type Reply, type Seen } from '../testing/app';
 import { navigationRef } from '../navigation/navigation';
+import {
+  OUTBOX_FULL,
+  OUTBOX_LONGEST_WAIT_MS,
+  OutboxFull,
+  WAITING_TO_SEND,
+  outbox,
+} from '../offline/outbox';
+import { parseJson } from '../api/json';
+import { TransportError } from '../platform/transport';
+import { keepEntry } from '../platform/outbox_store';
 import { SignaturePadController, type Point } from '../ui/signature/signature_controller';
 import { SIGNATURE_PAN_TEST_ID } from '../ui/signature/signature_pad';
 import { clearSnackbars } from '../ui/snackbar';
-import { AgreementDetailScreen, SIGN_FAILED } from './agreements';
+import { AgreementDetailScreen, AgreementsScreen, SIGN_FAILED } from './agreements';
+import { SIGNED_WAITING } from './agreement/signature_card';
+import {
+  SIGNATURE_KEEP_FAILED,
+  SIGNATURE_MAX_CHARS,
+  SIGNATURE_SENT_LATER,
+  WAITING_SIGNATURES_MAX_CHARS,
+  keepSignature,
+} from './agreement/waiting_signature';
 
 jest.mock('../platform/transport', () => ({
   ...jest.requireActual('../platform/transport'),
   send: jest.fn(),
 }));
+// The app's own files, kept in memory: the outbox keeps its items there.
+jest.mock('expo-file-system', () => jest.requireActual('../testing/file_system'));
 
 const DETAIL = 'GET /driver/agreements/12';
 const SIGN = 'POST /driver/agreements/12/sign';
@@ -57,9 +77,10 @@ beforeEach(() => {
   Api.instance.token = 'driver-token';
 });
 
-afterEach(() => {
+afterEach(async () => {
   act(() => clearSnackbars());
   jest.restoreAllMocks();
+  await outbox.forgetAll();
 });
 
 async function settle() {
@@ -375,6 +396,18 @@ describe('AgreementDetailScreen', () => {
       expect(second.form).toEqual(first.form);
     });
 
+    test("a later success takes the failure message's place at once", async () => {
+      server.on(SIGN, { status: 422, json: { message: 'The signature is too small.' } });
+      await showPad();
+      drag(line);
+      await press(button('Sign agreement'));
+      expect(screen.getByText('The signature is too small.')).toBeOnTheScreen();
+      server.on(SIGN, { json: signedVersion() });
+      await press(button('Sign agreement'));
+      expect(screen.queryByText('The signature is too small.')).toBeNull();
+      expect(screen.getByText('Agreement signed. Thank you!')).toBeOnTheScreen();
+    });
+
     test('"Clear" while signing empties the pad; the request carries the drawing taken before', async () => {
       const answered = held<Reply>();
       server.on(SIGN, () => answered.promise);
@@ -388,7 +421,7 @@ describe('AgreementDetailScreen', () => {
       const [request] = server.requests(SIGN);
       expect(sentPng(request).pixel(85, 40)).toEqual([0, 0, 0, 255]);
 
-      await act(async () => answered.release({ status: 503, json: { message: 'Try later.' } }));
+      await act(async () => answered.release({ status: 422, json: { message: 'Try later.' } }));
       expect(screen.getByText('Try later.')).toBeOnTheScreen();
       expect(button('Sign agreement')).toBeEnabled();
       // The pad was emptied: there is nothing to send again.
@@ -432,5 +465,166 @@ describe('AgreementDetailScreen', () => {
       expect(screen.getByText('Home page')).toBeOnTheScreen();
       expect(screen.queryByText('Agreement signed. Thank you!')).toBeNull();
     });
+  });
+});
+
+describe('signing without an answer', () => {
+  const noConnection = () => {
+    throw new TransportError('connection');
+  };
+
+  beforeEach(() => {
+    Api.instance.session = { user: parseJson('{ "id": 3 }'), company: null };
+  });
+
+  /** Signs without a connection; answers the PNG's data address that the try carried. */
+  async function signOffline(): Promise<string> {
+    server.on(SIGN, noConnection);
+    await showPad();
+    drag(line);
+    await press(button('Sign agreement'));
+    const [request] = server.requests(SIGN);
+    return request.form?.[0][1] ?? '';
+  }
+
+  test('the signature waits on the page as it will be sent, and goes out once, under the same key', async () => {
+    const sent = await signOffline();
+    expect(screen.getByText(SIGNED_WAITING)).toBeOnTheScreen();
+    expect(screen.getByText(SIGNATURE_SENT_LATER)).toBeOnTheScreen();
+    expect(screen.getByTestId('signature-image').props.source).toEqual([
+      expect.objectContaining({ uri: sent }),
+    ]);
+    expect(screen.queryByTestId('signature-pad')).toBeNull();
+    expect(screen.queryByTestId('sign-bar')).toBeNull();
+    const [first] = server.requests(SIGN);
+    expect(outbox.snapshot().items).toEqual([
+      expect.objectContaining({
+        kind: 'sign',
+        method: 'post',
+        path: '/driver/agreements/12/sign',
+        fields: { signature: sent },
+        group: '/driver/agreements/12',
+        idempotencyKey: first.idempotencyKey,
+      }),
+    ]);
+
+    // The connection is back: the outbox sends it, the page loads the agreement as stored.
+    server.on(SIGN, { json: signedVersion(sent) });
+    server.on(DETAIL, { json: signedVersion(sent) });
+    await act(() => outbox.start());
+    await settle();
+    const [, again] = server.requests(SIGN);
+    expect(server.requests(SIGN)).toHaveLength(2);
+    expect(again.idempotencyKey).toBe(first.idempotencyKey);
+    expect(again.form).toEqual(first.form);
+    expect(server.requests(DETAIL)).toHaveLength(2);
+    expect(screen.getByText('Signed')).toBeOnTheScreen();
+    expect(screen.getByText(signedAt)).toBeOnTheScreen();
+    expect(screen.queryByText(SIGNED_WAITING)).toBeNull();
+    expect(outbox.snapshot().items).toEqual([]);
+    outbox.stop();
+  });
+
+  test('refused when it is sent: "Not sent" with the server message, and after Discard the pad is back', async () => {
+    await signOffline();
+    server.on(SIGN, { status: 409, json: { message: 'This agreement was signed already.' } });
+    await act(() => outbox.start());
+    await settle();
+    expect(screen.getByText('Not sent')).toBeOnTheScreen();
+    expect(screen.getByText('This agreement was signed already.')).toBeOnTheScreen();
+    // "Will be sent" no longer holds.
+    expect(screen.queryByText(SIGNATURE_SENT_LATER)).toBeNull();
+    expect(screen.getByTestId('signature-image')).toBeOnTheScreen();
+    expect(screen.queryByTestId('sign-bar')).toBeNull();
+
+    await press(screen.getByRole('button', { name: 'Discard' }));
+    await settle();
+    expect(outbox.snapshot().items).toEqual([]);
+    expect(screen.getByTestId('signature-pad')).toBeOnTheScreen();
+    expect(screen.getByText('Your signature')).toBeOnTheScreen();
+    // The pad is empty: the customer signs anew.
+    act(() => clearSnackbars());
+    await press(button('Sign agreement'));
+    expect(screen.getByText('Please draw your signature first.')).toBeOnTheScreen();
+    outbox.stop();
+  });
+
+  test('waiting past the longest wait, it asks first: Send sends it, under its key', async () => {
+    const sent = PREFIX + storedPng();
+    // Kept on the phone three days past the longest wait, as a restart finds it.
+    await keepEntry(
+      'old-signature',
+      {
+        kind: 'sign',
+        method: 'post',
+        path: '/driver/agreements/12/sign',
+        fields: { signature: sent },
+        idempotencyKey: 'key-12',
+        group: '/driver/agreements/12',
+        createdAt: Date.now() - OUTBOX_LONGEST_WAIT_MS - 3 * 24 * 60 * 60_000,
+      },
+      [],
+    );
+    server.on(SIGN, { json: signedVersion(sent) });
+    await showAgreement({ json: unsigned });
+    await act(() => outbox.start());
+    expect(server.requests(SIGN)).toHaveLength(0);
+    expect(screen.getByText(SIGNED_WAITING)).toBeOnTheScreen();
+    expect(screen.getByText(/^Waiting since \d+ days$/)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Discard' })).toBeOnTheScreen();
+
+    server.on(DETAIL, { json: signedVersion(sent) });
+    await press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(server.requests(SIGN).map((request) => request.idempotencyKey)).toEqual(['key-12']);
+    expect(screen.getByText(signedAt)).toBeOnTheScreen();
+    outbox.stop();
+  });
+
+  test('a signature the phone cannot keep stays on the pad, for another try under the same key', async () => {
+    jest.spyOn(outbox, 'add').mockRejectedValue(new OutboxFull());
+    await signOffline();
+    expect(screen.getByText(OUTBOX_FULL)).toBeOnTheScreen();
+    expect(screen.getByText('Your signature')).toBeOnTheScreen();
+    expect(button('Sign agreement')).toBeEnabled();
+    await press(button('Sign agreement'));
+    const [first, second] = server.requests(SIGN);
+    expect(second.idempotencyKey).toBe(first.idempotencyKey);
+    expect(second.form).toEqual(first.form);
+  });
+
+  test('the bounds: one signature, and all that wait together', async () => {
+    const largest = PREFIX + 'A'.repeat(SIGNATURE_MAX_CHARS - PREFIX.length);
+    await expect(keepSignature(12, `${largest}A`, 'key-0')).rejects.toThrow(SIGNATURE_KEEP_FAILED);
+    const fit = Math.floor(WAITING_SIGNATURES_MAX_CHARS / largest.length);
+    for (let id = 1; id <= fit; id += 1) await keepSignature(id, largest, `key-${id}`);
+    await expect(keepSignature(99, largest, 'key-99')).rejects.toBeInstanceOf(OutboxFull);
+    expect(outbox.snapshot().items).toHaveLength(fit);
+    expect(fit).toBeGreaterThan(1);
+  });
+});
+
+describe('AgreementsScreen with a signature waiting', () => {
+  test('the waiting agreement is marked in the list, and the list loads again once it is sent', async () => {
+    Api.instance.session = { user: parseJson('{ "id": 3 }'), company: null };
+    const rows = [
+      { id: 12, number: 'A-5102', signed: false },
+      { id: 13, number: 'A-5103', signed: false },
+    ];
+    server.on('GET /driver/agreements', { json: { data: rows } });
+    await keepSignature(12, PREFIX + storedPng(), 'key-12');
+    renderApp({ initial: 'Agreements', pages: { Agreements: AgreementsScreen } });
+    await settle();
+    const card = (number: string) => screen.getByRole('button', { name: new RegExp(`^${number}`) });
+    expect(within(card('A-5102')).getByText(WAITING_TO_SEND)).toBeOnTheScreen();
+    expect(within(card('A-5103')).getByText('Sign')).toBeOnTheScreen();
+
+    server.on(SIGN, { json: signedVersion() });
+    server.on('GET /driver/agreements', { json: { data: rows.slice(1) } });
+    await act(() => outbox.start());
+    await settle();
+    expect(server.requests('GET /driver/agreements')).toHaveLength(2);
+    expect(screen.queryByText('A-5102')).toBeNull();
+    outbox.stop();
   });
 });

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
@@ -5,6 +6,7 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ApiException } from '../api/api';
 import {
   agreement as fetchAgreement,
+  agreementPath,
   agreements as fetchAgreements,
   signAgreement,
   type AgreementsFilter,
@@ -12,6 +14,7 @@ import {
 import { encodeBase64 } from '../format/base64';
 import { IntentKeys } from '../api/idempotency';
 import type { AgreementDetail, AgreementListItem } from '../api/records';
+import { OutboxFull, outbox } from '../offline/outbox';
 import { pushAndWait, useRootNavigation, type RootStackParamList } from '../navigation/navigation';
 import { FilterChip } from '../ui/filter_chip';
 import { Page, PageList, PageScroll } from '../ui/page';
@@ -23,9 +26,18 @@ import { useMounted } from '../ui/use_mounted';
 import { AgreementCard, DescriptionCard, FactsCard, TermsCard } from './agreement/cards';
 import { SignBar, SignatureCard } from './agreement/signature_card';
 import { SIGNATURE_PREFIX } from './agreement/signature_picture';
+import {
+  SIGNATURE_KEEP_FAILED,
+  SIGNATURE_SENT_LATER,
+  keepSignature,
+  useWaitingSignature,
+  useWaitingSignatures,
+} from './agreement/waiting_signature';
 
 export { SIGNATURE_PREFIX, signaturePicture } from './agreement/signature_picture';
 
+/** Said once the server has the signature. */
+export const SIGNED = 'Agreement signed. Thank you!';
 /** Shown when signing fails in a way the client did not put into words. */
 export const SIGN_FAILED = 'Something went wrong. Please try again.';
 
@@ -68,6 +80,16 @@ export function AgreementsScreen() {
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  // A signature that waited on the phone moves the agreement out of "To sign" once it is sent.
+  const isWaiting = useWaitingSignatures();
+  useEffect(
+    () =>
+      outbox.onSent((item) => {
+        if (item.kind === 'sign') void _load();
+      }),
+    [_load],
+  );
 
   // The chip that is already selected reloads as well.
   const choose = (key: Filter['key']) => {
@@ -114,7 +136,11 @@ export function AgreementsScreen() {
 
   const renderRow: ListRenderItem<AgreementListItem> = ({ item }) => (
     <View style={[styles.cardSlot, stale && styles.stale]}>
-      <AgreementCard agreement={item} onOpen={() => void open(item.id)} />
+      <AgreementCard
+        agreement={item}
+        waiting={!item.signed && isWaiting(item.id)}
+        onOpen={() => void open(item.id)}
+      />
     </View>
   );
 
@@ -128,7 +154,7 @@ export function AgreementsScreen() {
         data={rows}
         keyExtractor={(row, index) => `${row.key}:${index}`}
         renderItem={renderRow}
-        extraData={stale}
+        extraData={[stale, isWaiting]}
         ListHeaderComponent={header}
       />
     </Page>
@@ -140,6 +166,7 @@ type AgreementDetailProps = NativeStackScreenProps<RootStackParamList, 'Agreemen
 /** One agreement with its terms; signed here with a drawn signature, or showing the stored one. */
 export function AgreementDetailScreen({ route }: AgreementDetailProps) {
   const { agreementId } = route.params;
+  const navigation = useNavigation();
   const mounted = useMounted();
   const load = useLoad('record');
   const [record, setRecord] = useState<AgreementDetail | null>(null);
@@ -161,9 +188,60 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
     void _load();
   }, [_load]);
 
+  // What signing says, about one matter: a later word (a success after a failure) replaces the
+  // earlier one instead of waiting behind it.
+  const messageKey = `sign:${agreementId}`;
+  const _say = useCallback(
+    (text: string) => messenger.show(text, { key: messageKey }),
+    [messageKey],
+  );
+
+  // A signature that waited in the outbox: shown until the server has it, then the page loads
+  // the agreement as the server now holds it.
+  const waiting = useWaitingSignature(agreementId);
+  const [sent, setSent] = useState<string | null>(null);
+  useEffect(
+    () =>
+      outbox.onSent((item) => {
+        if (item.kind !== 'sign' || item.group !== agreementPath(agreementId) || !mounted()) {
+          return;
+        }
+        setSent(item.fields.signature ?? '');
+        if (navigation.isFocused()) _say(SIGNED);
+        void _load();
+      }),
+    [agreementId, _load, _say, mounted, navigation],
+  );
+
+  // "Will be sent" no longer holds once the server refused the signature.
+  const refused = waiting?.status === 'refused';
+  useEffect(() => {
+    if (refused) messenger.dismiss(messageKey);
+  }, [refused, messageKey]);
+
+  const _discard = (id: string) => {
+    messenger.dismiss(messageKey);
+    void outbox.discard(id);
+  };
+
+  /** Keeps a signature that got no answer in the outbox; false when the phone could not. */
+  const _keep = async (signature: string, idempotencyKey: string): Promise<boolean> => {
+    try {
+      await keepSignature(agreementId, signature, idempotencyKey);
+    } catch (e) {
+      if (mounted()) _say(e instanceof OutboxFull ? e.message : SIGNATURE_KEEP_FAILED);
+      return false;
+    }
+    // The outbox holds the key and the picture now; a signature after a Discard is a new one.
+    signKeys.settle('sign');
+    controller.clear();
+    if (mounted()) _say(SIGNATURE_SENT_LATER);
+    return true;
+  };
+
   const _sign = async () => {
     if (controller.isEmpty) {
-      messenger.show('Please draw your signature first.');
+      _say('Please draw your signature first.');
       return;
     }
     if (signing.current) return;
@@ -172,21 +250,36 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
     try {
       // The drawing is taken now: "Clear" while the request runs does not change what is sent.
       const png = await controller.toPng();
-      const signed = await signKeys.send('sign', (idempotencyKey) =>
-        signAgreement(agreementId, SIGNATURE_PREFIX + encodeBase64(png), idempotencyKey),
-      );
+      const signature = SIGNATURE_PREFIX + encodeBase64(png);
+      let signed: AgreementDetail;
+      try {
+        signed = await signKeys.send('sign', (idempotencyKey) =>
+          signAgreement(agreementId, signature, idempotencyKey),
+        );
+      } catch (e) {
+        // No answer, or a server fault: the same signature goes out later, under the same key,
+        // so the server stores it once even if this try reached it.
+        const key = signKeys.current('sign');
+        if (e instanceof ApiException && e.worthRetrying && key !== null) {
+          await _keep(signature, key);
+          return;
+        }
+        throw e;
+      }
       if (!mounted()) return;
       setRecord(signed);
-      messenger.show('Agreement signed. Thank you!');
+      _say(SIGNED);
     } catch (e) {
       // Not only the client's failures: an image that cannot be made must not leave the button
       // disabled or the driver without word. The record and the drawing stay for another try.
-      if (mounted()) messenger.show(e instanceof ApiException ? e.message : SIGN_FAILED);
+      if (mounted()) _say(e instanceof ApiException ? e.message : SIGN_FAILED);
     } finally {
       signing.current = false;
       if (mounted()) setBusy(false);
     }
   };
+
+  const padShown = record !== null && !record.signed && waiting === null && sent === null;
 
   return (
     <Page
@@ -194,7 +287,7 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
       load={load}
       waiting={record === null ? { error: load.error, retry: _load } : null}
       footer={
-        record && !record.signed ? (
+        padShown ? (
           <SignBar controller={controller} busy={busy} onSign={() => void _sign()} />
         ) : undefined
       }
@@ -204,7 +297,13 @@ export function AgreementDetailScreen({ route }: AgreementDetailProps) {
           <FactsCard agreement={record} />
           <DescriptionCard agreement={record} />
           <TermsCard agreement={record} />
-          <SignatureCard agreement={record} controller={controller} />
+          <SignatureCard
+            agreement={record}
+            controller={controller}
+            waiting={waiting}
+            sent={sent}
+            onDiscard={() => waiting && _discard(waiting.item.id)}
+          />
         </PageScroll>
       )}
     </Page>

@@ -705,6 +705,116 @@ describe('AddExpenseScreen', () => {
   });
 });
 
+describe('a save whose answer was lost, then changed', () => {
+  /**
+   * Stores an expense once per key, as the booking server does: a repeat gets the first answer,
+   * another body under a stored key is refused. `lose` makes the next answers go missing, after
+   * the expense was stored ('stored') or before it was ('nothing').
+   */
+  function keyedServer() {
+    const stored = new Map<string, string>();
+    const plan: ('stored' | 'nothing' | 'refuse')[] = [];
+    server.on(SAVE, (seen) => {
+      const key = seen.idempotencyKey ?? '';
+      const body = JSON.stringify(seen.multipart);
+      const step = plan.shift();
+      if (step === 'refuse') return { status: 404, json: { message: 'Unknown request.' } };
+      if (step === 'nothing') throw new TransportError('connection');
+      const earlier = stored.get(key);
+      if (earlier !== undefined && earlier !== body)
+        return { status: 422, json: { message: 'Sent with other values.' } };
+      stored.set(key, body);
+      if (step === 'stored') throw new TransportError('connection');
+      return { status: 201, json: { id: stored.size } };
+    });
+    const amounts = () =>
+      [...stored.values()].map(
+        (body) => (JSON.parse(body) as { fields: [string, string][] }).fields[3][1],
+      );
+    return { plan, amounts };
+  }
+
+  async function loseThenCorrect(first: 'stored' | 'nothing') {
+    const model = keyedServer();
+    await showForm();
+    await fillIn({ title: 'Parking', type: 'Fuel', amount: '20,00' });
+    model.plan.push(first);
+    await save();
+    expect(screen.getByText('No internet connection.')).toBeOnTheScreen();
+    await fillIn({ amount: '21,00' });
+    return model;
+  }
+
+  test('stored before: the earlier save is sent again, nothing new is stored and it says so', async () => {
+    const model = await loseThenCorrect('stored');
+    await save();
+
+    const [first, again] = server.requests(SAVE);
+    expect(server.requests(SAVE)).toHaveLength(2);
+    expect(again.idempotencyKey).toBe(first.idempotencyKey);
+    expect(again.multipart).toEqual(first.multipart);
+    expect(model.amounts()).toEqual(['20.00']);
+    expect(screen.getByText('Saved earlier with €20.00')).toBeOnTheScreen();
+    expect(screen.getByText('closed with true')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['refuses the earlier one', ['refuse']],
+    ['stores it now', []],
+  ])('stored nothing and then %s: one expense', async (_case, then) => {
+    const model = await loseThenCorrect('nothing');
+    model.plan.push(...(then as 'refuse'[]));
+    await save();
+
+    const keys = server.requests(SAVE).map((seen) => seen.idempotencyKey);
+    expect(keys[1]).toBe(keys[0]);
+    if (then.length > 0) {
+      // Refused: the change goes out under a key of its own.
+      expect(keys).toHaveLength(3);
+      expect(keys[2]).not.toBe(keys[0]);
+      expect(model.amounts()).toEqual(['21.00']);
+      expect(screen.queryByText(/Saved earlier/)).toBeNull();
+    } else {
+      expect(model.amounts()).toEqual(['20.00']);
+      expect(screen.getByText('Saved earlier with €20.00')).toBeOnTheScreen();
+    }
+    expect(screen.getByText('closed with true')).toBeOnTheScreen();
+  });
+
+  test('no answer again: the change waits, without Send later, until the earlier is settled', async () => {
+    const model = await loseThenCorrect('stored');
+    model.plan.push('nothing');
+    await save();
+    expect(screen.getByText('No internet connection.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Send later' })).toBeNull();
+    expect(screen.getByLabelText('Amount')).toHaveDisplayValue('21,00');
+
+    await save();
+    const keys = new Set(server.requests(SAVE).map((seen) => seen.idempotencyKey));
+    expect(keys.size).toBe(1);
+    expect(model.amounts()).toEqual(['20.00']);
+    expect(screen.getByText('Saved earlier with €20.00')).toBeOnTheScreen();
+  });
+
+  test('the earlier save survives a restart and is settled first', async () => {
+    const model = await loseThenCorrect('stored');
+    const draftNow = async () => (await readValue('draft:expense')) as { amount?: string } | null;
+    for (let turn = 0; turn < 100 && (await draftNow())?.amount !== '21,00'; turn++)
+      await act(() => new Promise((done) => setTimeout(done, 20)));
+    screen.unmount();
+    await showForm();
+    expect(await screen.findByText(RESTORED)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Amount')).toHaveDisplayValue('21,00');
+
+    await save();
+    const [first, again] = server.requests(SAVE);
+    expect(again.idempotencyKey).toBe(first.idempotencyKey);
+    expect(again.multipart).toEqual(first.multipart);
+    expect(model.amounts()).toEqual(['20.00']);
+    expect(screen.getByText('Saved earlier with €20.00')).toBeOnTheScreen();
+  });
+});
+
 describe('the add-expense draft', () => {
   const draftNow = async () => (await readValue('draft:expense')) as Record<string, unknown> | null;
 

@@ -7,7 +7,7 @@ import { ApiException, UNREADABLE_ANSWER, currencySymbol } from '../api/api';
 import { deleteExpense, expenses as fetchExpenses } from '../api/endpoints';
 import { IntentKeys } from '../api/idempotency';
 import type { Expense } from '../api/records';
-import { outbox } from '../offline/outbox';
+import { outbox, useOutbox } from '../offline/outbox';
 import { ConfirmDialog, type ConfirmQuestion } from '../ui/confirm';
 import { iconSource } from '../ui/icons/icons';
 import { pushAndWait } from '../navigation/navigation';
@@ -20,7 +20,7 @@ import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { ExpenseRow, ExpenseSheet } from './expense/expense_row';
 import { MonthTotalCard } from './expense/month_total';
-import { WaitingExpenses } from './expense/waiting_expenses';
+import { WaitingExpenses, waitingExpenseAmount } from './expense/waiting_expenses';
 
 export { AddExpenseScreen } from './expense/add_expense';
 export { INVALID_EXPENSE } from './expense/expense_form';
@@ -37,6 +37,8 @@ export function ExpensesScreen() {
   const details = useAsk<Expense, 'delete'>();
   const confirm = useAsk<ConfirmQuestion, true>();
   const symbol = currencySymbol();
+  // The month's figure is the server's; what waits on the phone is shown beside it.
+  const waitingAmount = waitingExpenseAmount(useOutbox().items);
   const appendExpenses = useCallback(
     (rows: Expense[]) => setExpenses((shown) => [...shown, ...rows]),
     [],
@@ -115,7 +117,7 @@ export function ExpensesScreen() {
 
   const header = (
     <View style={styles.header}>
-      <MonthTotalCard total={monthTotal} symbol={symbol} />
+      <MonthTotalCard total={monthTotal} waiting={waitingAmount} symbol={symbol} />
       <WaitingExpenses symbol={symbol} />
       <ListStatus
         load={load}

@@ -825,6 +825,24 @@ describe('steps that wait on the phone', () => {
     expect(screen.getByRole('button', { name: 'Start job' })).toBeEnabled();
   });
 
+  test('a finish refused as finished elsewhere: the page reloads the job beside "Not sent"', async () => {
+    server.on(FINISH, offline);
+    await showJob(fullJob);
+    await step('Finish job', '45600');
+    expect(status()).toHaveTextContent('Finished · waiting to send');
+    const done = { ...fullJob, status: 'completed', can_complete: false, km_return: 45700 };
+    server.on(JOB, { json: done });
+    server.on(FINISH, { status: 409, json: { message: 'This job is already finished.' } });
+    await act(() => outbox.start());
+    await settle();
+    expect(server.requests(JOB)).toHaveLength(2);
+    expect(status()).toHaveTextContent('Done');
+    expect(screen.getByText('Odometer at return: 45700 km')).toBeOnTheScreen();
+    const card = within(screen.getByTestId('waiting-steps'));
+    expect(card.getByText('Not sent')).toBeOnTheScreen();
+    expect(card.getByText('This job is already finished.')).toBeOnTheScreen();
+  });
+
   test('a start older than the longest wait asks first: Send sends it', async () => {
     server.on(START, offline);
     await showJob(scheduled);
@@ -1034,7 +1052,8 @@ describe('photos', () => {
     // A refusal would only be refused again: no Retry, no Send now.
     expect(screen.queryByText('Retry')).toBeNull();
     expect(screen.queryByText('Send now')).toBeNull();
-    expect(server.requests(JOB)).toHaveLength(1);
+    // A refusal may mean the job changed elsewhere: the page reads it once more.
+    expect(server.requests(JOB)).toHaveLength(2);
 
     await press(screen.getByRole('button', { name: 'Discard' }));
     expect(screen.queryByTestId('waiting-photo')).toBeNull();

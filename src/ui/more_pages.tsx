@@ -18,7 +18,10 @@ export type MorePages = {
   restart: (nextPage: number | null, fetchPage: (page: number) => Promise<unknown>) => void;
   /** Asks for the next page when there is one and none is on its way. */
   loadMore: () => void;
-  /** The list's `onEndReached`: the next page once the list has been drawn and nears its end. */
+  /**
+   * The list's `onEndReached`: the next page once the list has been drawn and nears its end (an
+   * end reached before it was drawn counts once it is).
+   */
   onEndReached: () => void;
   /** The list's `onLayout`: a list not yet drawn has no end to near. */
   onLayout: (event: LayoutChangeEvent) => void;
@@ -37,6 +40,9 @@ export function useMorePages<Row>(append: (rows: Row[]) => void): MorePages {
   const generation = useRef(0);
   const busy = useRef(false);
   const drawn = useRef(false);
+  // The list may find itself near its end before its own layout is reported (a first page about
+  // a screen long); it says so only once, until its rows change.
+  const endBeforeDrawn = useRef(false);
 
   const restart = useCallback(
     (nextPage: number | null, fetchPage: (page: number) => Promise<unknown>) => {
@@ -81,11 +87,20 @@ export function useMorePages<Row>(append: (rows: Row[]) => void): MorePages {
 
   const onEndReached = useCallback(() => {
     if (drawn.current) loadMore();
+    else endBeforeDrawn.current = true;
   }, [loadMore]);
 
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    if (event.nativeEvent.layout.height > 0) drawn.current = true;
-  }, []);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      if (event.nativeEvent.layout.height <= 0) return;
+      drawn.current = true;
+      if (endBeforeDrawn.current) {
+        endBeforeDrawn.current = false;
+        loadMore();
+      }
+    },
+    [loadMore],
+  );
 
   return { restart, loadMore, onEndReached, onLayout, state };
 }

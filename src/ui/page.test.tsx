@@ -45,7 +45,8 @@ test('snack bars sit above the floating button of the page shown, and drop again
   fireEvent(screen.getByTestId('page-fab'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 56 } },
   });
-  act(() => messenger.show('Saved.'));
+  // The app's own, so that it stays on the page opened over this one.
+  act(() => messenger.show('Saved.', { place: 'app' }));
   expect(snackLift('Saved.')).toBe(16 + 56);
 
   await act(async () => navigationRef.navigate('AddExpense'));

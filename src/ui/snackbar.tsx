@@ -1,22 +1,45 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { navigationRef } from '../navigation/navigation';
 import { ClampedText, SNACK_LINES } from './clamped_text';
 import { buttonTarget } from './controls';
+
+/**
+ * Where a snack bar belongs. 'page' (the default): to the page shown when it was shown; it goes
+ * when the driver leaves that page (Back, another tab, a page opened over it). 'next': said as
+ * its page closes, about what the driver sees next; it belongs to the page shown after. 'app':
+ * the app's own (a push banner), on whatever page is shown.
+ */
+export type SnackPlace = 'page' | 'next' | 'app';
 
 export type SnackOptions = {
   action?: { label: string; onPress?: () => void };
   durationMs?: number;
   /** Stays until its action is pressed or it is swiped away. */
   persist?: boolean;
+  place?: SnackPlace;
+  /**
+   * Names what the message is about (a failed upload's batch): a later one with the same key
+   * takes its place, and `messenger.dismiss(key)` takes it away once the driver has dealt with it.
+   */
+  key?: string;
 };
 
 export type Messenger = { show(text: string, options?: SnackOptions): void };
 
-type Snack = { id: number; text: string; options: SnackOptions };
+type Snack = {
+  id: number;
+  text: string;
+  options: SnackOptions;
+  /** The navigation route it belongs to; null for the app's own, or before any page shows. */
+  page: string | null;
+  /** Said as its page closed: it moves to the page shown next, once. */
+  follows: boolean;
+};
 
 const DEFAULT_DURATION_MS = 4000;
 const SWIPE_DISMISS_DISTANCE = 60;
@@ -45,12 +68,67 @@ function dismiss(id: number) {
   emit();
 }
 
-export const messenger: Messenger = {
+/** The keys of the focused routes, outermost first: the page the driver sees is the last. */
+function shownRoutes(): string[] {
+  const keys: string[] = [];
+  if (!navigationRef.isReady()) return keys;
+  type Level = { index?: number; routes: readonly { key?: string; state?: Level }[] };
+  for (let level: Level | undefined = navigationRef.getRootState(); level;) {
+    const route = level.routes[level.index ?? 0];
+    if (route?.key === undefined) break;
+    keys.push(route.key);
+    level = route.state;
+  }
+  return keys;
+}
+
+function shownPage(): string | null {
+  return shownRoutes().at(-1) ?? null;
+}
+
+export const messenger: Messenger & {
+  /** Takes away the snack bar shown or waiting under `key`, if there is one. */
+  dismiss(key: string): void;
+} = {
   show(text, options = {}) {
-    queue = [...queue, { id: nextId++, text, options }];
+    const place = options.place ?? 'page';
+    const page = place === 'app' ? null : shownPage();
+    const snack: Snack = { id: nextId++, text, options, page, follows: place === 'next' };
+    const { key } = options;
+    // A newer word on the same matter replaces the older one where it stood in the queue.
+    const at = key === undefined ? -1 : queue.findIndex((queued) => queued.options.key === key);
+    queue =
+      at < 0 ? [...queue, snack] : queue.map((queued, index) => (index === at ? snack : queued));
+    emit();
+  },
+  dismiss(key) {
+    if (!queue.some((snack) => snack.options.key === key)) return;
+    queue = queue.filter((snack) => snack.options.key !== key);
     emit();
   },
 };
+
+/**
+ * The driver now sees the routes `shown` (outermost first): the snack bars of pages left go; those
+ * said as their page closed now belong to the page shown. A page that opens its own inner pages
+ * (the tab shell's first tab) keeps its snack bars.
+ */
+function pagesShown(shown: string[]): void {
+  const page = shown.at(-1);
+  if (page === undefined) return;
+  const kept = queue.flatMap((snack) => {
+    if (snack.page === null || shown.includes(snack.page)) return [snack];
+    return snack.follows ? [{ ...snack, page, follows: false }] : [];
+  });
+  if (kept.length === queue.length && kept.every((snack, index) => snack === queue[index])) return;
+  queue = kept;
+  emit();
+}
+
+/** Follows the navigation, so that a page's snack bars go when it is left. */
+function followPages(): () => void {
+  return navigationRef.addListener('state', () => pagesShown(shownRoutes()));
+}
 
 /** Drops every queued snack bar, the one on screen included. */
 export function clearSnackbars(): void {
@@ -147,6 +225,7 @@ export function SnackbarHost() {
   const inset = useSyncExternalStore(subscribe, getInset, getInset);
   const room = useSyncExternalStore(subscribe, getButtonRoom, getButtonRoom);
   const safeArea = useSafeAreaInsets();
+  useEffect(followPages, []);
   if (!snack) return <></>;
   return (
     <SnackView key={snack.id} snack={snack} lift={Math.max(0, inset - safeArea.bottom) + room} />

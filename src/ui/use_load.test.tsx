@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useImperativeHandle, type Ref } from 'react';
+import NetInfo from '@react-native-community/netinfo';
 import { Text } from 'react-native';
 
 import { ApiException, UNREADABLE_ANSWER } from '../api/api';
@@ -143,5 +144,29 @@ describe('useLoad', () => {
       await handle.current!.refresh(() => Promise.reject(new Error('bug'))).catch(() => undefined);
     });
     expect(shown().refreshing).toBe(false);
+  });
+
+  test('the network coming back sends the last load again while it failed, and only then', async () => {
+    const { held, taken, start } = setUp('record');
+    const calls = (NetInfo.addEventListener as jest.Mock).mock.calls;
+    const networkBack = async () => {
+      const onState = calls.at(-1)?.[0] as (state: { isConnected: boolean }) => void;
+      await act(async () => onState({ isConnected: false }));
+      await act(async () => onState({ isConnected: true }));
+    };
+    const first = start();
+    await act(async () => {
+      held[0].reject(new ApiException('No internet connection.'));
+      await first;
+    });
+    expect(shown().error).toBe('No internet connection.');
+    await networkBack();
+    expect(held).toHaveLength(2);
+    await act(async () => held[1].resolve('fresh'));
+    expect(taken).toEqual(['fresh']);
+    expect(shown().error).toBeNull();
+    // Up to date: a connection that comes back again sends nothing.
+    await networkBack();
+    expect(held).toHaveLength(2);
   });
 });

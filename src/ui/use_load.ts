@@ -1,7 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiException, UNREADABLE_ANSWER } from '../api/api';
 import { readCache, type CacheKey } from '../offline/read_cache';
+import { onNetworkBack } from '../platform/network';
 import { useMounted } from './use_mounted';
 
 /**
@@ -54,10 +55,18 @@ export function useLoad(mode: LoadMode): Load {
   const shownKey = useRef<string | null>(null);
   // Since when what the screen shows is known: a failed reload then says how old it is.
   const shownAt = useRef<number | null>(null);
+  // The screen's last load, sent again when the network comes back while it shows a failure or
+  // a kept answer.
+  const lastLoad = useRef<((again: Load['run']) => Promise<void>) | null>(null);
+  const behind = useRef(false);
+  useEffect(() => {
+    behind.current = error !== null || asOf !== null;
+  }, [error, asOf]);
 
   const run = useCallback(
     async <T>(request: () => Promise<T>, take: TakeAnswer<T>, cacheKey?: CacheKey) => {
       const ticket = ++latest.current;
+      lastLoad.current = (again) => again(request, take, cacheKey);
       const current = () => mounted() && ticket === latest.current;
       let fresh = false;
       if (mode === 'list') {
@@ -96,6 +105,14 @@ export function useLoad(mode: LoadMode): Load {
       }
     },
     [mode, mounted],
+  );
+
+  useEffect(
+    () =>
+      onNetworkBack(() => {
+        if (behind.current && mounted()) void lastLoad.current?.(run);
+      }),
+    [mounted, run],
   );
 
   const refresh = useCallback(

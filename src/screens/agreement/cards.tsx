@@ -5,28 +5,39 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { day, htmlToText } from '../../format/format';
+import { WAITING_TO_SEND } from '../../offline/outbox';
 import type { AgreementDetail, AgreementListItem } from '../../api/records';
 import { AppIcon } from '../../ui/icons/icons';
 import { Identifier, IdentifierRow } from '../../ui/identifier';
 import { STATUS_GREEN, STATUS_ORANGE, cardSurface, mutedText, readableText } from '../../ui/labels';
 
-/** One agreement of the list; the whole card opens it. */
+/**
+ * One agreement of the list; the whole card opens it. `waiting`: its signature waits on the
+ * phone to be sent.
+ */
 export function AgreementCard({
   agreement,
+  waiting,
   onOpen,
 }: {
   agreement: AgreementListItem;
+  waiting: boolean;
   onOpen: () => void;
 }) {
   const theme = useTheme();
   const { signed } = agreement;
   const color = signed ? STATUS_GREEN : STATUS_ORANGE;
+  const label = signed ? 'Signed' : waiting ? WAITING_TO_SEND : 'Sign';
   const dates = `${day(agreement.start)} → ${day(agreement.end)}`;
   return (
     <Card style={styles.card} contentStyle={styles.clipped}>
       <TouchableRipple accessibilityRole="button" onPress={onOpen}>
         <View style={styles.agreementRow}>
-          <AppIcon name={signed ? 'verified' : 'edit_document'} size={28} color={color} />
+          <AppIcon
+            name={signed ? 'verified' : waiting ? 'history' : 'edit_document'}
+            size={28}
+            color={color}
+          />
           <View style={styles.grow}>
             <Identifier variant="titleMedium" style={styles.bold}>
               {agreement.number ?? ''}
@@ -47,7 +58,7 @@ export function AgreementCard({
             variant="labelLarge"
             style={[styles.bold, { color: readableText(color, cardSurface(theme)) }]}
           >
-            {signed ? 'Signed' : 'Sign'}
+            {label}
           </Text>
         </View>
       </TouchableRipple>

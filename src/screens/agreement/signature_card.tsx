@@ -4,18 +4,46 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { AgreementDetail } from '../../api/records';
+import { outbox, waitingSinceText } from '../../offline/outbox';
 import { FilledButton, TOUCH_TARGET } from '../../ui/controls';
 import { FootBar } from '../../ui/foot_bar';
 import { AppIcon, iconSource } from '../../ui/icons/icons';
-import { STATUS_GREEN, mutedText } from '../../ui/labels';
+import { STATUS_GREEN, STATUS_ORANGE, mutedText } from '../../ui/labels';
 import { LazySignaturePad } from '../../ui/signature/lazy_signature_pad';
 import { Picture } from '../../ui/picture';
 import type { SignaturePadController } from '../../ui/signature/signature_controller';
 import { signaturePicture } from './signature_picture';
+import type { WaitingSignature } from './waiting_signature';
 
-function SignedView({ agreement }: { agreement: AgreementDetail }) {
+/** An agreement whose signature waits on the phone to be sent. */
+export const SIGNED_WAITING = 'Signed · waiting to send';
+
+/** The picture of a signature in its white box; nothing when the data address holds none. */
+function SignatureImage({ signature }: { signature: string | null }) {
   const theme = useTheme();
-  const picture = signaturePicture(agreement.signature);
+  const picture = signaturePicture(signature);
+  if (picture === null) return null;
+  return (
+    <View
+      testID="signature-image-box"
+      style={[
+        styles.signatureBox,
+        { borderColor: theme.colors.outlineVariant || theme.colors.onBackground },
+      ]}
+    >
+      <Picture
+        uri={picture}
+        testID="signature-image"
+        accessibilityLabel="Signature"
+        style={styles.signatureImage}
+        contentFit="contain"
+      />
+    </View>
+  );
+}
+
+function SignedView({ signedAt, signature }: { signedAt: string; signature: string | null }) {
+  const theme = useTheme();
   return (
     <>
       <View style={styles.heading}>
@@ -25,23 +53,61 @@ function SignedView({ agreement }: { agreement: AgreementDetail }) {
         </Text>
       </View>
       <Text variant="bodyMedium" style={{ color: mutedText(theme) }}>
-        {agreement.signedAt ?? ''}
+        {signedAt}
       </Text>
-      {picture !== null && (
-        <View
-          testID="signature-image-box"
-          style={[
-            styles.signatureBox,
-            { borderColor: theme.colors.outlineVariant || theme.colors.onBackground },
-          ]}
-        >
-          <Picture
-            uri={picture}
-            testID="signature-image"
-            accessibilityLabel="Signature"
-            style={styles.signatureImage}
-            contentFit="contain"
-          />
+      <SignatureImage signature={signature} />
+    </>
+  );
+}
+
+/**
+ * The signature waiting in the outbox, as it will be sent. Refused by the server: its message
+ * and Discard, after which the pad is back. Waiting past the longest wait: since when, with Send
+ * and Discard.
+ */
+function WaitingView({ waiting, onDiscard }: { waiting: WaitingSignature; onDiscard: () => void }) {
+  const theme = useTheme();
+  const { item, status, signature } = waiting;
+  const refused = status === 'refused';
+  const discard = (
+    <Button mode="text" contentStyle={styles.target} onPress={onDiscard}>
+      Discard
+    </Button>
+  );
+  return (
+    <>
+      <View style={styles.heading}>
+        <AppIcon
+          name={refused ? 'error_outline' : 'history'}
+          size={22}
+          color={refused ? theme.colors.error : STATUS_ORANGE}
+        />
+        <Text variant="titleMedium" style={styles.bold}>
+          {refused ? 'Not sent' : SIGNED_WAITING}
+        </Text>
+      </View>
+      {refused && (
+        <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+          {item.failed}
+        </Text>
+      )}
+      {status === 'old' && (
+        <Text variant="bodyMedium" style={{ color: mutedText(theme) }}>
+          {waitingSinceText(item)}
+        </Text>
+      )}
+      <SignatureImage signature={signature} />
+      {refused && <View style={styles.buttons}>{discard}</View>}
+      {status === 'old' && (
+        <View style={styles.buttons}>
+          {discard}
+          <Button
+            mode="outlined"
+            contentStyle={styles.target}
+            onPress={() => void outbox.sendAnyway(item.id)}
+          >
+            Send
+          </Button>
         </View>
       )}
     </>
@@ -63,23 +129,33 @@ function UnsignedView({ controller }: { controller: SignaturePadController }) {
   );
 }
 
-/** The signature card of `agreement`: the stored signature, or the pad that `controller` holds. */
+/**
+ * The signature card of `agreement`: the stored signature; else one that waits in the outbox
+ * (`waiting`, whose Discard runs `onDiscard`) or has just left it (`sent`, until the agreement is
+ * loaded again); else the pad that `controller` holds.
+ */
 export function SignatureCard({
   agreement,
   controller,
+  waiting,
+  sent,
+  onDiscard,
 }: {
   agreement: AgreementDetail;
   controller: SignaturePadController;
+  waiting: WaitingSignature | null;
+  onDiscard: () => void;
+  sent: string | null;
 }) {
+  let view;
+  if (agreement.signed) {
+    view = <SignedView signedAt={agreement.signedAt ?? ''} signature={agreement.signature} />;
+  } else if (waiting) view = <WaitingView waiting={waiting} onDiscard={onDiscard} />;
+  else if (sent !== null) view = <SignedView signedAt="" signature={sent} />;
+  else view = <UnsignedView controller={controller} />;
   return (
     <Card testID="signature-card">
-      <Card.Content style={styles.column}>
-        {agreement.signed ? (
-          <SignedView agreement={agreement} />
-        ) : (
-          <UnsignedView controller={controller} />
-        )}
-      </Card.Content>
+      <Card.Content style={styles.column}>{view}</Card.Content>
     </Card>
   );
 }
@@ -121,6 +197,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   column: { gap: 8 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   signatureBox: {
     height: 120,
     alignSelf: 'stretch',

@@ -1,47 +1,44 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, type UploadFile } from '../../api/api';
-import { expenseOptions, newExpenseUpload, sendUpload } from '../../api/endpoints';
-import {
-  RESTORED,
-  RESTORED_WITHOUT_RECEIPT,
-  deleteExpenseDraft,
-  keepReceipt,
-  quietly,
-  readExpenseDraft,
-  removeKeptReceipt,
-  writeExpenseDraft,
-  type ExpenseDraft,
-} from '../../offline/drafts';
+import { ApiException, currencySymbol } from '../../api/api';
+import { newExpenseUpload, sendUpload } from '../../api/endpoints';
+import { RESTORED, RESTORED_WITHOUT_RECEIPT, type SentExpense } from '../../offline/drafts';
 import { day } from '../../format/format';
-import { isSettled, newIdempotencyKey } from '../../api/idempotency';
+import { isSettled, sameBody, settleThenSend, type Sent } from '../../api/idempotency';
 import { OutboxFull, outbox } from '../../offline/outbox';
-import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
 import { ErrorText } from '../../ui/clamped_text';
 import { FilledButton, TOUCH_TARGET, TextField } from '../../ui/controls';
-import { DropDown, FieldButton, type DropDownItem } from '../../ui/drop_down';
+import { DropDown, FieldButton } from '../../ui/drop_down';
 import { iconSource } from '../../ui/icons/icons';
 import { LazyDayPicker, type DayPickerProps } from '../../ui/day_picker/lazy_day_picker';
 import { closeWithResult } from '../../navigation/navigation';
 import { InSight, Page, PageScroll } from '../../ui/page';
 import { messenger, useSnackbarLift } from '../../ui/snackbar';
-import { SourceSheet, type PhotoSource } from '../../ui/source_sheet';
-import { useAsk } from '../../ui/use_ask';
+import { SourceSheet } from '../../ui/source_sheet';
 import { useMounted } from '../../ui/use_mounted';
 import {
   INVALID_EXPENSE,
   NO_EXPENSE_TYPES,
   dateLimits,
-  dropDownItems,
   isoDay,
   parseAmount,
   saveFailureText,
+  savedEarlierText,
 } from './expense_form';
+import {
+  expenseFormReducer,
+  initialExpenseForm,
+  inputsText,
+  type ExpenseInputs,
+} from './form_state';
 import { UploadProgress } from './upload_progress';
+import { useExpenseDraft, writeDraftNow } from './use_expense_draft';
+import { useExpenseOptions } from './use_expense_options';
+import { useReceiptPicker } from './use_receipt_picker';
 
 /** The form for a new expense; closes with the result true once one is stored. */
 export function AddExpenseScreen() {
@@ -51,226 +48,47 @@ export function AddExpenseScreen() {
   const mounted = useMounted();
   // Snack bars ("Could not open the camera.") must not cover the button.
   const onFootLayout = useSnackbarLift();
-  const [title, setTitle] = useState('');
-  const [amountText, setAmountText] = useState('');
-  const [notes, setNotes] = useState('');
-  const [types, setTypes] = useState<DropDownItem[]>([]);
-  const [vehicles, setVehicles] = useState<DropDownItem[]>([]);
-  const [typeId, setTypeId] = useState<number | null>(null);
-  // The options came, but with no type to choose: the form says so and offers to ask again.
-  const [noTypes, setNoTypes] = useState(false);
-  const [askingAgain, setAskingAgain] = useState(false);
-  const [vehicleId, setVehicleId] = useState<number | null>(null);
-  const [date, setDate] = useState(() => new Date());
-  const [receipt, setReceipt] = useState<UploadFile | null>(null);
-  const [busy, setBusy] = useState(false);
-  // How many times Save was tapped: each answer is brought into sight anew.
-  const [saves, setSaves] = useState(0);
-  const [error, setError] = useState<string | null>(null);
-  // While a receipt is on its way: how far along, where the platform reports it.
-  const [upload, setUpload] = useState<{ fraction: number | null } | null>(null);
+  const [form, dispatch] = useReducer(expenseFormReducer, undefined, () => initialExpenseForm());
+  // The state as it is now, for the steps that run on after an await.
+  const latest = useRef(form);
+  useLayoutEffect(() => {
+    latest.current = form;
+  });
+  const options = useExpenseOptions(dispatch);
   const [picking, setPicking] = useState<DayPickerProps | null>(null);
-  // The receipt as the app's own copy, when one could be made: only that one outlives a restart.
-  const receiptKept = useRef<UploadFile | null>(null);
-  const [receiptIsKept, setReceiptIsKept] = useState(false);
-  const source = useAsk<void, PhotoSource>();
-  // The save's key, made at the first tap on Save and sent again by every later one until the
-  // server has answered for certain, so that a save whose answer was lost is stored once.
-  const [saveKey, setSaveKey] = useState<string | null>(null);
-  // A receipt was chosen before a reload, but the browser could not keep it.
-  const [receiptLost, setReceiptLost] = useState(false);
-  const [restored, setRestored] = useState(false);
-  // The draft is written only once the stored one has been read, and never after the form closed.
-  const draftRead = useRef(false);
-  const closed = useRef(false);
-  const typedBeforeRead = useRef(false);
-  // The save that failed in a way a later try may mend, as it was sent: Send later keeps it.
-  const [unsent, setUnsent] = useState<{
-    fields: Record<string, string>;
-    files: UploadFile[];
-    idempotencyKey: string;
-    /** The inputs as they were when it was sent. */
-    form: string;
-  } | null>(null);
-
-  const _options = useCallback(
-    () =>
-      expenseOptions().then(
-        (options) => {
-          if (!mounted()) return;
-          const typeItems = dropDownItems(options.types, (type) => type.title ?? '');
-          setTypes(typeItems);
-          setNoTypes(typeItems.length === 0);
-          if (typeItems.length > 0)
-            setError((shown) => (shown === NO_EXPENSE_TYPES ? null : shown));
-          setVehicles(
-            dropDownItems(
-              options.vehicles,
-              (vehicle) => `${vehicle.name ?? ''} · ${vehicle.licensePlate ?? ''}`,
-            ),
-          );
-        },
-        (e: unknown) => {
-          if (!(e instanceof ApiException)) throw e;
-          if (mounted()) setError(e.message);
-        },
-      ),
-    [mounted],
-  );
-
-  useEffect(() => {
-    // Asked for once: after a failure the driver leaves the form and opens it again.
-    void _options();
-  }, [_options]);
-
-  const _optionsAgain = async () => {
-    setAskingAgain(true);
-    await _options();
-    if (mounted()) setAskingAgain(false);
-  };
-
-  useEffect(() => {
-    readExpenseDraft()
-      .catch(() => null)
-      .then((draft) => {
-        if (!mounted()) return;
-        draftRead.current = true;
-        // What the driver typed meanwhile wins over an older draft.
-        if (!draft || typedBeforeRead.current || isBlank(draft)) return;
-        setTitle(draft.title);
-        setAmountText(draft.amount);
-        setNotes(draft.notes);
-        setTypeId(draft.typeId);
-        setVehicleId(draft.vehicleId);
-        if (draft.date !== '') setDate(dayOf(draft.date));
-        receiptKept.current = draft.receipt;
-        setReceipt(draft.receipt);
-        setReceiptIsKept(draft.receipt !== null);
-        setReceiptLost(draft.receiptLost && draft.receipt === null);
-        setSaveKey(draft.idempotencyKey);
-        setRestored(true);
-      });
-  }, [mounted]);
-
-  const draft: ExpenseDraft = {
-    title,
-    amount: amountText,
-    notes,
-    typeId,
-    vehicleId,
-    date: isoDay(date),
-    receipt: receipt && receiptIsKept ? receipt : null,
-    receiptLost: receipt === null ? receiptLost : !receiptIsKept,
-    idempotencyKey: saveKey,
-  };
-  const draftText = JSON.stringify(draft);
-  useEffect(() => {
-    if (!draftRead.current) {
-      if (!isBlank(JSON.parse(draftText) as ExpenseDraft)) typedBeforeRead.current = true;
-      return;
-    }
-    if (closed.current) return;
-    let pending = true;
-    const write = () => {
-      if (!pending || closed.current) return;
-      pending = false;
-      const current = JSON.parse(draftText) as ExpenseDraft;
-      quietly(isBlank(current) ? deleteExpenseDraft() : writeExpenseDraft(current));
-    };
-    const timer = setTimeout(write, DRAFT_WRITE_DELAY_MS);
-    // An app sent to the background may be ended there without another word: write it now.
-    const background = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') write();
-    });
-    return () => {
-      clearTimeout(timer);
-      background.remove();
-    };
-  }, [draftText]);
-
-  // Leaving the form (Back, or closing it once the expense is stored) ends its draft.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', () => {
-        closed.current = true;
-        quietly(deleteExpenseDraft());
-        if (receiptKept.current) quietly(removeKeptReceipt(receiptKept.current.uri));
-      }),
-    [navigation],
-  );
+  const receiptPicker = useReceiptPicker(latest, dispatch);
+  useExpenseDraft(form, dispatch);
+  const { title, amountText, notes, typeId, vehicleId, date, receipt, busy, error, unsent } = form;
+  const edit = (changes: Partial<ExpenseInputs>) => dispatch({ type: 'edit', changes });
 
   // Send later keeps what was sent; once the driver changes the form, Save sends the change.
-  const formNow = JSON.stringify([
-    title,
-    amountText,
-    notes,
-    typeId,
-    vehicleId,
-    isoDay(date),
-    receipt?.uri,
-  ]);
+  const formNow = inputsText(form);
   const canSendLater = unsent !== null && unsent.form === formNow && error !== null;
 
   const _chooseDate = () => {
     // The limits count from the moment of the tap, not from when the form was opened.
-    const { earliest, latest } = dateLimits(Date.now());
+    const { earliest, latest: last } = dateLimits(Date.now());
     const close = () => setPicking(null);
     setPicking({
       date,
       earliest,
-      latest,
+      latest: last,
       onDismiss: close,
       onPick: (picked) => {
         close();
-        setDate(picked);
+        edit({ date: picked });
       },
     });
   };
 
-  const _pickReceipt = async () => {
-    const chosen = await source.ask();
-    if (!chosen) return;
-    let files: UploadFile[];
-    try {
-      files = chosen === 'camera' ? await pickFromCamera() : await pickFromGallery(1);
-    } catch (e) {
-      // A cancel is silent, but a camera or gallery that cannot open is not the driver's choice.
-      if (!mounted()) return;
-      if (e instanceof CameraRefused) messenger.show(e.message);
-      else
-        messenger.show(
-          chosen === 'camera' ? 'Could not open the camera.' : 'Could not open the gallery.',
-        );
-      return;
-    }
-    const picked = files[0];
-    if (!picked || !mounted()) return;
-    // On the phone a copy goes into the app's own files, so that a draft can name it after a
-    // restart; the picker's cache may be gone by then.
-    const kept = await keepReceipt(picked).catch(() => null);
-    if (!mounted()) {
-      if (kept) quietly(removeKeptReceipt(kept.uri));
-      return;
-    }
-    const previous = receiptKept.current;
-    if (previous && previous !== kept) quietly(removeKeptReceipt(previous.uri));
-    receiptKept.current = kept;
-    setReceipt(kept ?? picked);
-    setReceiptIsKept(kept !== null);
-    setReceiptLost(false);
-  };
-
   const _save = async () => {
-    setSaves((count) => count + 1);
     const parsed = parseAmount(amountText);
     const trimmedTitle = title.trim();
     if (trimmedTitle === '' || typeId === null || parsed === null || parsed < 0) {
-      setError(typeId === null && noTypes ? NO_EXPENSE_TYPES : INVALID_EXPENSE);
+      const message = typeId === null && options.noTypes ? NO_EXPENSE_TYPES : INVALID_EXPENSE;
+      dispatch({ type: 'invalid', message });
       return;
     }
-    setBusy(true);
-    setError(null);
-    setUnsent(null);
     const fields: Record<string, string> = {
       title: trimmedTitle,
       type: String(typeId),
@@ -280,56 +98,67 @@ export function AddExpenseScreen() {
     if (vehicleId !== null) fields.vehicle = String(vehicleId);
     const trimmedNotes = notes.trim();
     if (trimmedNotes !== '') fields.notes = trimmedNotes;
-    const files = receipt ? [receipt] : [];
-    if (receipt) setUpload({ fraction: null });
-    const idempotencyKey = saveKey ?? newIdempotencyKey();
-    if (idempotencyKey !== saveKey) {
-      setSaveKey(idempotencyKey);
-      // Written at once: a restart while the save is on its way must find the key.
-      quietly(writeExpenseDraft({ ...draft, idempotencyKey }));
-    }
+    const body: SentExpense = { fields, files: receipt ? [receipt] : [] };
+    // A draft that kept only the key sends this body under it, as before bodies were kept.
+    const earlier = form.sent && { key: form.sent.key, body: form.sent.body ?? body };
+    let last: Sent<SentExpense> = earlier ?? { key: '', body };
     try {
-      // Stored once the server says 2xx, whatever else its answer holds: the form reads none of it.
-      await sendUpload(newExpenseUpload(fields, files), {
-        idempotencyKey,
-        onProgress: (fraction) => {
-          if (mounted()) setUpload({ fraction });
-        },
+      const settled = await settleThenSend(earlier, body, (sent) => {
+        last = sent;
+        const kept = sent === earlier ? form.sentKept : receipt === null || form.receiptIsKept;
+        dispatch({ type: 'sending', sent, kept });
+        // Written at once: a restart while the save is on its way must find it.
+        writeDraftNow({ ...form, sent, sentKept: kept });
+        // Stored once the server says 2xx, whatever else its answer holds: the form reads none of it.
+        return sendUpload(newExpenseUpload(sent.body.fields, sent.body.files), {
+          idempotencyKey: sent.key,
+          onProgress: (fraction) => {
+            if (mounted()) dispatch({ type: 'progress', fraction });
+          },
+        });
       });
+      if (!mounted()) return;
+      // The earlier save was stored: nothing new is, and the list shows what the server has.
+      if (settled.stored === 'earlier')
+        messenger.show(savedEarlierText(settled.sent.body.fields, currencySymbol()), {
+          place: 'next',
+        });
       // The list reloads when the form has closed with true.
-      if (mounted()) closeWithResult(navigation, true);
+      closeWithResult(navigation, true);
     } catch (e) {
       if (!mounted()) return;
-      if (isSettled(e)) setSaveKey(null);
-      else if (e instanceof ApiException && e.worthRetrying) {
-        setUnsent({ fields, files, idempotencyKey, form: formNow });
-      }
+      // Send later keeps the save as it was sent, so only when it is what the form holds now.
+      const mendable = e instanceof ApiException && e.worthRetrying && sameBody(last.body, body);
       // Everything typed and chosen stays, so the next tap sends the same again.
-      setError(saveFailureText(e));
-      setBusy(false);
-      setUpload(null);
+      dispatch({
+        type: 'failed',
+        message: saveFailureText(e),
+        settled: isSettled(e),
+        unsent: mendable ? { ...body, idempotencyKey: last.key, form: formNow } : null,
+      });
     }
   };
 
   /** Keeps the failed save in the outbox, which sends it by itself, and closes the form. */
   const _sendLater = async () => {
     if (!unsent || !canSendLater) return;
-    setBusy(true);
+    dispatch({ type: 'busy', busy: true });
     try {
       await outbox.add({
         kind: 'expense',
         ...newExpenseUpload(unsent.fields, unsent.files),
         idempotencyKey: unsent.idempotencyKey,
-        display: { type: types.find((item) => item.value === typeId)?.label ?? '' },
+        display: { type: options.types.find((item) => item.value === typeId)?.label ?? '' },
       });
     } catch (e) {
       if (!mounted()) return;
-      setError(e instanceof OutboxFull ? e.message : KEEP_FAILED);
-      setBusy(false);
+      dispatch({ type: 'error', message: e instanceof OutboxFull ? e.message : KEEP_FAILED });
+      dispatch({ type: 'busy', busy: false });
       return;
     }
     if (!mounted()) return;
-    messenger.show(SENT_LATER);
+    // Said as the form closes: it is the word of the list that shows next.
+    messenger.show(SENT_LATER, { place: 'next' });
     closeWithResult(navigation, true);
   };
 
@@ -345,28 +174,33 @@ export function AddExpenseScreen() {
       <FilledButton onPress={() => void _save()} disabled={busy} accessibilityLabel="Save expense">
         {busy ? <ActivityIndicator size={22} accessibilityLabel="Saving" /> : 'Save expense'}
       </FilledButton>
-      {upload && <UploadProgress fraction={upload.fraction} />}
+      {form.upload && <UploadProgress fraction={form.upload.fraction} />}
     </View>
   );
 
   return (
     <Page title="Add expense" form footer={foot}>
       <PageScroll contentContainerStyle={styles.form}>
-        {restored && (
+        {form.restored && (
           <Text variant="bodyMedium" style={{ color: theme.colors.primary }}>
-            {receiptLost ? RESTORED_WITHOUT_RECEIPT : RESTORED}
+            {form.receiptLost ? RESTORED_WITHOUT_RECEIPT : RESTORED}
           </Text>
         )}
         <TextField
           label="What was it for? (e.g. Petrol)"
           accessibilityLabel="What was it for? (e.g. Petrol)"
           value={title}
-          onChangeText={setTitle}
+          onChangeText={(text) => edit({ title: text })}
           autoCapitalize="sentences"
           returnKeyType="next"
         />
-        <DropDown label="Type" items={types} value={typeId} onChoose={setTypeId} />
-        {noTypes && (
+        <DropDown
+          label="Type"
+          items={options.types}
+          value={typeId}
+          onChoose={(id) => edit({ typeId: id })}
+        />
+        {options.noTypes && (
           <View style={styles.noTypes}>
             <Text
               variant="bodyMedium"
@@ -376,10 +210,14 @@ export function AddExpenseScreen() {
             >
               {NO_EXPENSE_TYPES}
             </Text>
-            {askingAgain ? (
+            {options.askingAgain ? (
               <ActivityIndicator accessibilityLabel="Loading" />
             ) : (
-              <Button mode="text" onPress={() => void _optionsAgain()} contentStyle={styles.target}>
+              <Button
+                mode="text"
+                onPress={() => void options.askAgain()}
+                contentStyle={styles.target}
+              >
                 Try again
               </Button>
             )}
@@ -387,15 +225,15 @@ export function AddExpenseScreen() {
         )}
         <DropDown
           label="Vehicle (optional)"
-          items={vehicles}
+          items={options.vehicles}
           value={vehicleId}
-          onChoose={setVehicleId}
+          onChoose={(id) => edit({ vehicleId: id })}
         />
         <TextField
           label="Amount"
           accessibilityLabel="Amount"
           value={amountText}
-          onChangeText={setAmountText}
+          onChangeText={(text) => edit({ amountText: text })}
           keyboardType="decimal-pad"
           inputMode="decimal"
         />
@@ -409,7 +247,7 @@ export function AddExpenseScreen() {
           label="Notes (optional)"
           accessibilityLabel="Notes (optional)"
           value={notes}
-          onChangeText={setNotes}
+          onChangeText={(text) => edit({ notes: text })}
           multiline
           numberOfLines={2}
           style={styles.notes}
@@ -417,7 +255,7 @@ export function AddExpenseScreen() {
         <Button
           mode="outlined"
           icon={iconSource(receipt ? 'check_circle' : 'add_a_photo')}
-          onPress={() => void _pickReceipt()}
+          onPress={() => void receiptPicker.pick()}
           style={styles.receipt}
           contentStyle={styles.target}
         >
@@ -425,7 +263,7 @@ export function AddExpenseScreen() {
         </Button>
         {error !== null && (
           // Each tap's answer is brought into sight, also when it is the same as before.
-          <InSight key={saves}>
+          <InSight key={form.saves}>
             <View style={styles.failure}>
               <ErrorText style={styles.error}>{error}</ErrorText>
               {canSendLater && (
@@ -442,7 +280,7 @@ export function AddExpenseScreen() {
           </InSight>
         )}
       </PageScroll>
-      <SourceSheet request={source.request} />
+      <SourceSheet request={receiptPicker.request} />
       <LazyDayPicker open={picking} />
     </Page>
   );
@@ -452,29 +290,6 @@ export function AddExpenseScreen() {
 export const SENT_LATER = 'The expense will be sent when the connection is back.';
 /** Said when the device cannot keep the expense for later. */
 export const KEEP_FAILED = 'The expense could not be kept on the phone.';
-
-/** How long the form waits after a change before it writes the draft, so typing is not slowed. */
-const DRAFT_WRITE_DELAY_MS = 300;
-
-/** A draft with nothing in it: not worth keeping or restoring. */
-function isBlank(draft: ExpenseDraft): boolean {
-  return (
-    draft.title.trim() === '' &&
-    draft.amount.trim() === '' &&
-    draft.notes.trim() === '' &&
-    draft.typeId === null &&
-    draft.vehicleId === null &&
-    draft.receipt === null &&
-    !draft.receiptLost &&
-    draft.idempotencyKey === null
-  );
-}
-
-/** The local day of a yyyy-MM-dd text, at noon so no clock change moves it. */
-function dayOf(iso: string): Date {
-  const [year, month, dayOfMonth] = iso.split('-').map(Number);
-  return new Date(year, month - 1, dayOfMonth, 12);
-}
 
 const styles = StyleSheet.create({
   form: { gap: 12 },

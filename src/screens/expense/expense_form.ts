@@ -1,5 +1,6 @@
 // What the add-expense form checks, sends and says, apart from the form itself.
 import { ApiException } from '../../api/api';
+import { money } from '../../format/format';
 import type { DropDownItem } from '../../ui/drop_down';
 
 export const INVALID_EXPENSE = 'Please fill in what it was, the type and the amount.';
@@ -59,4 +60,9 @@ export function dropDownItems<Row extends { id: number | null }>(
 /** The text under the form after a failed save: the client's message as it is. */
 export function saveFailureText(error: unknown): string {
   return error instanceof ApiException ? error.message : SAVE_FAILED;
+}
+
+/** Said when a save sent again turned out to be stored already, with the amount it holds. */
+export function savedEarlierText(fields: Record<string, string>, symbol: string): string {
+  return `Saved earlier with ${money(Number(fields.amount ?? '0'), symbol)}`;
 }

@@ -5,7 +5,7 @@ import { Card, List, Text, TouchableRipple, useTheme } from 'react-native-paper'
 import { day, money } from '../../format/format';
 import type { Expense } from '../../api/records';
 import { openExternal } from '../../platform/links';
-import { AppIcon, iconSource } from '../../ui/icons/icons';
+import { AppIcon, iconSource, type AppIconName } from '../../ui/icons/icons';
 import { mutedText } from '../../ui/labels';
 import { BottomSheet } from '../../ui/sheet';
 
@@ -26,7 +26,6 @@ export function ExpenseRow({
   onPress: () => void;
 }) {
   const theme = useTheme();
-  const title = expense.title ?? '';
   const withReceipt = expense.receiptUrl !== null;
   return (
     <Card style={styles.row}>
@@ -38,31 +37,64 @@ export function ExpenseRow({
         // so the screen reader reads all of it, in the order it is drawn.
         accessibilityRole="button"
       >
-        <View style={styles.rowContent}>
-          <View
-            style={[styles.badge, { backgroundColor: theme.colors.secondaryContainer }]}
-            testID={withReceipt ? 'receipt-badge' : 'payments-badge'}
-          >
-            <AppIcon
-              name={withReceipt ? 'receipt_long' : 'payments_outlined'}
-              size={22}
-              color={theme.colors.onSecondaryContainer}
-            />
-          </View>
-          <View style={styles.rowText}>
-            <Text variant="titleSmall" style={styles.rowTitle}>
-              {title}
-            </Text>
-            <Text variant="bodySmall" style={{ color: mutedText(theme) }}>
-              {expenseSubtitle(expense)}
-            </Text>
-          </View>
-          <Text variant="titleSmall" style={styles.amount}>
-            {money(expense.amount, symbol)}
-          </Text>
-        </View>
+        <ExpenseRowContent
+          badge={{
+            icon: withReceipt ? 'receipt_long' : 'payments_outlined',
+            color: theme.colors.onSecondaryContainer,
+            background: theme.colors.secondaryContainer,
+            testID: withReceipt ? 'receipt-badge' : 'payments-badge',
+          }}
+          title={expense.title ?? ''}
+          subtitle={expenseSubtitle(expense)}
+          amount={money(expense.amount, symbol)}
+        />
       </TouchableRipple>
     </Card>
+  );
+}
+
+export type RowBadge = { icon: AppIconName; color: string; background: string; testID?: string };
+
+/**
+ * The layout of an expense's row, for the month's expenses and for those still waiting on the
+ * phone: a round badge, the title over a muted line, and the amount at the end.
+ */
+export function ExpenseRowContent({
+  badge,
+  title,
+  subtitle,
+  amount,
+  accessibilityLabel,
+}: {
+  badge: RowBadge;
+  title: string;
+  subtitle: string;
+  amount: string;
+  /** Given, the row is read as one element with this name. */
+  accessibilityLabel?: string;
+}) {
+  const theme = useTheme();
+  return (
+    <View
+      style={styles.rowContent}
+      accessible={accessibilityLabel !== undefined ? true : undefined}
+      accessibilityLabel={accessibilityLabel}
+    >
+      <View style={[styles.badge, { backgroundColor: badge.background }]} testID={badge.testID}>
+        <AppIcon name={badge.icon} size={22} color={badge.color} />
+      </View>
+      <View style={styles.rowText}>
+        <Text variant="titleSmall" style={styles.rowTitle}>
+          {title}
+        </Text>
+        <Text variant="bodySmall" style={{ color: mutedText(theme) }}>
+          {subtitle}
+        </Text>
+      </View>
+      <Text variant="titleSmall" style={styles.amount}>
+        {amount}
+      </Text>
+    </View>
   );
 }
 
@@ -113,9 +145,11 @@ export function ExpenseSheet({
   );
 }
 
-/** The row's layout, shared with the rows of expenses still waiting to be sent. */
-export const expenseRowStyles = StyleSheet.create({
-  row: { marginBottom: 8 },
+/** The row's card, shared with the rows of expenses still waiting to be sent. */
+export const expenseRowStyles = StyleSheet.create({ row: { marginBottom: 8 } });
+
+const styles = StyleSheet.create({
+  ...expenseRowStyles,
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   badge: {
     width: 40,
@@ -127,10 +161,6 @@ export const expenseRowStyles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   rowTitle: { fontWeight: '600' },
   amount: { fontWeight: 'bold' },
-});
-
-const styles = StyleSheet.create({
-  ...expenseRowStyles,
   rowTouch: { borderRadius: 12 },
   sheetTitle: { fontWeight: 'bold' },
   sheetNotes: { marginTop: 4, marginBottom: 8 },

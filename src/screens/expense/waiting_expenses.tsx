@@ -1,19 +1,36 @@
 // New expenses that wait in the outbox, shown above the month's list as rows marked "Waiting to
-// send" (with the progress while one is on its way); one the server refused shows its message
-// and Discard.
+// send" (with the progress while one is on its way). One the server refused shows its message
+// and Discard; one that waited past the outbox's longest wait asks first, with Send and Discard.
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { day, money } from '../../format/format';
-import { WAITING_TO_SEND, outbox, useOutbox, type OutboxItem } from '../../offline/outbox';
-import { AppIcon } from '../../ui/icons/icons';
-import { mutedText } from '../../ui/labels';
-import { expenseRowStyles } from './expense_row';
+import {
+  WAITING_TO_SEND,
+  itemStatus,
+  outbox,
+  useOutbox,
+  waitingSinceText,
+  type ItemStatus,
+  type OutboxItem,
+} from '../../offline/outbox';
 import { buttonTarget } from '../../ui/controls';
+import { ExpenseRowContent, expenseRowStyles } from './expense_row';
+
+/** What the expenses waiting to be sent add up to; refused ones will not be sent. */
+export function waitingExpenseAmount(items: readonly OutboxItem[]): number {
+  let cents = 0;
+  for (const item of items) {
+    if (item.kind !== 'expense' || item.failed !== null) continue;
+    const amount = Number(item.fields.amount ?? '0');
+    if (Number.isFinite(amount)) cents += Math.round(amount * 100);
+  }
+  return cents / 100;
+}
 
 export function WaitingExpenses({ symbol }: { symbol: string }) {
-  const { items, sending } = useOutbox();
-  const waiting = items.filter((item) => item.kind === 'expense');
+  const state = useOutbox();
+  const waiting = state.items.filter((item) => item.kind === 'expense');
   if (waiting.length === 0) return null;
   return (
     <View>
@@ -21,74 +38,84 @@ export function WaitingExpenses({ symbol }: { symbol: string }) {
         <WaitingExpenseRow
           key={item.id}
           item={item}
+          status={itemStatus(item, state)}
           symbol={symbol}
-          fraction={sending?.id === item.id ? sending.fraction : undefined}
+          fraction={state.sending?.id === item.id ? state.sending.fraction : null}
         />
       ))}
     </View>
   );
 }
 
+function statusText(item: OutboxItem, status: ItemStatus, fraction: number | null): string {
+  switch (status) {
+    case 'refused':
+      return 'Not sent';
+    case 'old':
+      return waitingSinceText(item);
+    case 'sending':
+      return `Sending${fraction === null ? '…' : ` ${Math.round(fraction * 100)} %`}`;
+    default:
+      return WAITING_TO_SEND;
+  }
+}
+
 function WaitingExpenseRow({
   item,
+  status,
   symbol,
   fraction,
 }: {
   item: OutboxItem;
+  status: ItemStatus;
   symbol: string;
-  /** How far along its upload is: undefined while it is not on its way, null while unknown. */
-  fraction: number | null | undefined;
+  /** How far along its upload is while it is on its way; null while unknown. */
+  fraction: number | null;
 }) {
   const theme = useTheme();
   const title = item.fields.title ?? '';
-  const amount = Number(item.fields.amount ?? '0');
-  const status =
-    item.failed !== null
-      ? 'Not sent'
-      : fraction === undefined
-        ? WAITING_TO_SEND
-        : `Sending${fraction === null ? '…' : ` ${Math.round(fraction * 100)} %`}`;
-  const subtitle = [day(item.fields.date ?? null), item.display?.type, status]
+  const amount = money(Number(item.fields.amount ?? '0'), symbol);
+  const said = statusText(item, status, fraction);
+  const subtitle = [day(item.fields.date ?? null), item.display?.type, said]
     .filter((part) => part !== undefined && part !== '')
     .join(' · ');
+  const refused = status === 'refused';
   return (
-    <Card style={styles.row} testID="waiting-expense">
-      <View
-        style={styles.rowContent}
-        accessible
-        accessibilityLabel={`${title}, ${money(amount, symbol)}, ${status}`}
-      >
-        <View style={[styles.badge, { backgroundColor: theme.colors.surfaceVariant }]}>
-          <AppIcon
-            name={item.failed !== null ? 'error_outline' : 'receipt_long'}
-            size={22}
-            color={item.failed !== null ? theme.colors.error : theme.colors.onSurfaceVariant}
-          />
-        </View>
-        <View style={styles.rowText}>
-          <Text variant="titleSmall" style={styles.rowTitle}>
-            {title}
-          </Text>
-          <Text variant="bodySmall" style={{ color: mutedText(theme) }}>
-            {subtitle}
-          </Text>
-        </View>
-        <Text variant="titleSmall" style={styles.amount}>
-          {money(amount, symbol)}
-        </Text>
-      </View>
-      {fraction !== undefined && (
+    <Card style={expenseRowStyles.row} testID="waiting-expense">
+      <ExpenseRowContent
+        badge={{
+          icon: refused ? 'error_outline' : 'receipt_long',
+          color: refused ? theme.colors.error : theme.colors.onSurfaceVariant,
+          background: theme.colors.surfaceVariant,
+        }}
+        title={title}
+        subtitle={subtitle}
+        amount={amount}
+        accessibilityLabel={`${title}, ${amount}, ${said}`}
+      />
+      {status === 'sending' && (
         <ProgressBar
           indeterminate={fraction === null}
           progress={fraction ?? undefined}
           style={styles.progress}
         />
       )}
-      {item.failed !== null && (
-        <View style={styles.failure}>
-          <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.error }]}>
-            {item.failed}
-          </Text>
+      {(refused || status === 'old') && (
+        <View style={[styles.choice, !refused && styles.choiceOld]}>
+          {refused && (
+            <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.error }]}>
+              {item.failed}
+            </Text>
+          )}
+          {status === 'old' && (
+            <Button
+              mode="contained-tonal"
+              onPress={() => void outbox.sendAnyway(item.id)}
+              contentStyle={buttonTarget}
+            >
+              Send
+            </Button>
+          )}
           <Button
             mode="outlined"
             onPress={() => void outbox.discard(item.id)}
@@ -103,14 +130,16 @@ function WaitingExpenseRow({
 }
 
 const styles = StyleSheet.create({
-  ...expenseRowStyles,
   progress: { marginHorizontal: 12, marginBottom: 8 },
-  failure: {
+  choice: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,
     paddingBottom: 12,
   },
-  message: { flex: 1 },
+  message: { flex: 1, minWidth: 160 },
+  // Without a message, the buttons sit at the row's end.
+  choiceOld: { justifyContent: 'flex-end' },
 });

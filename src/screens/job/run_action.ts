@@ -12,7 +12,11 @@ const RETRY_DURATION_MS = 10_000;
 export const toast = (message: string) => messenger.show(message);
 
 /** Runs one server action of a job page with the page's busy flag. */
-export type RunAction = (action: () => Promise<void>, retry?: () => void) => Promise<void>;
+export type RunAction = (
+  action: () => Promise<void>,
+  retry?: () => void,
+  key?: string,
+) => Promise<void>;
 
 /**
  * The busy flag the job page's actions share, and the runner that sets it: every failure ends
@@ -23,7 +27,7 @@ export function useActionRunner(): { busy: boolean; run: RunAction } {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
 
-  const run: RunAction = async (action, retry) => {
+  const run: RunAction = async (action, retry, key) => {
     setBusy(true);
     try {
       await action();
@@ -35,6 +39,7 @@ export function useActionRunner(): { busy: boolean; run: RunAction } {
         messenger.show(message, {
           action: { label: 'Retry', onPress: retry },
           durationMs: RETRY_DURATION_MS,
+          key,
         });
       } else {
         toast(message);

@@ -3,8 +3,9 @@ import { useEffect, useRef } from 'react';
 import type { UploadFile } from '../../api/api';
 import { jobPath, jobPhotosPath, jobPhotosUpload, sendUpload } from '../../api/endpoints';
 import { newIdempotencyKey } from '../../api/idempotency';
-import { outbox } from '../../offline/outbox';
+import { SAID_BY_PAGE, outbox } from '../../offline/outbox';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
+import { messenger } from '../../ui/snackbar';
 import type { PhotoSource } from '../../ui/source_sheet';
 import { useAsk } from '../../ui/use_ask';
 import { useMounted } from '../../ui/use_mounted';
@@ -28,8 +29,6 @@ export function useJobPhotos(jobId: number, load: () => Promise<void>, run: RunA
   const { items, state } = useWaitingPhotos(photosPath);
   // Keys of batches added on this page whose first try has not ended: a failed one is said once.
   const firstTries = useRef(new Set<string>());
-  // Keys of batches added on this page: once stored, the page says so after its reload.
-  const addedHere = useRef(new Set<string>());
 
   // The job's batch on its way now, for the progress line over the grid.
   const onItsWay = items.find((item) => item.id === state.sending?.id);
@@ -42,7 +41,10 @@ export function useJobPhotos(jobId: number, load: () => Promise<void>, run: RunA
     () =>
       outbox.onSent((item) => {
         firstTries.current.delete(item.idempotencyKey);
-        const mine = addedHere.current.delete(item.idempotencyKey);
+        messenger.dismiss(item.idempotencyKey);
+        // Batches picked on a job page are announced there once stored, even on a page opened
+        // anew since; older ones the outbox's round puts into words.
+        const mine = item.display?.[SAID_BY_PAGE] !== undefined;
 
         if (item.path !== photosPath || !mounted()) return;
         void load().then(() => {
@@ -63,7 +65,10 @@ export function useJobPhotos(jobId: number, load: () => Promise<void>, run: RunA
       if (ended === null || ended === sendingId) return;
       const item = now.items.find((candidate) => candidate.id === ended);
       if (!item || !firstTries.current.delete(item.idempotencyKey)) return;
-      if (item.failed === null && mounted()) toast(waitingText(item.files.length));
+      // Keyed by the batch: the word goes once the batch is stored or discarded.
+      if (item.failed === null && mounted()) {
+        messenger.show(waitingText(item.files.length), { key: item.idempotencyKey });
+      }
     });
   }, [mounted]);
 
@@ -97,7 +102,6 @@ export function useJobPhotos(jobId: number, load: () => Promise<void>, run: RunA
   const _keep = async (kind: PhotoKind, pictures: UploadFile[]) => {
     const idempotencyKey = newIdempotencyKey();
     firstTries.current.add(idempotencyKey);
-    addedHere.current.add(idempotencyKey);
     try {
       await outbox.add({
         kind: 'photos',
@@ -105,10 +109,11 @@ export function useJobPhotos(jobId: number, load: () => Promise<void>, run: RunA
         idempotencyKey,
         // In the job's order: after a start that waits, before a finish made after them.
         group: jobPath(jobId),
+        // This page says "N photo(s) saved." once they are stored, not the outbox's round.
+        display: { [SAID_BY_PAGE]: 'yes' },
       });
     } catch {
       firstTries.current.delete(idempotencyKey);
-      addedHere.current.delete(idempotencyKey);
       await _sendFromMemory(kind, pictures, idempotencyKey);
     }
   };

@@ -77,6 +77,19 @@ export function useJobSteps(
     [group, load, mounted],
   );
 
+  // A step the server refused: the job may have changed elsewhere (finished, cancelled), so the
+  // page shows it as the server has it now, beside the refusal.
+  useEffect(() => {
+    const refusedOf = () =>
+      outbox.snapshot().items.filter((item) => item.group === group && item.failed !== null).length;
+    let refused = refusedOf();
+    return outbox.subscribe(() => {
+      const now = refusedOf();
+      if (now > refused && mounted()) void load();
+      refused = now;
+    });
+  }, [group, load, mounted]);
+
   /** Whether something of this job waits in the outbox: a new step then waits behind it. */
   const _jobWaits = () => outbox.snapshot().items.some((item) => item.group === group);
 

@@ -19,6 +19,7 @@ import {
 } from '../../offline/outbox';
 import { buttonTarget } from '../../ui/controls';
 import { Picture } from '../../ui/picture';
+import { messenger } from '../../ui/snackbar';
 
 /** Most waiting pictures the grid draws; the rest are counted on one tile. */
 export const SHOWN_WAITING_PICTURES = 12;
@@ -129,7 +130,11 @@ export function WaitingPhotoNotes({ photosPath }: { photosPath: string }) {
             <View style={styles.buttons}>
               <Button
                 mode="text"
-                onPress={() => void outbox.discard(item.id)}
+                onPress={() => {
+                  // The word that they wait goes with them.
+                  messenger.dismiss(item.idempotencyKey);
+                  void outbox.discard(item.id);
+                }}
                 contentStyle={buttonTarget}
               >
                 Discard
