@@ -157,7 +157,8 @@ journey(
     await restore();
     await connectionBack(page);
     await lost.hit;
-    await seeText(page, '2 photo(s) sent.');
+    // Picked on this page: the page says they are stored.
+    await seeText(page, '2 photo(s) saved.');
     await page.waitForFunction(
       () => document.querySelectorAll('[aria-label="damage photo"]').length === 3,
     );
