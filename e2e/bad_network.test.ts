@@ -148,7 +148,7 @@ journey(
   },
 );
 
-journey('a Retry after a lost photo answer stores each photo once', async ({ page, server }) => {
+journey('photos sent again after a lost answer are stored once', async ({ page, server }) => {
   await signIn(page, driver);
   await openJob(page);
   const before = photoCount(server);
@@ -159,10 +159,11 @@ journey('a Retry after a lost photo answer stores each photo once', async ({ pag
   });
   await addPhotos(page, [pngFile('bumper.png', [90, 90, 90]), pngFile('boot.png', [10, 120, 60])]);
   await lost.hit;
-  await seeText(page, 'No internet connection.');
+  // The server has them, the phone does not know: they wait on the page, under their key.
+  await seeText(page, '2 photo(s) will be sent when the connection is back.');
   assert.equal(photoCount(server), before + 2);
 
-  await tap(page.getByRole('button', { name: 'Retry' }));
+  await tap(page.getByRole('button', { name: 'Send now' }));
   await seeText(page, '2 photo(s) saved.');
   assert.equal(photoCount(server), before + 2);
   await page.waitForFunction(

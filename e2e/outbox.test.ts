@@ -1,7 +1,7 @@
-// Photos and expenses kept on the device while the connection is down ("Send later"), through a
-// reload, until they are sent once the connection is back, with the stand-in server's faults;
-// items past the outbox's longest wait, which ask the driver first; a token refused while items
-// wait, which keeps them for the same driver's next sign-in.
+// Photos and expenses kept on the device while the connection is down, through a reload, until
+// they are sent once the connection is back, with the stand-in server's faults; items past the
+// outbox's longest wait, which ask the driver first; a token refused while items wait, which
+// keeps them for the same driver's next sign-in.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
@@ -105,26 +105,38 @@ function expenseRows(server: StandInServer, title: string) {
     .all(title) as { amount_cents: number; receipt: string | null }[];
 }
 
+function backButton(page: Page): Locator {
+  return page.getByRole('button', { name: /^(go back|back|.*, back)$/i }).first();
+}
+
+const waitingTwo = () =>
+  document.querySelectorAll('[aria-label="damage photo, Waiting to send"]').length === 2;
+
 journey(
-  'photos taken offline wait with Send later, survive a reload and are stored once when the first answer is lost',
+  'photos whose upload failed wait on the job page, outlive Back and a reload, and are stored once when the connection is back',
   async ({ page, server }) => {
     await signIn(page, driver);
     await selectedTab(page, 'Home').waitFor();
     await openJob(page);
     await page.getByRole('button', { name: 'pickup photo', exact: true }).waitFor();
 
+    // No Send later: the photos are on the device before their upload fails.
     await page.context().setOffline(true);
     await addDamagePhotos(page, 2);
-    await seeText(page, '2 photo(s) not sent. No internet connection.');
-    await snap(page, '1-photos-not-sent');
-
-    await tap(page.getByRole('button', { name: 'Send later', exact: true }));
     await seeText(page, '2 photo(s) will be sent when the connection is back.');
-    await page.waitForFunction(
-      () => document.querySelectorAll('[aria-label="damage photo, Waiting to send"]').length === 2,
-    );
+    await page.waitForFunction(waitingTwo);
     assert.equal(await outboxCount(page), 1);
-    await snap(page, '2-photos-waiting');
+    assert.equal(await page.getByText('Retry', { exact: true }).count(), 0);
+    await snap(page, '1-photos-waiting');
+
+    // Back, and the job opened again: the photos are still there.
+    await tap(backButton(page));
+    await page.getByRole('heading', { name: 'Bookings', exact: true }).waitFor();
+    await tap(page.getByRole('button', { name: new RegExp(`\\b${inProgress.number}\\b`) }));
+    await page.getByRole('heading', { name: inProgress.number }).waitFor();
+    await page.waitForFunction(waitingTwo);
+    assert.equal(await page.getByText('Retry', { exact: true }).count(), 0);
+    await snap(page, '2-photos-after-back');
 
     // A reload with the connection back but the uploads still failing: the photos are still there.
     const restore = await cutPath(page, photosPath);
@@ -134,9 +146,7 @@ journey(
     await page.getByRole('heading', { name: inProgress.number }).waitFor();
     // The page draws the job it kept, then the fresh answer, and the grid may be drawn anew in
     // between: wait for both photos instead of counting them at one moment.
-    await page.waitForFunction(
-      () => document.querySelectorAll('[aria-label="damage photo, Waiting to send"]').length === 2,
-    );
+    await page.waitForFunction(waitingTwo);
     assert.deepEqual(photoKinds(server), ['pickup']);
     await waitingPhotos(page).first().scrollIntoViewIfNeeded();
     await snap(page, '3-photos-after-reload');
@@ -147,7 +157,8 @@ journey(
     await restore();
     await connectionBack(page);
     await lost.hit;
-    await seeText(page, '2 photo(s) sent.');
+    // Picked on this page: the page says they are stored.
+    await seeText(page, '2 photo(s) saved.');
     await page.waitForFunction(
       () => document.querySelectorAll('[aria-label="damage photo"]').length === 3,
     );
@@ -239,7 +250,6 @@ journey(
     await openJob(page);
     await page.context().setOffline(true);
     await addDamagePhotos(page, 1);
-    await tap(page.getByRole('button', { name: 'Send later', exact: true }));
     await waitingPhotos(page).first().waitFor();
 
     await tap(page.getByRole('button', { name: /^(go back|back|.*, back)$/i }).first());

@@ -83,7 +83,6 @@ journey(
     // Two photos taken without a connection wait on the device.
     await page.context().setOffline(true);
     await addDamagePhotos(page, 2);
-    await tap(page.getByRole('button', { name: 'Send later', exact: true }));
     await twoPhotosWaiting(page);
     // The answers are kept a moment after they came.
     await page.waitForTimeout(1500);

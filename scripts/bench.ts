@@ -12,6 +12,8 @@
 //             mouse moves, interleaved in one browser (after the rounds, PAD_ROUNDS strokes)
 //   memory    what closed agreement pages leave behind: detached DOM nodes, heap and wasm memory
 //             after 1, 10 and 20 pages opened and closed (3 runs, after the rounds)
+//   photos    the job page's JS heap with 0, 10 and 100 photos waiting in the outbox (3 runs,
+//             after the rounds)
 //   floor     the start against the floor app, as ratios (when the floor kit is set up)
 //   json      the answer reader on 1 KB to 5 MB answers against JSON.parse, in Chromium and in
 //             Node (standing in for the phone, whose engine does not run on this machine); then
@@ -29,6 +31,12 @@ import { projectRoot } from './build-web';
 import { measureBookings, type BookingsRun } from './bench/bookings';
 import { compareWithFloor, floorSetUpHint, isFloorKitReady } from './bench/floor';
 import { measureMemory, printMemory, type MemoryRun } from './bench/memory';
+import {
+  WAITING_PHOTO_COUNTS,
+  measureWaitingPhotos,
+  printWaitingPhotos,
+  type WaitingPhotosRun,
+} from './bench/waiting_photos';
 import { FLING_CAP_MS, FLING_JOBS, measureFling, type FlingRun } from './bench/fling';
 import { signInToken, signInReadyText, viewport } from './bench/kit';
 import { FIGURES_SELECTOR, measureSignIn, type SignInRun } from './bench/signin';
@@ -52,6 +60,7 @@ const sections = [
   'fling',
   'pad',
   'memory',
+  'photos',
   'floor',
   'json',
 ] as const;
@@ -294,6 +303,17 @@ async function main(): Promise<void> {
             console.log(`memory run ${run}/${MEMORY_RUNS} done`);
           }
           printMemory(memory);
+        }
+        if (chosen.has('photos')) {
+          const token = await signInToken(relay.url);
+          const photos: WaitingPhotosRun[] = [];
+          for (let run = 1; run <= MEMORY_RUNS; run++) {
+            for (const count of WAITING_PHOTO_COUNTS) {
+              photos.push(await measureWaitingPhotos(browser, relay.url, token, count));
+            }
+            console.log(`waiting photos run ${run}/${MEMORY_RUNS} done`);
+          }
+          printWaitingPhotos(photos);
         }
         if (chosen.has('json')) {
           printJson([await measureJsonInChromium(browser, runs), measureJsonInNode(runs)]);

@@ -8,7 +8,7 @@ import { session } from '../api/session';
 import { openAppLink } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigation';
 import { forgetDrafts } from '../offline/drafts';
-import { outbox, sentText, totalOf, type OutboxItem } from '../offline/outbox';
+import { SAID_BY_PAGE, outbox, sentText, totalOf, type OutboxItem } from '../offline/outbox';
 import { readCache } from '../offline/read_cache';
 import { Push } from '../push/push';
 import { messenger } from '../ui/snackbar';
@@ -25,7 +25,12 @@ function shownWhere(item: OutboxItem): boolean {
   const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
   if (!route) return false;
   if (route.name === 'JobDetail' && route.params && 'jobId' in route.params) {
-    return item.kind === 'photos' && item.path.startsWith(`${jobPath(route.params.jobId)}/`);
+    // Photos picked on this page are announced by the page itself ("N photo(s) saved.").
+    return (
+      item.kind === 'photos' &&
+      item.display?.[SAID_BY_PAGE] === undefined &&
+      item.path.startsWith(`${jobPath(route.params.jobId)}/`)
+    );
   }
   return route.name === 'Expenses' && item.kind === 'expense';
 }

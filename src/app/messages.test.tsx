@@ -1,5 +1,5 @@
 // The app's messages in their place: what the outbox delivered is said on the page that shows it,
-// and a failed upload's Retry goes once the driver has dealt with the batch.
+// and the word that picked photos wait goes once the driver has dealt with the batch.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, type UploadFile } from '../api/api';
@@ -110,8 +110,10 @@ test.each<[string, RootRouteName, object | undefined, string | null]>([
   expect(screen.queryByText(/sent\.$/)?.props.children ?? null).toBe(said);
 });
 
-describe("a failed upload's Retry on the job page", () => {
-  async function failUpload() {
+describe('photos whose first try failed, on the job page', () => {
+  const WAITING = '2 photo(s) will be sent when the connection is back.';
+
+  async function pickWhileOffline() {
     galleryMock.mockResolvedValue(pictures(2));
     server.on(PHOTOS, noConnection);
     renderApp({
@@ -120,35 +122,31 @@ describe("a failed upload's Retry on the job page", () => {
       pages: { JobDetail: JobDetailScreen },
     });
     await settle();
+    await act(() => outbox.start());
     await press(screen.getByLabelText('Add photos'));
     await press(await screen.findByText('Damage photos'));
     await press(screen.getByText('Choose from gallery'));
-    expect(screen.getByText('Retry')).toBeOnTheScreen();
+    await settle();
+    // Said once in a snack bar and under the grid, with nothing to retry: they wait on the device.
+    expect(screen.getAllByText(WAITING)).toHaveLength(2);
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.queryByText(/No internet connection/)).toBeNull();
   }
 
-  test.each(['Send later', 'Discard'])('goes with %s', async (choice) => {
-    await failUpload();
-    await press(screen.getByText(choice));
-    await settle();
-    expect(screen.queryByText('Retry')).toBeNull();
-  });
-
-  test('goes when a Retry goes through', async () => {
-    await failUpload();
-    server.on(PHOTOS, { status: 201 });
-    await press(screen.getByText('Retry'));
-    await settle();
-    expect(screen.queryByText('Retry')).toBeNull();
-    expect(screen.getByText('2 photo(s) saved.')).toBeOnTheScreen();
-  });
-
-  test('a Retry that fails again leaves one Retry, not two in a row', async () => {
-    await failUpload();
-    await press(screen.getByText('Retry'));
-    await settle();
-    expect(screen.getAllByText('Retry')).toHaveLength(1);
+  test('the word goes with Discard', async () => {
+    await pickWhileOffline();
     await press(screen.getByText('Discard'));
     await settle();
-    expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.queryByText(WAITING)).toBeNull();
+  });
+
+  test('the word goes once they are stored, and the page says so', async () => {
+    await pickWhileOffline();
+    server.on(PHOTOS, { status: 201 });
+    await press(screen.getByText('Send now'));
+    await settle();
+    expect(screen.queryByText(WAITING)).toBeNull();
+    expect(screen.getByText('2 photo(s) saved.')).toBeOnTheScreen();
+    expect(screen.queryByText('2 photo(s) sent.')).toBeNull();
   });
 });

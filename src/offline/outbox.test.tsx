@@ -139,7 +139,7 @@ test('the pause between failed tries starts at 5 s and doubles up to 5 minutes',
 });
 
 describe('a photo batch sent later from the job page', () => {
-  async function failUploadAndSendLater() {
+  async function pickPhotosWhileOffline() {
     galleryMock.mockResolvedValue(pictures(2));
     server.on(JOB, { json: job });
     server.on(PHOTOS, noConnection);
@@ -152,13 +152,13 @@ describe('a photo batch sent later from the job page', () => {
     await press(screen.getByLabelText('Add photos'));
     await press(await screen.findByText('Damage photos'));
     await press(screen.getByText('Choose from gallery'));
-    expect(screen.getAllByText(/No internet connection\./).length).toBeGreaterThan(0);
-    expect(screen.getByText('2 photo(s) not sent. No internet connection.')).toBeOnTheScreen();
-    await press(screen.getByText('Send later'));
+    // Kept on the device the moment they were picked: nothing to choose, no failure left over.
+    expect(screen.queryByText('Send later')).toBeNull();
+    expect(screen.queryByText(/No internet connection\./)).toBeNull();
   }
 
   test('waits marked on the page, is tried after 5, 10 and 20 s with its key, then is sent once', async () => {
-    await failUploadAndSendLater();
+    await pickPhotosWhileOffline();
     expect(screen.getAllByLabelText('damage photo, Waiting to send')).toHaveLength(2);
     expect(screen.queryByText('Send later')).toBeNull();
     expect(await outboxNames()).toHaveLength(2); // the item and its owner
@@ -166,21 +166,21 @@ describe('a photo batch sent later from the job page', () => {
 
     await act(() => outbox.start());
     const tries = () => server.requests(PHOTOS).length;
-    // The first upload, then the outbox's first try at its start.
-    expect(tries()).toBe(2);
+    // The outbox's first try, at its start.
+    expect(tries()).toBe(1);
     await advance(FIRST_PAUSE_MS - 1);
-    expect(tries()).toBe(2);
+    expect(tries()).toBe(1);
     await advance(1);
-    expect(tries()).toBe(3);
+    expect(tries()).toBe(2);
     await advance(10_000);
-    expect(tries()).toBe(4);
+    expect(tries()).toBe(3);
     await advance(19_999);
-    expect(tries()).toBe(4);
+    expect(tries()).toBe(3);
 
     const upload = held<Reply>();
     server.on(PHOTOS, () => upload.promise);
     await advance(1);
-    expect(tries()).toBe(5);
+    expect(tries()).toBe(4);
     expect(screen.getAllByLabelText(/damage photo, Sending/)).toHaveLength(2);
 
     server.on(JOB, {
@@ -188,7 +188,9 @@ describe('a photo batch sent later from the job page', () => {
     });
     await act(async () => upload.release({ status: 201 }));
     await settle();
-    expect(screen.getByText('2 photo(s) sent.')).toBeOnTheScreen();
+    // Picked on this page: the page itself says they are stored.
+    expect(screen.getByText('2 photo(s) saved.')).toBeOnTheScreen();
+    expect(screen.queryByText('2 photo(s) sent.')).toBeNull();
     expect(screen.queryByLabelText(/Waiting to send/)).toBeNull();
     expect(screen.getByLabelText('damage photo')).toBeOnTheScreen();
     const keys = new Set(server.requests(PHOTOS).map((request) => request.idempotencyKey));
@@ -201,39 +203,39 @@ describe('a photo batch sent later from the job page', () => {
   test('the app coming to the front tries at once, without waiting for the pause', async () => {
     // React Native's test set-up makes AppState's listener registry a mock.
     const listen = AppState.addEventListener as unknown as jest.Mock;
-    await failUploadAndSendLater();
+    await pickPhotosWhileOffline();
     await act(() => outbox.start());
     const tries = () => server.requests(PHOTOS).length;
-    expect(tries()).toBe(2);
+    expect(tries()).toBe(1);
     const onChange = listen.mock.calls.at(-1)?.[1] as ((status: string) => void) | undefined;
     expect(onChange).toBeDefined();
     await act(async () => onChange?.('background'));
-    expect(tries()).toBe(2);
+    expect(tries()).toBe(1);
     await act(async () => onChange?.('active'));
     await settle();
-    expect(tries()).toBe(3);
+    expect(tries()).toBe(2);
   });
 
   test('the network coming back tries at once and starts the pauses again at 5 s', async () => {
-    await failUploadAndSendLater();
+    await pickPhotosWhileOffline();
     await act(() => outbox.start());
     const tries = () => server.requests(PHOTOS).length;
     await advance(FIRST_PAUSE_MS);
-    expect(tries()).toBe(3); // the next pause would be 10 s
+    expect(tries()).toBe(2); // the next pause would be 10 s
     const calls = (NetInfo.addEventListener as jest.Mock).mock.calls;
     const onState = calls.at(-1)?.[0] as (state: { isConnected: boolean }) => void;
     await act(async () => onState({ isConnected: true }));
-    expect(tries()).toBe(3); // no change: still connected, as far as the phone knew
+    expect(tries()).toBe(2); // no change: still connected, as far as the phone knew
     await act(async () => onState({ isConnected: false }));
     await act(async () => onState({ isConnected: true }));
     await settle();
-    expect(tries()).toBe(4);
+    expect(tries()).toBe(3);
     await advance(FIRST_PAUSE_MS);
-    expect(tries()).toBe(5);
+    expect(tries()).toBe(4);
   });
 
   test('a refused batch leaves the queue and shows the message with Discard', async () => {
-    await failUploadAndSendLater();
+    await pickPhotosWhileOffline();
     server.on(PHOTOS, { status: 422, json: { message: 'This job is closed.' } });
     await act(() => outbox.start());
     expect(screen.getByText('2 photo(s) not sent. This job is closed.')).toBeOnTheScreen();
@@ -241,7 +243,7 @@ describe('a photo batch sent later from the job page', () => {
     expect(outbox.waitingCount).toBe(0);
     // Not tried again, however long it waits.
     await advance(LONGEST_PAUSE_MS * 2);
-    expect(server.requests(PHOTOS)).toHaveLength(2);
+    expect(server.requests(PHOTOS)).toHaveLength(1);
 
     await press(screen.getByText('Discard'));
     await settle();

@@ -143,6 +143,12 @@ export function pauseAfter(failures: number): number {
   return Math.min(FIRST_PAUSE_MS * 2 ** Math.max(0, failures - 1), LONGEST_PAUSE_MS);
 }
 
+/**
+ * The `display` entry of an item whose page announces its own delivery while it is open: the
+ * round's words (`sentText`) leave it out there.
+ */
+export const SAID_BY_PAGE = 'saidByPage';
+
 /** What a snack bar says once a round of sending has delivered items. */
 export function sentText(photos: number, expenses: number): string {
   const parts: string[] = [];

@@ -3,7 +3,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { RESTORED } from '../offline/drafts';
-import { outbox } from '../offline/outbox';
+import { OutboxFull, outbox } from '../offline/outbox';
 import { forgetAll, valueNames } from '../platform/storage';
 import { Api, UNREADABLE_ANSWER, type UploadFile } from '../api/api';
 import { TransportError } from '../platform/transport';
@@ -772,7 +772,6 @@ describe('steps that wait on the phone', () => {
     await showJob(scheduled);
     await step('Start job', '45100');
     await choosePhotos('Return photos', 'Choose from gallery');
-    await press(screen.getByRole('button', { name: 'Send later' }));
     await step('Finish job', '45600');
     expect(outbox.snapshot().items.map((item) => [item.kind, item.group])).toEqual([
       ['start', '/driver/jobs/7'],
@@ -911,20 +910,38 @@ async function choosePhotos(kind: string, source: 'Take a photo' | 'Choose from 
 }
 
 describe('photos', () => {
-  test('12 gallery pictures as "Damage photos" upload the first 10, reload and report 10', async () => {
-    galleryMock.mockResolvedValue(pictures(12));
+  /** Pictures the picker hands over, as files the outbox can copy. */
+  function picked(count: number): UploadFile[] {
+    const files = pictures(count);
+    for (const file of files) putFile(file.uri, new Uint8Array(10));
+    return files;
+  }
+
+  async function storedPhotos(): Promise<number> {
+    return (await outbox.countStored()).photos;
+  }
+
+  test('12 gallery pictures as "Damage photos": the first 10 are kept before they are sent, then the job reloads', async () => {
+    galleryMock.mockResolvedValue(picked(12));
     const upload = held<Reply>();
     server.on(UPLOAD, () => upload.promise);
+    await act(() => outbox.start());
     await showJob(fullJob);
     await choosePhotos('Damage photos', 'Choose from gallery');
 
     expect(galleryMock).toHaveBeenCalledWith(10);
+    // On the device before the upload has an answer.
+    expect(await storedPhotos()).toBe(10);
+    expect(outbox.snapshot().items.map((item) => [item.kind, item.group, item.fields])).toEqual([
+      ['photos', '/driver/jobs/7', { kind: 'damage' }],
+    ]);
     expect(screen.getByText('Uploading 10 photo(s)…')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('damage photo, Sending…')).toHaveLength(10);
+    expect(screen.getByRole('button', { name: 'Finish job' })).toBeDisabled();
+    expect(screen.getByLabelText('Add photos')).toBeEnabled();
     const [sent] = server.requests(UPLOAD);
     expect(sent.multipart?.fields).toEqual([['kind', 'damage']]);
-    expect(sent.multipart?.files.map((file) => [file.field, file.name])).toEqual(
-      pictures(10).map((picture) => ['photos[]', picture.name]),
-    );
+    expect(sent.multipart?.files.map((file) => file.field)).toEqual(Array(10).fill('photos[]'));
 
     server.on(JOB, {
       json: {
@@ -933,34 +950,38 @@ describe('photos', () => {
       },
     });
     await act(async () => upload.release({ status: 201 }));
+    await settle();
     expect(screen.queryByText('Uploading 10 photo(s)…')).toBeNull();
+    expect(screen.queryByTestId('waiting-photo')).toBeNull();
     expect(server.requests(JOB)).toHaveLength(2);
     expect(screen.getAllByLabelText('damage photo')).toHaveLength(2);
-    expect(screen.getByText('10 photo(s) saved.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Finish job' })).toBeEnabled();
+    expect(await storedPhotos()).toBe(0);
   });
 
-  test('one camera picture uploads as its kind', async () => {
-    cameraMock.mockResolvedValue(pictures(1));
-    server.on(UPLOAD, { status: 204 });
+  test.each([
+    ['an empty answer', { status: 204 }],
+    ['an HTML page', { status: 200, raw: '<html><body>Uploaded</body></html>' }],
+  ])('one camera picture goes as its kind; %s counts as stored', async (_answer, reply) => {
+    cameraMock.mockResolvedValue(picked(1));
+    server.on(UPLOAD, reply);
+    await act(() => outbox.start());
     await showJob(fullJob);
     await choosePhotos('Return photos', 'Take a photo');
+    await settle();
     expect(server.requests(UPLOAD)[0].multipart?.fields).toEqual([['kind', 'return']]);
     expect(server.requests(UPLOAD)[0].multipart?.files).toHaveLength(1);
-    expect(screen.getByText('1 photo(s) saved.')).toBeOnTheScreen();
+    expect(server.requests(JOB)).toHaveLength(2);
+    expect(outbox.snapshot().items).toEqual([]);
+    expect(screen.queryByText(UNREADABLE_ANSWER)).toBeNull();
   });
 
-  test('photos answered 200 with an HTML page are saved; so is a delete answered with a warning', async () => {
-    cameraMock.mockResolvedValue(pictures(1));
-    server.on(UPLOAD, { status: 200, raw: '<html><body>Uploaded</body></html>' });
+  test('a delete answered 200 with a warning counts as done', async () => {
     server.on('DELETE /driver/jobs/7/photos/1', {
       status: 200,
       raw: '<b>Deprecated</b>: x in y.php\n{"deleted":true}',
     });
     await showJob(fullJob);
-    await choosePhotos('Return photos', 'Take a photo');
-    expect(screen.getByText('1 photo(s) saved.')).toBeOnTheScreen();
-    expect(server.requests(JOB)).toHaveLength(2);
-
     server.on(JOB, { json: { ...fullJob, photos: [fullJob.photos[1]] } });
     await act(async () => fireEvent(screen.getByLabelText('pickup photo'), 'longPress'));
     expect(screen.queryByLabelText('pickup photo')).toBeNull();
@@ -1019,55 +1040,88 @@ describe('photos', () => {
     }
   });
 
-  test('a refused upload shows the message, does not reload and saves nothing', async () => {
-    galleryMock.mockResolvedValue(pictures(2));
+  test("a refused batch says so with the server's message and goes with Discard", async () => {
+    galleryMock.mockResolvedValue(picked(2));
     server.on(UPLOAD, { status: 413, json: { message: 'The photos are too large.' } });
+    await act(() => outbox.start());
     await showJob(fullJob);
     await choosePhotos('Other', 'Choose from gallery');
-    expect(screen.getByText('The photos are too large.')).toBeOnTheScreen();
-    // A refusal would only be refused again: no Retry.
+    await settle();
+    expect(screen.getByText('2 photo(s) not sent. The photos are too large.')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('other photo, Not sent')).toHaveLength(2);
+    // A refusal would only be refused again: no Retry, no Send now.
     expect(screen.queryByText('Retry')).toBeNull();
-    expect(screen.queryByText('2 photo(s) saved.')).toBeNull();
-    expect(screen.queryByText(/Uploading/)).toBeNull();
-    expect(server.requests(JOB)).toHaveLength(1);
+    expect(screen.queryByText('Send now')).toBeNull();
+    // A refusal may mean the job changed elsewhere: the page reads it once more.
+    expect(server.requests(JOB)).toHaveLength(2);
+
+    await press(screen.getByRole('button', { name: 'Discard' }));
+    expect(screen.queryByTestId('waiting-photo')).toBeNull();
+    expect(await storedPhotos()).toBe(0);
   });
 
-  test('a failed upload can be sent again with Retry, without picking the pictures anew', async () => {
+  test('photos whose upload failed wait on the page, are still there after it was closed, and go once with Send now', async () => {
+    galleryMock.mockResolvedValue(picked(2));
+    server.on(UPLOAD, () => {
+      throw new TransportError('connection');
+    });
+    await act(() => outbox.start());
+    await showJob(fullJob);
+    await choosePhotos('Damage photos', 'Choose from gallery');
+    await settle();
+    const waiting = '2 photo(s) will be sent when the connection is back.';
+    expect(screen.getAllByText(waiting).length).toBeGreaterThan(0);
+    expect(screen.getAllByLabelText('damage photo, Waiting to send')).toHaveLength(2);
+    // The failure is the waiting state, not a snack bar whose Retry would outlive it.
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.queryByText('No internet connection.')).toBeNull();
+
+    // Back (or a killed app): the page is gone, the device still holds them.
+    screen.unmount();
+    act(() => clearSnackbars());
+    expect(await storedPhotos()).toBe(2);
+    await showJob(fullJob);
+    expect(screen.getAllByLabelText('damage photo, Waiting to send')).toHaveLength(2);
+    expect(screen.getByText(waiting)).toBeOnTheScreen();
+
+    const upload = held<Reply>();
+    server.on(UPLOAD, () => upload.promise);
+    await press(screen.getByRole('button', { name: 'Send now' }));
+    expect(screen.getAllByLabelText('damage photo, Sending…')).toHaveLength(2);
+    expect(screen.queryByText(waiting)).toBeNull();
+    server.on(JOB, {
+      json: {
+        ...fullJob,
+        photos: [...fullJob.photos, { id: 3, url: 'u', kind: 'damage', mine: true }],
+      },
+    });
+    await act(async () => upload.release({ status: 201 }));
+    await settle();
+    expect(screen.queryByTestId('waiting-photo')).toBeNull();
+    expect(screen.getAllByLabelText('damage photo')).toHaveLength(2);
+    // Every try is the same batch: the server stores it once even if an earlier one arrived.
+    const keys = server.requests(UPLOAD).map((request) => request.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(keys[1]).toBe(keys[0]);
+    expect(await storedPhotos()).toBe(0);
+  });
+
+  test('pictures the phone cannot keep are sent straight away, with a Retry when that fails', async () => {
+    jest.spyOn(outbox, 'add').mockRejectedValueOnce(new OutboxFull());
     galleryMock.mockResolvedValue(pictures(2));
     server.on(UPLOAD, { status: 503 });
     await showJob(fullJob);
     await choosePhotos('Damage photos', 'Choose from gallery');
-    expect(screen.getByText('Something went wrong (503).')).toBeOnTheScreen();
-
+    expect(await screen.findByText('Something went wrong (503).')).toBeOnTheScreen();
     server.on(UPLOAD, { status: 201 });
     await press(screen.getByText('Retry'));
     expect(await screen.findByText('2 photo(s) saved.')).toBeOnTheScreen();
-    expect(galleryMock).toHaveBeenCalledTimes(1);
-    const sent = server.requests(UPLOAD).map((request) => request.multipart);
-    expect(sent).toHaveLength(2);
-    expect(sent[1]).toEqual(sent[0]);
-    expect(sent[1]?.fields).toEqual([['kind', 'damage']]);
-    // The Retry is the same batch: the server stores it once even if the first had arrived.
     const [first, again] = server.requests(UPLOAD).map((request) => request.idempotencyKey);
-    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(again).toBe(first);
-
-    // Another batch is another intent.
-    await choosePhotos('Damage photos', 'Choose from gallery');
-    expect(await screen.findAllByText('2 photo(s) saved.')).not.toHaveLength(0);
-    expect(server.requests(UPLOAD)[2]?.idempotencyKey).not.toBe(first);
-  });
-
-  test('the finish button is disabled during an upload, the add-photo button is not', async () => {
-    galleryMock.mockResolvedValue(pictures(1));
-    const upload = held<Reply>();
-    server.on(UPLOAD, () => upload.promise);
-    await showJob(fullJob);
-    await choosePhotos('Other', 'Choose from gallery');
-    expect(screen.getByRole('button', { name: 'Finish job' })).toBeDisabled();
-    expect(screen.getByLabelText('Add photos')).toBeEnabled();
-    await act(async () => upload.release({ status: 201 }));
-    expect(screen.getByRole('button', { name: 'Finish job' })).toBeEnabled();
+    expect(outbox.snapshot().items).toEqual([]);
   });
 
   test.each([

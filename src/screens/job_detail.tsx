@@ -85,9 +85,6 @@ export function JobDetailScreen({ route, navigation }: Props) {
             photos={shown.job.photos}
             uploads={actions.uploads}
             photosPath={jobPhotosPath(jobId)}
-            unsent={actions.unsent}
-            onDrop={actions.dropUnsent}
-            onSendLater={(batch) => void actions.sendLater(batch)}
             onAdd={(kind) => void actions.addPhotos(kind)}
             onOpen={setViewing}
             onDelete={(photo) => {

@@ -7,12 +7,7 @@ import { iconButtonTarget } from '../../ui/controls';
 import { iconSource } from '../../ui/icons/icons';
 import { mutedText } from '../../ui/labels';
 import { Picture } from '../../ui/picture';
-import {
-  WaitingPhotoNotes,
-  WaitingThumbnails,
-  useWaitingPhotos,
-  type UnsentBatch,
-} from './waiting_photos';
+import { WaitingPhotoNotes, WaitingThumbnails, useWaitingPhotos } from './waiting_photos';
 
 export const PHOTO_KINDS = [
   { value: 'pickup', label: 'Pick-up photos' },
@@ -34,22 +29,16 @@ export function PhotosCard({
   photos,
   uploads,
   photosPath,
-  unsent = [],
   onAdd,
   onOpen,
   onDelete,
-  onDrop = ignore,
-  onSendLater = ignore,
 }: {
   photos: Photo[];
   uploads: Upload[];
   photosPath: string;
-  unsent?: UnsentBatch[];
   onAdd: (kind: PhotoKind) => void;
   onOpen: (url: string) => void;
   onDelete: (photo: Photo) => void;
-  onDrop?: (batch: UnsentBatch) => void;
-  onSendLater?: (batch: UnsentBatch) => void;
 }) {
   const theme = useTheme();
   const waiting = useWaitingPhotos(photosPath).items.length > 0;
@@ -96,12 +85,7 @@ export function PhotosCard({
         {uploads.map((upload) => (
           <UploadProgress key={upload.id} upload={upload} color={secondary} />
         ))}
-        <WaitingPhotoNotes
-          photosPath={photosPath}
-          unsent={unsent}
-          onDrop={onDrop}
-          onSendLater={onSendLater}
-        />
+        <WaitingPhotoNotes photosPath={photosPath} />
         {photos.length === 0 && !waiting ? (
           <Text style={{ color: secondary }}>
             No photos yet. Take pictures at pick-up and return to protect yourself and the company.

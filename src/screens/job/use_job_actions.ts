@@ -16,5 +16,5 @@ export function useJobActions(
   const { busy, run } = useActionRunner();
   const steps = useJobSteps(jobId, setJob, load, run, finished);
   const photos = useJobPhotos(jobId, load, run);
-  return { busy, ...steps, ...photos };
+  return { ...steps, ...photos, busy: busy || photos.photosSending };
 }

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
-import { ApiException, type UploadFile } from '../../api/api';
+import type { UploadFile } from '../../api/api';
 import { jobPath, jobPhotosPath, jobPhotosUpload, sendUpload } from '../../api/endpoints';
 import { newIdempotencyKey } from '../../api/idempotency';
-import { OutboxFull, outbox } from '../../offline/outbox';
+import { SAID_BY_PAGE, outbox } from '../../offline/outbox';
 import { CameraRefused, pickFromCamera, pickFromGallery } from '../../platform/picker';
 import { messenger } from '../../ui/snackbar';
 import type { PhotoSource } from '../../ui/source_sheet';
@@ -11,37 +11,66 @@ import { useAsk } from '../../ui/use_ask';
 import { useMounted } from '../../ui/use_mounted';
 import type { PhotoKind, Upload } from './photos_card';
 import { toast, type RunAction } from './run_action';
-import type { UnsentBatch } from './waiting_photos';
+import { useWaitingPhotos, waitingText } from './waiting_photos';
 
 /** Most pictures one gallery upload carries. */
 export const GALLERY_LIMIT = 10;
-/** Shown when the device cannot keep pictures to send later. */
-export const KEEP_FAILED = 'The photos could not be kept on the phone.';
 
 /**
- * Adding photos to a job: kind, then camera or gallery, then the upload with its Retry, or the
- * outbox with Send later. `load` reloads the job once photos are stored; the source sheet is
- * the page's to draw from `sourceSheet`.
+ * Adding photos to a job: kind, then camera or gallery; the pictures go into the outbox (the
+ * device's store) before anything is sent, and the outbox sends them, in the job's order, so
+ * that Back, a reload or a killed app never loses them. `load` reloads the job once photos are
+ * stored; the source sheet is the page's to draw from `sourceSheet`.
  */
 export function useJobPhotos(jobId: number, load: () => Promise<void>, run: RunAction) {
   const photosPath = jobPhotosPath(jobId);
   const mounted = useMounted();
-  const [uploads, setUploads] = useState<Upload[]>([]);
-  // Batches whose upload failed in a way a later try may mend: Retry, or Send later.
-  const [unsentBatches, setUnsentBatches] = useState<UnsentBatch[]>([]);
-  // Keys of batches handed to the outbox: a Retry still on screen does not send them again.
-  const handedOver = useRef(new Set<string>());
-  const nextUpload = useRef(1);
   const sourceSheet = useAsk<void, PhotoSource>();
+  const { items, state } = useWaitingPhotos(photosPath);
+  // Keys of batches added on this page whose first try has not ended: a failed one is said once.
+  const firstTries = useRef(new Set<string>());
+
+  // The job's batch on its way now, for the progress line over the grid.
+  const onItsWay = items.find((item) => item.id === state.sending?.id);
+  const uploads: Upload[] = onItsWay
+    ? [{ id: 0, count: onItsWay.files.length, fraction: state.sending?.fraction ?? null }]
+    : [];
 
   // Photos that waited in the outbox show among the job's own once the server has them.
   useEffect(
     () =>
       outbox.onSent((item) => {
-        if (item.path === photosPath && mounted()) void load();
+        firstTries.current.delete(item.idempotencyKey);
+        messenger.dismiss(item.idempotencyKey);
+        // Batches picked on a job page are announced there once stored, even on a page opened
+        // anew since; older ones the outbox's round puts into words.
+        const mine = item.display?.[SAID_BY_PAGE] !== undefined;
+
+        if (item.path !== photosPath || !mounted()) return;
+        void load().then(() => {
+          if (mine && mounted()) toast(`${item.files.length} photo(s) saved.`);
+        });
       }),
     [photosPath, load, mounted],
   );
+
+  // A first try that ended without sending leaves the batch waiting: said once, without a Retry
+  // (the waiting line under the grid has Send now), so no stale failure stays on the page.
+  useEffect(() => {
+    let sendingId = outbox.snapshot().sending?.id ?? null;
+    return outbox.subscribe(() => {
+      const now = outbox.snapshot();
+      const ended = sendingId;
+      sendingId = now.sending?.id ?? null;
+      if (ended === null || ended === sendingId) return;
+      const item = now.items.find((candidate) => candidate.id === ended);
+      if (!item || !firstTries.current.delete(item.idempotencyKey)) return;
+      // Keyed by the batch: the word goes once the batch is stored or discarded.
+      if (item.failed === null && mounted()) {
+        messenger.show(waitingText(item.files.length), { key: item.idempotencyKey });
+      }
+    });
+  }, [mounted]);
 
   const _addPhotos = async (kind: PhotoKind) => {
     const source = await sourceSheet.ask();
@@ -60,89 +89,52 @@ export function useJobPhotos(jobId: number, load: () => Promise<void>, run: RunA
     }
     // The gallery may hand back more than it was asked for (the browser ignores the limit).
     const pictures = files.slice(0, source === 'camera' ? 1 : GALLERY_LIMIT);
-    if (pictures.length === 0 || !mounted()) return;
-    // The batch's key goes with it into every Retry, so a batch whose answer was lost is
-    // stored once.
-    await _upload(kind, pictures, newIdempotencyKey());
+    if (pictures.length === 0) return;
+    await _keep(kind, pictures);
   };
 
-  /** Sends picked pictures; a failed upload can be sent again without picking them anew. */
-  const _upload = async (
-    kind: PhotoKind,
-    pictures: UploadFile[],
-    idempotencyKey: string,
-  ): Promise<void> => {
-    if (handedOver.current.has(idempotencyKey)) return;
-    const upload: Upload = { id: nextUpload.current++, count: pictures.length, fraction: null };
-    setUploads((list) => [...list, upload]);
-    setUnsentBatches((list) => list.filter((batch) => batch.idempotencyKey !== idempotencyKey));
-    await run(
-      async () => {
-        try {
-          // The page reloads the job afterwards: a 2xx stored the photos, whatever its body.
-          await sendUpload(jobPhotosUpload(jobId, kind, pictures), {
-            idempotencyKey,
-            onProgress: (fraction) => {
-              if (!mounted()) return;
-              setUploads((list) =>
-                list.map((item) => (item.id === upload.id ? { ...item, fraction } : item)),
-              );
-            },
-          });
-        } catch (e) {
-          if (e instanceof ApiException && e.worthRetrying && mounted()) {
-            const batch = { kind, pictures, idempotencyKey, message: e.message };
-            setUnsentBatches((list) => [...list, batch]);
-          }
-          throw e;
-        } finally {
-          if (mounted()) setUploads((list) => list.filter((item) => item.id !== upload.id));
-        }
-        await load();
-        messenger.dismiss(idempotencyKey);
-        toast(`${pictures.length} photo(s) saved.`);
-      },
-      () => {
-        if (mounted()) void _upload(kind, pictures, idempotencyKey);
-      },
-      // The failure's Retry is about this batch: it goes once the batch is dealt with.
-      idempotencyKey,
-    );
-  };
-
-  /** Puts a failed batch into the outbox, which sends it by itself once it can. */
-  const _sendLater = async (batch: UnsentBatch) => {
+  /**
+   * Keeps the pictures in the outbox, which sends them at once when it can. Only when the
+   * device cannot keep them (the outbox is full, the store fails) are they sent straight from
+   * memory, with a Retry if that fails too. One key per batch, so a batch whose answer was lost
+   * is stored once.
+   */
+  const _keep = async (kind: PhotoKind, pictures: UploadFile[]) => {
+    const idempotencyKey = newIdempotencyKey();
+    firstTries.current.add(idempotencyKey);
     try {
       await outbox.add({
         kind: 'photos',
-        ...jobPhotosUpload(jobId, batch.kind, batch.pictures),
-        idempotencyKey: batch.idempotencyKey,
+        ...jobPhotosUpload(jobId, kind, pictures),
+        idempotencyKey,
         // In the job's order: after a start that waits, before a finish made after them.
         group: jobPath(jobId),
+        // This page says "N photo(s) saved." once they are stored, not the outbox's round.
+        display: { [SAID_BY_PAGE]: 'yes' },
       });
-    } catch (e) {
-      if (mounted()) toast(e instanceof OutboxFull ? e.message : KEEP_FAILED);
-      return;
+    } catch {
+      firstTries.current.delete(idempotencyKey);
+      await _sendFromMemory(kind, pictures, idempotencyKey);
     }
-    handedOver.current.add(batch.idempotencyKey);
-    messenger.dismiss(batch.idempotencyKey);
-    if (!mounted()) return;
-    setUnsentBatches((list) => list.filter((item) => item.idempotencyKey !== batch.idempotencyKey));
-    toast(`${batch.pictures.length} photo(s) will be sent when the connection is back.`);
   };
 
-  /** Lets a failed batch go: its pictures stay only in the phone's gallery. */
-  const _dropUnsent = (batch: UnsentBatch) => {
-    handedOver.current.add(batch.idempotencyKey);
-    messenger.dismiss(batch.idempotencyKey);
-    setUnsentBatches((list) => list.filter((item) => item.idempotencyKey !== batch.idempotencyKey));
+  const _sendFromMemory = async (kind: PhotoKind, pictures: UploadFile[], key: string) => {
+    await run(
+      async () => {
+        await sendUpload(jobPhotosUpload(jobId, kind, pictures), { idempotencyKey: key });
+        await load();
+        toast(`${pictures.length} photo(s) saved.`);
+      },
+      () => {
+        if (mounted()) void _sendFromMemory(kind, pictures, key);
+      },
+    );
   };
 
   return {
     uploads,
-    unsent: unsentBatches,
-    sendLater: _sendLater,
-    dropUnsent: _dropUnsent,
+    /** A batch of this job is on its way: the steps wait with the busy flag, as for any upload. */
+    photosSending: onItsWay !== undefined,
     sourceSheet: sourceSheet.request,
     addPhotos: _addPhotos,
   };

@@ -1,127 +1,166 @@
-// A job's photos that have not reached the server: batches whose upload just failed (Send later
-// or Discard) and those waiting in the outbox, shown as thumbnails marked "Waiting to send"
-// (with the progress while one is on its way) and, once refused, with the server's message and
-// Discard.
+// A job's photos that have not reached the server: the outbox's batches for the job, kept on the
+// device from the moment they were picked or taken. Each shows as thumbnails marked "Waiting to
+// send" (with the progress while it is on its way), and with a line under the grid while it is
+// not on its way: waiting, with Discard and Send now; refused, with the server's message and
+// Discard; past the longest wait, with Discard and Send. The grid draws a bounded number of
+// waiting pictures, small, from their kept files: a hundred waiting photos cost no more than a
+// dozen.
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
-import type { UploadFile } from '../../api/api';
-import { WAITING_TO_SEND, outbox, useOutbox, type OutboxItem } from '../../offline/outbox';
-import { Picture } from '../../ui/picture';
-import type { PhotoKind } from './photos_card';
+import {
+  WAITING_TO_SEND,
+  outbox,
+  useOutbox,
+  waitingSinceText,
+  type ItemStatus,
+  type OutboxItem,
+  type OutboxState,
+} from '../../offline/outbox';
 import { buttonTarget } from '../../ui/controls';
+import { Picture } from '../../ui/picture';
+import { messenger } from '../../ui/snackbar';
 
-/** A batch whose upload failed in a way a later try may mend, still in the driver's hands. */
-export type UnsentBatch = {
-  kind: PhotoKind;
-  pictures: UploadFile[];
-  idempotencyKey: string;
-  message: string;
-};
+/** Most waiting pictures the grid draws; the rest are counted on one tile. */
+export const SHOWN_WAITING_PICTURES = 12;
+
+/** What a waiting batch's line says while it waits for the network. */
+export function waitingText(count: number): string {
+  return `${count} photo(s) will be sent when the connection is back.`;
+}
 
 /** The outbox's photo batches for the job at `photosPath`, oldest first. */
 export function useWaitingPhotos(photosPath: string): {
   items: OutboxItem[];
-  sending: { id: string; fraction: number | null } | null;
+  state: OutboxState;
 } {
   const state = useOutbox();
   return {
     items: state.items.filter((item) => item.kind === 'photos' && item.path === photosPath),
-    sending: state.sending,
+    state,
   };
 }
 
-/** One thumbnail per waiting picture, for the photos card's grid. */
+function thumbnailLabel(status: ItemStatus, fraction: number | null | undefined): string {
+  if (status === 'refused') return 'Not sent';
+  if (status !== 'sending') return WAITING_TO_SEND;
+  return `Sending${fraction === null || fraction === undefined ? '…' : ` ${Math.round(fraction * 100)} %`}`;
+}
+
+/** One thumbnail per waiting picture, for the photos card's grid (at most a dozen drawn). */
 export function WaitingThumbnails({ photosPath }: { photosPath: string }) {
-  const { items, sending } = useWaitingPhotos(photosPath);
-  return items.flatMap((item) =>
-    item.files.map((file, index) => {
-      const fraction = sending?.id === item.id ? sending.fraction : undefined;
-      const label =
-        item.failed !== null
-          ? 'Not sent'
-          : fraction === undefined
-            ? WAITING_TO_SEND
-            : `Sending${fraction === null ? '…' : ` ${Math.round(fraction * 100)} %`}`;
-      return (
-        <View
-          key={`${item.id}:${index}`}
-          style={styles.thumbnail}
-          accessible
-          accessibilityLabel={`${item.fields.kind ?? ''} photo, ${label}`}
-          testID="waiting-photo"
-        >
-          <Picture uri={file.uri} style={StyleSheet.absoluteFill} />
-          <View style={styles.veil} />
-          <View style={styles.label}>
-            <Text style={styles.labelText}>{label}</Text>
-            {fraction !== undefined && (
-              <ProgressBar
-                indeterminate={fraction === null}
-                progress={fraction ?? undefined}
-                color="white"
-                style={styles.progress}
-              />
-            )}
+  const { items, state } = useWaitingPhotos(photosPath);
+  const pictures = items.flatMap((item) =>
+    item.files.map((file, index) => ({ item, file, index })),
+  );
+  const shown = pictures.slice(0, SHOWN_WAITING_PICTURES);
+  const more = pictures.length - shown.length;
+  return (
+    <>
+      {shown.map(({ item, file, index }) => {
+        const status = outbox.statusOf(item);
+        const fraction = state.sending?.id === item.id ? state.sending.fraction : undefined;
+        const label = thumbnailLabel(status, fraction);
+        return (
+          <View
+            key={`${item.id}:${index}`}
+            style={styles.thumbnail}
+            accessible
+            accessibilityLabel={`${item.fields.kind ?? ''} photo, ${label}`}
+            testID="waiting-photo"
+          >
+            <Picture uri={file.uri} style={StyleSheet.absoluteFill} />
+            <View style={styles.veil} />
+            <View style={styles.label}>
+              <Text style={styles.labelText}>{label}</Text>
+              {status === 'sending' && (
+                <ProgressBar
+                  indeterminate={fraction === null}
+                  progress={fraction ?? undefined}
+                  color="white"
+                  style={styles.progress}
+                />
+              )}
+            </View>
           </View>
+        );
+      })}
+      {more > 0 && (
+        <View
+          style={[styles.thumbnail, styles.more]}
+          accessible
+          accessibilityLabel={`${more} more photo(s), ${WAITING_TO_SEND}`}
+          testID="more-waiting-photos"
+        >
+          <Text style={styles.moreText}>{`+${more}`}</Text>
+          <Text style={styles.labelText}>{WAITING_TO_SEND}</Text>
         </View>
-      );
-    }),
+      )}
+    </>
   );
 }
 
-/**
- * Lines under the grid: a batch that just failed, with Send later and Discard (its Retry is in
- * the snack bar that reported the failure); a waiting batch the
- * server refused, with its message and Discard.
- */
-export function WaitingPhotoNotes({
-  photosPath,
-  unsent,
-  onDrop,
-  onSendLater,
-}: {
-  photosPath: string;
-  unsent: UnsentBatch[];
-  onDrop: (batch: UnsentBatch) => void;
-  onSendLater: (batch: UnsentBatch) => void;
-}) {
+/** One line per batch of the job that is not on its way, with what the driver can do about it. */
+export function WaitingPhotoNotes({ photosPath }: { photosPath: string }) {
   const theme = useTheme();
   const { items } = useWaitingPhotos(photosPath);
-  const refused = items.filter((item) => item.failed !== null);
   return (
     <>
-      {unsent.map((batch) => (
-        <View key={batch.idempotencyKey} style={styles.note}>
-          <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-            {`${batch.pictures.length} photo(s) not sent. ${batch.message}`}
-          </Text>
-          <View style={styles.buttons}>
-            <Button mode="text" onPress={() => onDrop(batch)} contentStyle={buttonTarget}>
-              Discard
-            </Button>
-            <Button mode="outlined" onPress={() => onSendLater(batch)} contentStyle={buttonTarget}>
-              Send later
-            </Button>
-          </View>
-        </View>
-      ))}
-      {refused.map((item) => (
-        <View key={item.id} style={styles.note}>
-          <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-            {`${item.files.length} photo(s) not sent. ${item.failed ?? ''}`}
-          </Text>
-          <View style={styles.buttons}>
-            <Button
-              mode="outlined"
-              onPress={() => void outbox.discard(item.id)}
-              contentStyle={buttonTarget}
+      {items.map((item) => {
+        const status = outbox.statusOf(item);
+        if (status === 'sending') return null;
+        const count = item.files.length;
+        const text =
+          status === 'refused'
+            ? `${count} photo(s) not sent. ${item.failed ?? ''}`
+            : status === 'old'
+              ? `${count} photo(s) not sent. ${waitingSinceText(item)}`
+              : status === 'held'
+                ? `${count} photo(s) wait for the item before them.`
+                : waitingText(count);
+        const asks = status === 'refused' || status === 'old';
+        return (
+          <View key={item.id} style={styles.note} testID="waiting-photos-note">
+            <Text
+              variant="bodyMedium"
+              style={{ color: asks ? theme.colors.error : theme.colors.onSurfaceVariant }}
             >
-              Discard
-            </Button>
+              {text}
+            </Text>
+            <View style={styles.buttons}>
+              <Button
+                mode="text"
+                onPress={() => {
+                  // The word that they wait goes with them.
+                  messenger.dismiss(item.idempotencyKey);
+                  void outbox.discard(item.id);
+                }}
+                contentStyle={buttonTarget}
+              >
+                Discard
+              </Button>
+              {status === 'waiting' && (
+                <Button
+                  mode="outlined"
+                  onPress={() => outbox.sendNow()}
+                  contentStyle={buttonTarget}
+                >
+                  Send now
+                </Button>
+              )}
+              {status === 'old' && (
+                <Button
+                  mode="outlined"
+                  onPress={() => void outbox.sendAnyway(item.id)}
+                  contentStyle={buttonTarget}
+                >
+                  Send
+                </Button>
+              )}
+            </View>
           </View>
-        </View>
-      ))}
+        );
+      })}
     </>
   );
 }
@@ -148,6 +187,13 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   labelText: { color: 'white', fontSize: 11 },
+  more: {
+    backgroundColor: 'rgba(0, 0, 0, 0.66)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+  },
+  moreText: { color: 'white', fontSize: 20, fontWeight: 'bold' },
   progress: { height: 3, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
   note: { gap: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
