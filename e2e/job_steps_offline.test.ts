@@ -1,6 +1,6 @@
-// A job started and finished with no connection to the booking server: both steps wait on the
-// phone through reloads, the job shows them at once, and they reach the server once each, in
-// the order the driver made them, when the connection is back.
+// A job started and finished with no connection to the booking server, with photos between: the
+// steps and the photos wait on the phone through reloads, the job shows them at once, and they
+// reach the server once each, in the order the driver made them, when the connection is back.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -17,6 +17,7 @@ import {
   tap,
   type StandInServer,
 } from './harness';
+import { addDamagePhotos, waitingPhotos } from './photos';
 
 const journey = journeys();
 
@@ -52,9 +53,9 @@ async function openJobFromBookings(page: Page): Promise<void> {
   await page.getByRole('heading', { name: startsToday.number }).waitFor();
 }
 
-/** Keeps the job's steps failing as without a connection, while the rest of the app loads. */
+/** Keeps the job's steps and photos failing as without a connection, while the rest loads. */
 async function cutSteps(page: Page): Promise<() => Promise<void>> {
-  const pattern = new RegExp(`${apiPath}${jobPath}/(start|complete)$`);
+  const pattern = new RegExp(`${apiPath}${jobPath}/(start|complete|photos)$`);
   const abort = (route: { abort: (code: string) => Promise<void> }) =>
     route.abort('internetdisconnected');
   await page.route(pattern, abort);
@@ -76,14 +77,21 @@ function jobRow(server: StandInServer) {
   };
 }
 
+function photoKinds(server: StandInServer): string[] {
+  const rows = server.db
+    .prepare('SELECT kind FROM photos WHERE job_id = ? ORDER BY id')
+    .all(startsToday.id) as { kind: string }[];
+  return rows.map((row) => row.kind);
+}
+
 function storedKeys(server: StandInServer): number {
   return (server.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number }).n;
 }
 
 journey(
-  'a job started and finished offline, with reloads between, reaches the server once, in order',
+  'a job started and finished offline, with photos and reloads between, reaches the server once, in order',
   async ({ page, server }) => {
-    // Every answer to a start or finish that reached the server, in the order they came.
+    // Every answer to a start, a photo batch or a finish that reached the server, in order.
     const answered: string[] = [];
     page.on('response', (response) => {
       const path = new URL(response.url()).pathname;
@@ -95,6 +103,7 @@ journey(
     await selectedTab(page, 'Home').waitFor();
     await openJobFromBookings(page);
     const keysBefore = storedKeys(server);
+    const photosBefore = photoKinds(server);
 
     // The start with no connection at all: the job is started on the phone at once.
     await page.context().setOffline(true);
@@ -105,6 +114,11 @@ journey(
     await status(page, 'Started · waiting to send').waitFor();
     await seeText(page, 'Odometer at start: 39010 km');
     await button(page, 'Finish job').waitFor();
+    // Two damage photos of the started job, kept on the phone the moment they are picked.
+    await addDamagePhotos(page, 2);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[aria-label="damage photo, Waiting to send"]').length === 2,
+    );
     await snap(page, '1-started-offline');
 
     // A reload while the server still cannot be reached: the start still waits.
@@ -113,6 +127,7 @@ journey(
     await page.reload();
     await page.getByRole('heading', { name: startsToday.number }).waitFor();
     await status(page, 'Started · waiting to send').waitFor();
+    await waitingPhotos(page).first().waitFor();
     assert.equal(jobRow(server).status, 'confirmed');
 
     // The finish sheet, typed into and left open by a reload, comes back with its texts.
@@ -162,8 +177,9 @@ journey(
     assert.equal(row.fuel_level_return, 75);
     assert.ok(row.started_at !== null && row.completed_at !== null);
     assert.ok(row.started_at <= row.completed_at, 'the start came before the finish');
-    assert.deepEqual(answered, ['start 200', 'complete 200']);
-    assert.equal(storedKeys(server), keysBefore + 2);
+    assert.deepEqual(answered, ['start 200', 'photos 201', 'complete 200']);
+    assert.deepEqual(photoKinds(server), [...photosBefore, 'damage', 'damage']);
+    assert.equal(storedKeys(server), keysBefore + 3);
     await snap(page, '5-sent');
   },
 );
