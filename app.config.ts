@@ -44,10 +44,12 @@ const LINK_QUERIES = {
 const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 /**
- * The camera of the picker needs the storage write permission up to Android 9 (API 28) and
- * refuses to open without it; from Android 10 on it needs none, so it is asked for no further.
+ * The storage write permission, up to Android 10 (API 29) only: the picker's camera refuses to
+ * open without it up to Android 9, and the gallery library writes the copy of a camera shot
+ * into the shared folder itself on Android 10 (with the legacy storage its plugin turns on).
+ * From Android 11 on a picture is added to the gallery without any permission.
  */
-const withStorageWriteUpToAndroid9: ConfigPlugin = (config) =>
+const withStorageWriteUpToAndroid10: ConfigPlugin = (config) =>
   withAndroidManifest(config, (manifestConfig) => {
     const manifest = manifestConfig.modResults.manifest;
     manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
@@ -55,7 +57,7 @@ const withStorageWriteUpToAndroid9: ConfigPlugin = (config) =>
     const entry = {
       $: {
         'android:name': WRITE_EXTERNAL_STORAGE,
-        'android:maxSdkVersion': '28',
+        'android:maxSdkVersion': '29',
         // The libraries ask for it up to Android 12; this entry's limit wins the merge.
         'tools:replace': 'android:maxSdkVersion',
       },
@@ -230,7 +232,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const sentryDsn = process.env.EXPO_PUBLIC_SENTRY_DSN;
 
   const withPlugins: ConfigPlugin = (expo) =>
-    withNotificationIcon(withReleaseSigning(withStorageWriteUpToAndroid9(expo)), {
+    withNotificationIcon(withReleaseSigning(withStorageWriteUpToAndroid10(expo)), {
       color: BRAND_COLOR,
     });
 
@@ -256,11 +258,13 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       },
       permissions: ['android.permission.CAMERA', 'android.permission.POST_NOTIFICATIONS'],
       // Brought in by the project template and the libraries, used by nothing in the app: the
-      // gallery goes through the system photo picker, which needs no storage permission.
+      // gallery goes through the system photo picker, which needs no storage permission, and
+      // camera shots are only added to the gallery, which needs no read permission.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
         'android.permission.VIBRATE',
         // The connection library reads Wi-Fi details only with it; the outbox needs only
         // whether there is a connection (ACCESS_NETWORK_STATE).
@@ -273,6 +277,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       'expo-secure-store',
       // Pictures only, no video: no microphone; the photo picker needs no photos permission.
       ['expo-image-picker', { microphonePermission: false, photosPermission: false }],
+      // Camera shots are copied to the gallery: writing only, no reading of the driver's media.
+      [
+        'expo-media-library',
+        {
+          photosPermission: false,
+          savePhotosPermission: 'Rovanta saves the photos you take to your gallery.',
+          granularPermissions: [],
+        },
+      ],
       // The logo on the page colour of the sign-in screen that follows it, light and dark.
       [
         'expo-splash-screen',

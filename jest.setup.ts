@@ -23,6 +23,13 @@ jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
+// The gallery library builds its classes on its native module's as it loads, which the tests'
+// native stand-in lacks; here the gallery refuses writing, so a camera shot stays the app's only.
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  Asset: { create: jest.fn() },
+}));
+
 // The animation libraries have no native runtime in tests: they run on their own mocks, where
 // worklets run at once on the JS thread (the signature pad's pen, the photo viewer's zoom).
 jest.mock('react-native-worklets', () =>

@@ -27,7 +27,8 @@ const APP_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.CAMERA',
   'android.permission.POST_NOTIFICATIONS',
-  // The picker's camera refuses to open without it up to Android 9; limited to those versions.
+  // The picker's camera refuses to open without it up to Android 9, and the gallery copy of a
+  // camera shot needs it on Android 10; limited to those versions.
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
@@ -46,6 +47,7 @@ const LIBRARY_PERMISSIONS = [
 const BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
@@ -359,9 +361,14 @@ function checkProject(label: string, project: ReturnType<typeof generate>): void
   }
   const write = asked.find((p) => p.name === 'android.permission.WRITE_EXTERNAL_STORAGE');
   check(
-    write?.attributes['android:maxSdkVersion'] === '28' &&
+    write?.attributes['android:maxSdkVersion'] === '29' &&
       write.attributes['tools:replace'] === 'android:maxSdkVersion',
-    `${label}: the storage write permission is not limited to Android 9 and earlier`,
+    `${label}: the storage write permission is not limited to Android 10 and earlier`,
+  );
+  // Android 10 lets the gallery library write its copy of a camera shot only in legacy storage.
+  check(
+    manifest.includes('android:requestLegacyExternalStorage="true"'),
+    `${label}: the app does not keep legacy storage for the gallery copy on Android 10`,
   );
 }
 
@@ -491,5 +498,5 @@ console.log(
     `store build (appVersionSource remote, autoIncrement), preview and production builds ` +
     `refused without an https server address, ` +
     `permissions ${APP_PERMISSIONS.map((name) => name.replace('android.permission.', '')).join(', ')} ` +
-    `(storage write up to Android 9), from libraries ${LIBRARY_PERMISSIONS.map((name) => name.replace('android.permission.', '')).join(', ')}.`,
+    `(storage write up to Android 10), from libraries ${LIBRARY_PERMISSIONS.map((name) => name.replace('android.permission.', '')).join(', ')}.`,
 );

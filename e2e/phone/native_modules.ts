@@ -293,6 +293,15 @@ export function nativeModules(tools: HostTools): ModuleTable {
     },
     // Photos are shrunk in native code; its context class is read when the library loads.
     ExpoImageManipulator: { Context: classes.SharedObject },
+    // The gallery that camera shots are added to (writing allowed); its classes are read when
+    // the library loads.
+    ExpoMediaLibraryNext: {
+      Asset: classes.SharedObject,
+      Album: classes.SharedObject,
+      Query: classes.SharedObject,
+      getPermissionsAsync: () => tools.resolve(granted),
+      requestPermissionsAsync: () => tools.resolve(granted),
+    },
     ExpoFontUtils: {},
     ExpoFetchModule: expoFetchModule(tools, classes.SharedObject),
     ExpoCrypto: {

@@ -1,5 +1,6 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import * as MediaLibrary from 'expo-media-library';
 
 import { CameraRefused, pickFromCamera, pickFromGallery } from './picker';
 import { jpegName } from './picker.shared';
@@ -9,6 +10,11 @@ jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+}));
+
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(),
+  Asset: { create: jest.fn() },
 }));
 
 // Records what each picture went through: the resize asked for and how it was saved.
@@ -37,6 +43,19 @@ jest.mock('expo-image-manipulator', () => ({
 }));
 
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
+const requestGalleryWrite = MediaLibrary.requestPermissionsAsync as jest.MockedFunction<
+  typeof MediaLibrary.requestPermissionsAsync
+>;
+const addToGallery = MediaLibrary.Asset.create as jest.MockedFunction<
+  typeof MediaLibrary.Asset.create
+>;
+
+/** Lets the gallery copy, which nobody waits for, run to its end. */
+const galleryCopyDone = () => new Promise((resolve) => setImmediate(resolve));
+
+function galleryWrite(granted: boolean): MediaLibrary.PermissionResponse {
+  return { granted } as MediaLibrary.PermissionResponse;
+}
 
 function asset(index: number, width: number): ImagePicker.ImagePickerAsset {
   return {
@@ -57,6 +76,8 @@ beforeEach(() => {
   picker.requestCameraPermissionsAsync.mockResolvedValue({
     granted: true,
   } as ImagePicker.CameraPermissionResponse);
+  requestGalleryWrite.mockResolvedValue(galleryWrite(true));
+  addToGallery.mockResolvedValue({} as MediaLibrary.Asset);
 });
 
 describe('camera', () => {
@@ -89,6 +110,71 @@ describe('camera', () => {
   test('a cancelled camera gives no picture', async () => {
     picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null });
     await expect(pickFromCamera()).resolves.toEqual([]);
+    await galleryCopyDone();
+    expect(requestGalleryWrite).not.toHaveBeenCalled();
+  });
+});
+
+describe('gallery copy of a camera shot', () => {
+  const shrunk = [
+    { uri: 'file:///cache/manipulated-1.jpg', name: 'IMG_1.jpg', type: 'image/jpeg' },
+  ];
+
+  test('the shot as taken is added to the gallery, asking to write only', async () => {
+    picker.launchCameraAsync.mockResolvedValue(picked([asset(1, 4032)]));
+    await expect(pickFromCamera()).resolves.toEqual(shrunk);
+    await galleryCopyDone();
+    expect(requestGalleryWrite).toHaveBeenCalledWith(true);
+    expect(addToGallery.mock.calls).toEqual([['file:///DCIM/IMG_1.HEIC']]);
+  });
+
+  test('the photo does not wait for the copy', async () => {
+    picker.launchCameraAsync.mockResolvedValue(picked([asset(1, 4032)]));
+    // The driver has not answered the permission dialog yet.
+    requestGalleryWrite.mockReturnValue(new Promise(() => {}));
+    await expect(pickFromCamera()).resolves.toEqual(shrunk);
+  });
+
+  test.each([
+    [
+      'the write permission is refused',
+      () => requestGalleryWrite.mockResolvedValue(galleryWrite(false)),
+    ],
+    [
+      'asking for the permission fails',
+      () => requestGalleryWrite.mockRejectedValue(new Error('no activity')),
+    ],
+    ['the copy fails', () => addToGallery.mockRejectedValue(new Error('disk full'))],
+  ])('the photo is still given when %s, and nothing is thrown later', async (_case, arrange) => {
+    arrange();
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      picker.launchCameraAsync.mockResolvedValue(picked([asset(1, 4032)]));
+      await expect(pickFromCamera()).resolves.toEqual(shrunk);
+      await galleryCopyDone();
+      await galleryCopyDone();
+      expect(requestGalleryWrite).toHaveBeenCalledTimes(1);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  test('a refused permission adds nothing to the gallery', async () => {
+    requestGalleryWrite.mockResolvedValue(galleryWrite(false));
+    picker.launchCameraAsync.mockResolvedValue(picked([asset(1, 4032)]));
+    await pickFromCamera();
+    await galleryCopyDone();
+    expect(addToGallery).not.toHaveBeenCalled();
+  });
+
+  test('pictures chosen from the gallery are not added to it again', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue(picked([asset(1, 3000), asset(2, 3000)]));
+    await expect(pickFromGallery(10)).resolves.toHaveLength(2);
+    await galleryCopyDone();
+    expect(requestGalleryWrite).not.toHaveBeenCalled();
+    expect(addToGallery).not.toHaveBeenCalled();
   });
 });
 

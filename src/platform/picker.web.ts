@@ -7,7 +7,10 @@ import { JPEG_QUALITY, MAX_WIDTH, jpegName } from './picker.shared';
 
 export { CameraRefused } from './picker.shared';
 
-/** The browser's file chooser in camera mode (on phones); one picture. */
+/**
+ * The browser's file chooser in camera mode (on phones); one picture. Unlike the phone's, it
+ * adds nothing to a gallery: a browser has none to write to.
+ */
 export async function pickFromCamera(): Promise<UploadFile[]> {
   const result = await ImagePicker.launchCameraAsync({
     mediaTypes: ['images'],

@@ -100,6 +100,7 @@ export type Transport = {
 
 /** Pictures from the rear camera or the gallery, saved as JPEG; [] when the driver cancels. */
 export type Picker = {
+  /** On the phone the shot is also added to its gallery, in the background; nothing waits for it. */
   pickFromCamera: () => Promise<UploadFile[]>;
   pickFromGallery: (limit: number) => Promise<UploadFile[]>;
   /** What the camera throws when the app may not use it. */
