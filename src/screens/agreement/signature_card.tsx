@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { AgreementDetail } from '../../api/records';
-import { outbox, waitingSinceText } from '../../offline/outbox';
+import { waitingSinceText } from '../../offline/outbox';
 import { FilledButton, TOUCH_TARGET } from '../../ui/controls';
 import { FootBar } from '../../ui/foot_bar';
 import { AppIcon, iconSource } from '../../ui/icons/icons';
@@ -12,6 +12,7 @@ import { STATUS_GREEN, STATUS_ORANGE, mutedText } from '../../ui/labels';
 import { LazySignaturePad } from '../../ui/signature/lazy_signature_pad';
 import { Picture } from '../../ui/picture';
 import type { SignaturePadController } from '../../ui/signature/signature_controller';
+import { OutboxChoice } from '../../ui/outbox_choice';
 import { signaturePicture } from './signature_picture';
 import type { WaitingSignature } from './waiting_signature';
 
@@ -69,11 +70,6 @@ function WaitingView({ waiting, onDiscard }: { waiting: WaitingSignature; onDisc
   const theme = useTheme();
   const { item, status, signature } = waiting;
   const refused = status === 'refused';
-  const discard = (
-    <Button mode="text" contentStyle={styles.target} onPress={onDiscard}>
-      Discard
-    </Button>
-  );
   return (
     <>
       <View style={styles.heading}>
@@ -97,18 +93,8 @@ function WaitingView({ waiting, onDiscard }: { waiting: WaitingSignature; onDisc
         </Text>
       )}
       <SignatureImage signature={signature} />
-      {refused && <View style={styles.buttons}>{discard}</View>}
-      {status === 'old' && (
-        <View style={styles.buttons}>
-          {discard}
-          <Button
-            mode="outlined"
-            contentStyle={styles.target}
-            onPress={() => void outbox.sendAnyway(item.id)}
-          >
-            Send
-          </Button>
-        </View>
+      {(refused || status === 'old') && (
+        <OutboxChoice item={item} status={status} onDiscard={onDiscard} />
       )}
     </>
   );
@@ -197,7 +183,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   column: { gap: 8 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   signatureBox: {
     height: 120,
     alignSelf: 'stretch',

@@ -2,19 +2,18 @@
 // send" (with the progress while one is on its way). One the server refused shows its message
 // and Discard; one that waited past the outbox's longest wait asks first, with Send and Discard.
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Card, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { day, money } from '../../format/format';
 import {
   WAITING_TO_SEND,
   itemStatus,
-  outbox,
   useOutbox,
   waitingSinceText,
   type ItemStatus,
   type OutboxItem,
 } from '../../offline/outbox';
-import { buttonTarget } from '../../ui/controls';
+import { OutboxChoice } from '../../ui/outbox_choice';
 import { ExpenseRowContent, expenseRowStyles } from './expense_row';
 
 /** What the expenses waiting to be sent add up to; refused ones will not be sent. */
@@ -107,22 +106,7 @@ function WaitingExpenseRow({
               {item.failed}
             </Text>
           )}
-          {status === 'old' && (
-            <Button
-              mode="contained-tonal"
-              onPress={() => void outbox.sendAnyway(item.id)}
-              contentStyle={buttonTarget}
-            >
-              Send
-            </Button>
-          )}
-          <Button
-            mode="outlined"
-            onPress={() => void outbox.discard(item.id)}
-            contentStyle={buttonTarget}
-          >
-            Discard
-          </Button>
+          <OutboxChoice item={item} status={status} />
         </View>
       )}
     </Card>

@@ -6,7 +6,7 @@
 // waiting pictures, small, from their kept files: a hundred waiting photos cost no more than a
 // dozen.
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import {
   WAITING_TO_SEND,
@@ -17,8 +17,8 @@ import {
   type OutboxItem,
   type OutboxState,
 } from '../../offline/outbox';
-import { buttonTarget } from '../../ui/controls';
 import { Picture } from '../../ui/picture';
+import { OutboxChoice } from '../../ui/outbox_choice';
 import { messenger } from '../../ui/snackbar';
 
 /** Most waiting pictures the grid draws; the rest are counted on one tile. */
@@ -127,37 +127,16 @@ export function WaitingPhotoNotes({ photosPath }: { photosPath: string }) {
             >
               {text}
             </Text>
-            <View style={styles.buttons}>
-              <Button
-                mode="text"
-                onPress={() => {
-                  // The word that they wait goes with them.
-                  messenger.dismiss(item.idempotencyKey);
-                  void outbox.discard(item.id);
-                }}
-                contentStyle={buttonTarget}
-              >
-                Discard
-              </Button>
-              {status === 'waiting' && (
-                <Button
-                  mode="outlined"
-                  onPress={() => outbox.sendNow()}
-                  contentStyle={buttonTarget}
-                >
-                  Send now
-                </Button>
-              )}
-              {status === 'old' && (
-                <Button
-                  mode="outlined"
-                  onPress={() => void outbox.sendAnyway(item.id)}
-                  contentStyle={buttonTarget}
-                >
-                  Send
-                </Button>
-              )}
-            </View>
+            <OutboxChoice
+              item={item}
+              status={status}
+              sendNow
+              onDiscard={() => {
+                // The word that they wait goes with them.
+                messenger.dismiss(item.idempotencyKey);
+                void outbox.discard(item.id);
+              }}
+            />
           </View>
         );
       })}
@@ -196,5 +175,4 @@ const styles = StyleSheet.create({
   moreText: { color: 'white', fontSize: 20, fontWeight: 'bold' },
   progress: { height: 3, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
   note: { gap: 4 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

@@ -3,7 +3,7 @@
 // and Discard; waiting behind a refused or old one; or waiting longer than the outbox keeps a
 // step without asking, with Send and Discard.
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import {
   WAITING_TO_SEND,
@@ -12,8 +12,8 @@ import {
   type ItemStatus,
   type OutboxItem,
 } from '../../offline/outbox';
-import { buttonTarget } from '../../ui/controls';
 import { mutedText } from '../../ui/labels';
+import { OutboxChoice } from '../../ui/outbox_choice';
 import { STEP_KINDS } from './waiting_steps';
 
 export const NOT_SENT = 'Not sent';
@@ -64,26 +64,7 @@ export function WaitingStepsCard({ items }: { items: readonly OutboxItem[] }) {
               {status === 'refused' && item.failed !== null && (
                 <Text variant="bodyMedium">{item.failed}</Text>
               )}
-              {asks && (
-                <View style={styles.buttons}>
-                  <Button
-                    mode="text"
-                    onPress={() => void outbox.discard(item.id)}
-                    contentStyle={buttonTarget}
-                  >
-                    Discard
-                  </Button>
-                  {status === 'old' && (
-                    <Button
-                      mode="outlined"
-                      onPress={() => void outbox.sendAnyway(item.id)}
-                      contentStyle={buttonTarget}
-                    >
-                      Send
-                    </Button>
-                  )}
-                </View>
-              )}
+              {asks && <OutboxChoice item={item} status={status} />}
             </View>
           );
         })}
@@ -96,5 +77,4 @@ const styles = StyleSheet.create({
   content: { gap: 12 },
   row: { gap: 4 },
   bold: { fontWeight: 'bold' },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });
