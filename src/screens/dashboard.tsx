@@ -11,6 +11,7 @@ import {
 
 import { signedInProfile, summary as fetchSummary } from '../api/endpoints';
 import type { Summary } from '../api/records';
+import { readCache } from '../offline/read_cache';
 import { ErrorText } from '../ui/clamped_text';
 import { TOUCH_TARGET } from '../ui/controls';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
@@ -28,6 +29,8 @@ import { JobCard, useReloadOnSentSteps } from './job_card';
 
 export { BAR_BASE, BAR_RANGE } from './dashboard/week_chart';
 
+const SUMMARY_KEY = ['summary'];
+
 export type DashboardProps = {
   /** Selects a tab of the shell by its index (0 Home, 1 Bookings, 2 Agreements, 3 Expenses, 4 More). */
   onTab: (index: number) => void;
@@ -37,10 +40,14 @@ export type DashboardProps = {
 export function DashboardScreen({ onTab }: DashboardProps) {
   const theme = useTheme();
   const load = useLoad('record');
-  const [summary, setSummary] = useState<Summary | null>(null);
+  // The summary sent with the sign-in is there before this page is shown: its first render shows
+  // it, and the first load below takes the same answer without another request.
+  const [summary, setSummary] = useState<Summary | null>(
+    () => readCache.peekAhead<Summary>(SUMMARY_KEY) ?? null,
+  );
   const { run } = load;
 
-  const _load = useCallback(() => run(fetchSummary, setSummary, ['summary']), [run]);
+  const _load = useCallback(() => run(fetchSummary, setSummary, SUMMARY_KEY), [run]);
 
   useEffect(() => {
     void _load();
