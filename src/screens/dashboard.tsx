@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -30,6 +30,7 @@ import { JobCard, useReloadOnSentSteps } from './job_card';
 export { BAR_BASE, BAR_RANGE } from './dashboard/week_chart';
 
 const SUMMARY_KEY = ['summary'];
+const NO_JOBS: Summary['todayJobs'] = [];
 
 export type DashboardProps = {
   /** Selects a tab of the shell by its index (0 Home, 1 Bookings, 2 Agreements, 3 Expenses, 4 More). */
@@ -61,7 +62,10 @@ export function DashboardScreen({ onTab }: DashboardProps) {
   const company = profile.company ?? '';
   const onReturn = () => void _load();
 
-  const todayJobs = summary?.todayJobs ?? [];
+  const todayJobs = summary?.todayJobs ?? NO_JOBS;
+  // The rows come in a render of their own, after the figures are on screen: measuring them
+  // would hold up the page's first frame.
+  const rows = useDeferredValue(todayJobs, NO_JOBS);
   const nextJob = summary?.nextJob ?? null;
   const overdue = summary?.overdue ?? 0;
   const unsigned = summary?.unsignedAgreements ?? 0;
@@ -88,7 +92,7 @@ export function DashboardScreen({ onTab }: DashboardProps) {
       {/* Today's jobs are the list's rows, drawn as they scroll into view: an answer with
           thousands of them must not hold up the page. */}
       <PageList
-        data={summary === null ? [] : todayJobs}
+        data={rows}
         keyExtractor={(job, index) => `${job.key}:${index}`}
         renderItem={({ item }) => (
           <View style={styles.job}>
