@@ -32,7 +32,7 @@ function goBack(page: Page) {
 }
 
 journey(
-  'right after sign-in every tab loads at once: four requests, all out before the first answer',
+  "right after sign-in the summary, then every other tab at once: four requests, the tabs' all out before their first answer",
   async ({ page }) => {
     // What went over the wire after the sign-in answer, in order.
     const events: string[] = [];
@@ -57,8 +57,16 @@ journey(
       'sent GET /driver/jobs?per_page=50&scope=open',
       'sent GET /driver/summary',
     ]);
-    const firstAnswer = events.findIndex((event) => event.startsWith('answered '));
-    assert.equal(firstAnswer, 4, `answers came before every request was out: ${events.join(', ')}`);
+    // The summary goes first and Home shows with its answer; the other tabs' loads then all
+    // leave together, before the first of their answers.
+    assert.deepEqual(
+      events.slice(0, 2),
+      ['sent GET /driver/summary', 'answered GET /driver/summary'],
+      events.join(', '),
+    );
+    const rest = events.slice(2);
+    const firstAnswer = rest.findIndex((event) => event.startsWith('answered '));
+    assert.equal(firstAnswer, 3, `answers came before every request was out: ${events.join(', ')}`);
   },
 );
 

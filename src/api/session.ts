@@ -17,6 +17,12 @@ export type SessionState =
 
 type Step = () => Promise<unknown>;
 
+/**
+ * Runs as a sign-in has saved its session. What it returns is awaited (however it ends) before
+ * the signed-in pages are shown, so they can show at once what it brought; it bounds its own wait.
+ */
+export type SignInListener = (profile: Profile) => unknown;
+
 export type SessionSteps = {
   /** Requests that must go while the token is still held (the push token's removal). */
   beforeSignOut: Step[];
@@ -51,7 +57,7 @@ export class DriverSession {
   /** The driver whose things the device holds, known from the stored session or the last sign-in. */
   private owner: string | null = null;
   private signingOut: Promise<void> | null = null;
-  private readonly signInListeners = new Set<(profile: Profile) => void>();
+  private readonly signInListeners = new Set<SignInListener>();
 
   constructor(private readonly api: () => Api = () => Api.instance) {}
 
@@ -66,9 +72,10 @@ export class DriverSession {
 
   /**
    * Calls the listener each time a sign-in has saved its session, before the signed-in pages are
-   * shown: what they load first can leave at once. Returns the function that removes it.
+   * shown: what they load first can leave at once, and the pages show once it has come. Returns
+   * the function that removes it.
    */
-  onSignIn(listener: (profile: Profile) => void): () => void {
+  onSignIn(listener: SignInListener): () => void {
     this.signInListeners.add(listener);
     return () => {
       this.signInListeners.delete(listener);
@@ -113,7 +120,9 @@ export class DriverSession {
     if (this.owner !== null && profile.userId !== this.owner) await runAll(this.steps.forget);
     await this.api().saveSession(signedIn.answer);
     this.owner = profile.userId;
-    for (const listener of this.signInListeners) listener(profile);
+    const first = [...this.signInListeners].map((listener) => listener(profile));
+    // The sign-in stays busy until then; a failure there is the pages' own to show.
+    await Promise.allSettled(first);
     this._set({ phase: 'signedIn', profile });
   }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { Api } from '../api/api';
 import { readCache } from '../offline/read_cache';
-import { DriverApp } from './main';
+import { DriverApp, FIRST_LOADS_WAIT_MS } from './main';
 import { signedInPagesModule } from './signed_in_loader';
 import { FakeServer, held, type Reply } from '../testing/app';
 
@@ -71,42 +71,96 @@ function counters(): string[] {
     .map((node) => String(node.props.children));
 }
 
-test.each([
-  ['answered at once', false],
-  ['answered only after the pages are shown', true],
-])(
-  'the summary leaves with the sign-in answer, before the signed-in pages are shown, and only once (%s)',
-  async (_, holdSummary) => {
-    const answer = held<Reply>();
-    server.on('POST /auth/login', () => {
-      mockEvents.push('sign-in sent');
-      return {
-        json: {
-          token: 'token-1',
-          user: { id: 7, name: 'Ana Lopez', role: 'driver' },
-          company: { name: 'Rovanta', currency_symbol: '€' },
-        },
-      };
-    });
-    server.on(SUMMARY, () => {
-      mockEvents.push(`summary sent with ${Api.instance.token}`);
-      return holdSummary ? answer.promise : { json: summary };
-    });
+function answerSignIn() {
+  server.on('POST /auth/login', () => {
+    mockEvents.push('sign-in sent');
+    return {
+      json: {
+        token: 'token-1',
+        user: { id: 7, name: 'Ana Lopez', role: 'driver' },
+        company: { name: 'Rovanta', currency_symbol: '€' },
+      },
+    };
+  });
+}
 
-    await signIn();
-    if (holdSummary) {
-      await screen.findByTestId('dashboard-counters');
-      expect(counters()).toEqual(['-', '-', '-', '-']);
-      await act(async () => answer.release({ json: summary }));
-    }
+function holdSummary() {
+  const answer = held<Reply>();
+  server.on(SUMMARY, () => {
+    mockEvents.push(`summary sent with ${Api.instance.token}`);
+    return answer.promise;
+  });
+  return answer;
+}
 
-    await screen.findByText('12');
-    expect(counters()).toEqual(['4', '1', '6', '12']);
-    expect(mockEvents).toEqual([
-      'sign-in sent',
-      'summary sent with token-1',
-      'signed-in pages shown',
-    ]);
-    expect(server.requests(SUMMARY)).toHaveLength(1);
-  },
-);
+test('the summary leaves with the sign-in answer and Home first shows with its figures', async () => {
+  answerSignIn();
+  server.on(SUMMARY, () => {
+    mockEvents.push(`summary sent with ${Api.instance.token}`);
+    return { json: summary };
+  });
+
+  await signIn();
+
+  await screen.findByText('12');
+  expect(counters()).toEqual(['4', '1', '6', '12']);
+  expect(mockEvents).toEqual([
+    'sign-in sent',
+    'summary sent with token-1',
+    'signed-in pages shown',
+  ]);
+  expect(server.requests(SUMMARY)).toHaveLength(1);
+});
+
+test('the sign-in stays busy until the summary has come; Home then shows it in its first render', async () => {
+  answerSignIn();
+  const answer = holdSummary();
+
+  await signIn();
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  expect(mockEvents).toEqual(['sign-in sent', 'summary sent with token-1']);
+  expect(screen.getByRole('button', { name: 'Signing in' })).toBeDisabled();
+  expect(screen.queryByTestId('dashboard-counters')).toBeNull();
+
+  await act(async () => answer.release({ json: summary }));
+  await screen.findByTestId('dashboard-counters');
+  // No spinner in between: the counters held the figures from the first.
+  expect(counters()).toEqual(['4', '1', '6', '12']);
+  expect(mockEvents).toEqual([
+    'sign-in sent',
+    'summary sent with token-1',
+    'signed-in pages shown',
+  ]);
+  expect(server.requests(SUMMARY)).toHaveLength(1);
+});
+
+test('a summary slower than the wait leaves Home to show its own spinner, without a second request', async () => {
+  answerSignIn();
+  const answer = holdSummary();
+
+  await signIn();
+  await screen.findByTestId('dashboard-counters', {}, { timeout: FIRST_LOADS_WAIT_MS + 1000 });
+  expect(counters()).toEqual(['-', '-', '-', '-']);
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+
+  await act(async () => answer.release({ json: summary }));
+  await screen.findByText('12');
+  expect(counters()).toEqual(['4', '1', '6', '12']);
+  expect(server.requests(SUMMARY)).toHaveLength(1);
+});
+
+test('a failed summary shows Home with its error, from a load of its own', async () => {
+  answerSignIn();
+  server.on(SUMMARY, () => {
+    mockEvents.push('summary sent');
+    return { status: 500, json: { message: 'The summary is down.' } };
+  });
+
+  await signIn();
+
+  expect(await screen.findByText('The summary is down.')).toBeTruthy();
+  expect(server.requests(SUMMARY)).toHaveLength(2);
+  expect(mockEvents.slice(0, 3)).toEqual(['sign-in sent', 'summary sent', 'signed-in pages shown']);
+});

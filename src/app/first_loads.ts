@@ -7,9 +7,12 @@ import { readCache } from '../offline/read_cache';
 /** The key the Home tab keeps its summary under. */
 const SUMMARY_KEY = ['summary'];
 
-/** Sends the Home tab's summary for the driver who has just signed in. */
-export function sendFirstLoads(driver: string | null): void {
+/**
+ * Sends the Home tab's summary for the driver who has just signed in; ends when its answer has
+ * come or it failed.
+ */
+export function sendFirstLoads(driver: string | null): Promise<void> {
   // The cache the signed-in shell opens for the same driver; opening it again there keeps it.
   void readCache.open(driver ?? '');
-  readCache.sendAhead(SUMMARY_KEY, summary);
+  return readCache.sendAhead(SUMMARY_KEY, summary);
 }

@@ -76,17 +76,27 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking = appLinking(() => session.snapshot().phase === 'signedIn');
 
 /**
- * As a sign-in saves its session, the pages' first requests leave, before those pages are built.
- * Their code is there by then (the sign-in screen preloads it; the phone's is in its bundle).
+ * The longest the sign-in waits for Home's summary before the signed-in pages show: past it,
+ * Home shows its own spinner until the answer comes.
  */
-function sendFirstLoads(profile: Profile): void {
+export const FIRST_LOADS_WAIT_MS = 300;
+
+/**
+ * As a sign-in saves its session, the pages' first requests leave, before those pages are built;
+ * the pages show once the answers have come (or failed, or the wait is over), so that Home's
+ * first render holds the figures. Their code is there by then (the sign-in screen preloads it;
+ * the phone's is in its bundle).
+ */
+function sendFirstLoads(profile: Profile): Promise<void> {
   const pages = signedInPagesModule.loaded();
-  if (pages) pages.sendFirstLoads(profile.userId);
-  else
-    signedInPagesModule.load().then(
-      (loaded) => loaded.sendFirstLoads(profile.userId),
-      () => undefined,
-    );
+  const sent = pages
+    ? pages.sendFirstLoads(profile.userId)
+    : signedInPagesModule.load().then((loaded) => loaded.sendFirstLoads(profile.userId));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const over = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, FIRST_LOADS_WAIT_MS);
+  });
+  return Promise.race([sent.catch(() => undefined), over]).finally(() => clearTimeout(timer));
 }
 
 function Spinner({ theme }: { theme: MD3Theme }) {

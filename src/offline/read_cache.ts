@@ -132,16 +132,30 @@ export class ReadCache {
    * sign-in answer arrives); the page's first load under `key` takes its answer (see `takeAhead`).
    * Nothing while no driver's cache is open.
    */
-  sendAhead<T>(key: CacheKey, request: () => Promise<T>): void {
+  sendAhead<T>(key: CacheKey, request: () => Promise<T>): Promise<void> {
     const client = this.client;
-    if (!client) return;
+    if (!client) return Promise.resolve();
     this.ahead.set(JSON.stringify(key), Date.now());
-    // Its failure is the page's to show, when the page's load sends again.
-    void client.prefetchQuery({
+    // Ends when the answer has come or the request failed: its failure is the page's to show,
+    // when the page's load sends again.
+    return client.prefetchQuery({
       queryKey: key as QueryKey,
       queryFn: () => request(),
       staleTime: 0,
     });
+  }
+
+  /**
+   * The answer sent ahead under `key` when it has come already, for the page's first render;
+   * the page's first load still takes it (see `takeAhead`), without another request.
+   */
+  peekAhead<T>(key: CacheKey): T | undefined {
+    const sentAt = this.ahead.get(JSON.stringify(key));
+    if (!this.client || sentAt === undefined) return undefined;
+    const state = this.client.getQueryState<T>(key as QueryKey);
+    // Only what came since it was sent, not an answer kept from before.
+    if (!state || state.status !== 'success' || state.dataUpdatedAt < sentAt) return undefined;
+    return state.data;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -11,6 +11,7 @@ import {
 
 import { signedInProfile, summary as fetchSummary } from '../api/endpoints';
 import type { Summary } from '../api/records';
+import { readCache } from '../offline/read_cache';
 import { ErrorText } from '../ui/clamped_text';
 import { TOUCH_TARGET } from '../ui/controls';
 import { AppIcon, type AppIconName } from '../ui/icons/icons';
@@ -28,6 +29,9 @@ import { JobCard, useReloadOnSentSteps } from './job_card';
 
 export { BAR_BASE, BAR_RANGE } from './dashboard/week_chart';
 
+const SUMMARY_KEY = ['summary'];
+const NO_JOBS: Summary['todayJobs'] = [];
+
 export type DashboardProps = {
   /** Selects a tab of the shell by its index (0 Home, 1 Bookings, 2 Agreements, 3 Expenses, 4 More). */
   onTab: (index: number) => void;
@@ -37,10 +41,14 @@ export type DashboardProps = {
 export function DashboardScreen({ onTab }: DashboardProps) {
   const theme = useTheme();
   const load = useLoad('record');
-  const [summary, setSummary] = useState<Summary | null>(null);
+  // The summary sent with the sign-in is there before this page is shown: its first render shows
+  // it, and the first load below takes the same answer without another request.
+  const [summary, setSummary] = useState<Summary | null>(
+    () => readCache.peekAhead<Summary>(SUMMARY_KEY) ?? null,
+  );
   const { run } = load;
 
-  const _load = useCallback(() => run(fetchSummary, setSummary, ['summary']), [run]);
+  const _load = useCallback(() => run(fetchSummary, setSummary, SUMMARY_KEY), [run]);
 
   useEffect(() => {
     void _load();
@@ -54,7 +62,10 @@ export function DashboardScreen({ onTab }: DashboardProps) {
   const company = profile.company ?? '';
   const onReturn = () => void _load();
 
-  const todayJobs = summary?.todayJobs ?? [];
+  const todayJobs = summary?.todayJobs ?? NO_JOBS;
+  // The rows come in a render of their own, after the figures are on screen: measuring them
+  // would hold up the page's first frame.
+  const rows = useDeferredValue(todayJobs, NO_JOBS);
   const nextJob = summary?.nextJob ?? null;
   const overdue = summary?.overdue ?? 0;
   const unsigned = summary?.unsignedAgreements ?? 0;
@@ -81,7 +92,7 @@ export function DashboardScreen({ onTab }: DashboardProps) {
       {/* Today's jobs are the list's rows, drawn as they scroll into view: an answer with
           thousands of them must not hold up the page. */}
       <PageList
-        data={summary === null ? [] : todayJobs}
+        data={rows}
         keyExtractor={(job, index) => `${job.key}:${index}`}
         renderItem={({ item }) => (
           <View style={styles.job}>
