@@ -71,6 +71,29 @@ test('forgetting leaves nothing in memory or on the device', async () => {
   expect(await cache.read(['summary'])).toBeNull();
 });
 
+test.each([
+  ['still waiting for its throttle', 0],
+  ['already being written', 1],
+])(
+  'an answer that came just before a sign-out is not kept after it (its write %s)',
+  async (_, slow) => {
+    const storage = memoryStorage();
+    // A storage whose writes take a while, as sealing and the device's storage do.
+    const setItem = storage.setItem;
+    storage.setItem = async (name, text) => {
+      await new Promise((resolve) => setTimeout(resolve, 30 * slow));
+      await setItem(name, text);
+    };
+    const cache = new ReadCache(storage, 100_000, 40);
+    await cache.open('7');
+    cache.write(['job', 42], { number: 'R-24102' });
+    if (slow) await new Promise((resolve) => setTimeout(resolve, 50));
+    await cache.forget();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect([...storage.texts.values()].join('')).not.toContain('R-24102');
+  },
+);
+
 describe('an answer sent ahead of its page', () => {
   /** A request that counts how often it was sent and answers (or fails) when told. */
   function request<T>() {

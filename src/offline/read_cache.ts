@@ -55,6 +55,8 @@ export class ReadCache {
   private unsubscribe: (() => void) | null = null;
   /** The keys whose answer was asked for ahead of their page, with when it was sent. */
   private readonly ahead = new Map<string, number>();
+  /** The persister's write on its way, if any. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly storage: CacheStorage = sealedStorage,
@@ -62,10 +64,30 @@ export class ReadCache {
     private readonly throttleMs = 500,
   ) {}
 
-  private persister() {
-    const { storage, maxChars } = this;
+  /**
+   * The storage as `client`'s persister sees it. The persister writes a moment after each change
+   * (its throttle), so its last write may come after the cache was closed (a sign-out): such a
+   * write is dropped, and `forget` waits for one already on its way before it deletes.
+   */
+  private storageFor(client: QueryClient): CacheStorage {
+    const { storage } = this;
+    return {
+      getItem: (name) => storage.getItem(name),
+      removeItem: (name) => storage.removeItem(name),
+      setItem: (name, text) => {
+        const write = this.writing.then(() =>
+          this.client === client ? storage.setItem(name, text) : undefined,
+        );
+        this.writing = write.catch(() => undefined);
+        return write;
+      },
+    };
+  }
+
+  private persister(client: QueryClient) {
+    const { maxChars } = this;
     return createAsyncStoragePersister({
-      storage,
+      storage: this.storageFor(client),
       key: STORAGE_NAME,
       throttleTime: this.throttleMs,
       serialize: (client) => {
@@ -90,7 +112,7 @@ export class ReadCache {
     const client = new QueryClient({
       defaultOptions: { queries: { gcTime: Infinity, networkMode: 'always' } },
     });
-    const persister = this.persister();
+    const persister = this.persister(client);
     this.client = client;
     this.driver = driver;
     this.ready = persistQueryClientRestore({
@@ -185,6 +207,7 @@ export class ReadCache {
   /** Forgets every answer, in memory and on the device (sign-out, a refused token, another driver). */
   async forget(): Promise<void> {
     this._close();
+    await this.writing;
     forgetCipherKey();
     await this.storage.removeItem(STORAGE_NAME);
   }
