@@ -112,7 +112,9 @@ journey(
     );
     await signIn(page, driver);
     await page.getByTestId('dashboard-counters').getByText('3', { exact: true }).waitFor();
-    // Every job of the answer is a row of the list; only those near the screen are drawn.
+    // Every job of the answer is a row of the list; only those near the screen are drawn (the
+    // rows come in a render of their own, after the figures).
+    await page.getByText('BENCH-001').first().waitFor();
     const drawn = await page.getByText('BENCH-001').count();
     assert.ok(drawn >= 1 && drawn < 100, `${drawn} of ${jobs} cards drawn`);
     await page.getByRole('tab', { name: 'Bookings' }).click();

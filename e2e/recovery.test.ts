@@ -16,6 +16,8 @@ journey(
     });
     await signIn(page, driver);
     await seeText(page, '€27.25');
+    // Home has drawn all of itself (the day's jobs come a render after the figures).
+    await page.getByText('R-24102').first().waitFor();
 
     // Amounts are worked out with BigInt: while it fails, a page that shows amounts cannot draw.
     // The Expenses tab is drawn when it is first shown.
