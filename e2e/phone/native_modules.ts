@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { randomFillSync, randomUUID } from 'node:crypto';
 
 import { projectRoot } from '../../scripts/build-web';
+import { nativeAesModule } from '../../src/testing/aes_gcm';
 import type { Window } from './fabric';
 import { expoFetchModule } from './network';
 import { uiThreadModules, type UiThreadReport } from './ui_thread';
@@ -311,6 +312,13 @@ export function nativeModules(tools: HostTools): ModuleTable {
       },
       randomUUID: () => randomUUID(),
     },
+    // AES-GCM, as the Android module seals and opens (its key and sealed data are shared objects).
+    ExpoCryptoAES: nativeAesModule({
+      SharedObject: classes.SharedObject,
+      bytesOut: tools.realmBytes,
+      failure: tools.realmError,
+      settle: (work) => tools.resolve().then(work),
+    }),
     FileSystem: fileSystem(tools),
     ExpoSecureStore: secureStore(tools),
   };
