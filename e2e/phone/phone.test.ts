@@ -1,6 +1,7 @@
 // The phone's own bundle, run headless: the Android export of the app evaluated in a context of
 // its own with the host of this folder standing in for the platform, against a freshly seeded
-// stand-in server. The journey signs in as the demo driver and walks to a job's page.
+// stand-in server. The journey signs in as the demo driver, walks to a job's page and finds the
+// read cache kept sealed.
 //
 // To see it fail for the right reason:
 //   PHONE_HOST_WITHOUT=ExpoSecureStore  leaves native modules (comma-separated) out of the host
