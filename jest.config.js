@@ -24,7 +24,6 @@ const esmPackages = [
   '@shopify/react-native-skia',
   'react-native-keyboard-controller',
   '@sentry/.*',
-  '@noble/ciphers',
 ].join('|');
 
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages})/)`];

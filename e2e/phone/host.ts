@@ -45,6 +45,8 @@ export class PhoneHost {
   readonly uiThread: UiThreadReport = { scheduled: 0, awaited: [] };
   /** The requests the app sent through the platform's HTTP stack, in order. */
   readonly requests: SentRequest[] = [];
+  /** What the app keeps on the phone (native_modules.ts). */
+  readonly kept: ModuleTable['kept'];
   private readonly context: vm.Context;
   private readonly realm: {
     JSON: JSON;
@@ -97,6 +99,7 @@ export class PhoneHost {
       openedLinks: this.openedLinks,
     };
     const table = nativeModules(tools);
+    this.kept = table.kept;
     table.turbo.NativeDOMCxx = this.ui.domMethods();
     for (const name of options.withoutModules ?? []) {
       delete table.turbo[name];

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { randomFillSync, randomUUID } from 'node:crypto';
 
 import { projectRoot } from '../../scripts/build-web';
+import { nativeAesModule } from '../../src/testing/aes_gcm';
 import type { Window } from './fabric';
 import { expoFetchModule } from './network';
 import { uiThreadModules, type UiThreadReport } from './ui_thread';
@@ -75,12 +76,15 @@ export type ModuleTable = {
   absent: Set<string>;
   hermes: Module;
   expoGlobals: (modules: Record<string, Module>) => Module;
+  /** What the app keeps on the phone: its storage's values and the encrypted store's, by key. */
+  kept: { appStorage: Map<string, string>; secureStore: Map<string, string> };
 };
 
 const androidVersion = 35;
 
 export function nativeModules(tools: HostTools): ModuleTable {
   const { window } = tools;
+  const kept = { appStorage: new Map<string, string>(), secureStore: new Map<string, string>() };
   const constants = (values: Module) => () => tools.toRealm(values);
   const displayMetrics = {
     width: window.width,
@@ -207,7 +211,7 @@ export function nativeModules(tools: HostTools): ModuleTable {
     },
     // The screens library's module has no methods; its views do the work.
     RNSModule: {},
-    RNCAsyncStorage: asyncStorage(tools),
+    RNCAsyncStorage: asyncStorage(tools, kept.appStorage),
     // A phone on Wi-Fi with a working connection.
     RNCNetInfo: {
       configure: () => undefined,
@@ -311,8 +315,15 @@ export function nativeModules(tools: HostTools): ModuleTable {
       },
       randomUUID: () => randomUUID(),
     },
+    // AES-GCM, as the Android module seals and opens (its key and sealed data are shared objects).
+    ExpoCryptoAES: nativeAesModule({
+      SharedObject: classes.SharedObject,
+      bytesOut: tools.realmBytes,
+      failure: tools.realmError,
+      settle: (work) => tools.resolve().then(work),
+    }),
     FileSystem: fileSystem(tools),
-    ExpoSecureStore: secureStore(tools),
+    ExpoSecureStore: secureStore(tools, kept.secureStore),
   };
 
   return {
@@ -337,6 +348,7 @@ export function nativeModules(tools: HostTools): ModuleTable {
       'NativePerformanceCxx',
     ]),
     hermes: { hasPromise: () => true },
+    kept,
     expoGlobals: (modules) => ({
       modules,
       ...classes,
@@ -486,8 +498,7 @@ function nativeAnimated(tools: HostTools): Module {
 }
 
 /** The Keystore-backed store: the values, kept for as long as the host runs. */
-function secureStore(tools: HostTools): Module {
-  const values = new Map<string, string>();
+function secureStore(tools: HostTools, values: Map<string, string>): Module {
   const keychain = (name: string, value: number) => [name, value] as const;
   return {
     ...Object.fromEntries([
@@ -512,8 +523,7 @@ function secureStore(tools: HostTools): Module {
 }
 
 /** The app storage: key-value pairs kept for as long as the host runs, answered by callback. */
-function asyncStorage(tools: HostTools): Module {
-  const values = new Map<string, string>();
+function asyncStorage(tools: HostTools, values: Map<string, string>): Module {
   type Done = (errors: unknown, result?: unknown) => void;
   const answer = (done: Done, result?: unknown) =>
     tools.later(() => done(null, tools.toRealm(result)));

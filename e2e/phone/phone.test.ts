@@ -1,6 +1,7 @@
 // The phone's own bundle, run headless: the Android export of the app evaluated in a context of
 // its own with the host of this folder standing in for the platform, against a freshly seeded
-// stand-in server. The journey signs in as the demo driver and walks to a job's page.
+// stand-in server. The journey signs in as the demo driver, walks to a job's page and finds the
+// read cache kept sealed.
 //
 // To see it fail for the right reason:
 //   PHONE_HOST_WITHOUT=ExpoSecureStore  leaves native modules (comma-separated) out of the host
@@ -8,6 +9,7 @@
 //   PHONE_EXPORT=folder                 runs the export in that folder as it is
 //                                       (e2e/phone/export_without_rule.ts makes one)
 import assert from 'node:assert/strict';
+import { createDecipheriv } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -159,8 +161,36 @@ async function walk(host: PhoneHost, server: RunningServer): Promise<string[]> {
   );
   assert.ok(ui.findText(job), `the job's page does not name the job ${job}`);
   walked.push(`the job's page: "${job}", "${vehicle}", "Finish job"`);
+  walked.push(`the read cache: ${await sealedCache(host, job)}`);
   if (process.env.PHONE_DUMP) writeFileSync(process.env.PHONE_DUMP, ui.dump());
   return walked;
+}
+
+/**
+ * The read cache as the app keeps it once the job's page has been shown: sealed, and opened here
+ * with Node's own AES-GCM under the key in the encrypted store, it holds the job.
+ */
+async function sealedCache(host: PhoneHost, job: string): Promise<string> {
+  const open = (stored: string) => {
+    const key = host.kept.secureStore.get('cache_key') ?? assert.fail('no cache key in the store');
+    const sealed = Buffer.from(JSON.parse(stored) as string, 'hex');
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      Buffer.from(key, 'hex'),
+      sealed.subarray(0, 12),
+    );
+    decipher.setAuthTag(sealed.subarray(-16));
+    const text = Buffer.concat([decipher.update(sealed.subarray(12, -16)), decipher.final()]);
+    return { stored, sealedBytes: sealed.byteLength, text: text.toString('utf8') };
+  };
+  // The cache is written a moment after each answer comes in.
+  const kept = await host.waitFor(`the read cache holding ${job}`, () => {
+    const stored = host.kept.appStorage.get('rovanta:read-cache');
+    const opened = stored === undefined ? null : open(stored);
+    return opened?.text.includes(job) ? opened : null;
+  });
+  assert.ok(!kept.stored.includes(job), `the kept read cache shows ${job} in clear`);
+  return `${kept.sealedBytes} bytes sealed, opened with the stored key, holding "${job}"`;
 }
 
 /** The bundle's contents that the phone's rules should have made otherwise, as messages. */

@@ -1,39 +1,34 @@
-// The phone keeps the read cache encrypted at rest: AES-GCM under a random key of its own, which
-// lives in the encrypted store beside the token and goes with it at sign-out. A value sealed
-// under another key (or damaged) opens as null, which reads as nothing cached.
-import { gcm } from '@noble/ciphers/aes.js';
+// The phone keeps the read cache encrypted at rest: AES-GCM (the crypto library's native one)
+// under a random key of its own, which lives in the encrypted store beside the token and goes
+// with it at sign-out. A value is kept as hexadecimal text of iv ‖ ciphertext ‖ tag. A value
+// sealed under another key (or damaged) opens as null, which reads as nothing cached.
 import {
-  bytesToHex,
-  bytesToUtf8,
-  hexToBytes,
-  managedNonce,
-  utf8ToBytes,
-} from '@noble/ciphers/utils.js';
-import { getRandomValues } from 'expo-crypto';
+  AESEncryptionKey,
+  AESKeySize,
+  AESSealedData,
+  aesDecryptAsync,
+  aesEncryptAsync,
+} from 'expo-crypto';
 
 import { getItem, setItem } from './store';
 import { STORE_KEYS } from './store.shared';
 
-const KEY_BYTES = 32;
+// A fresh 12-byte nonce for each value, with a 16-byte tag.
+const SEALED_LAYOUT = { ivLength: 12, tagLength: 16 } as const;
 
-function randomBytes(length = KEY_BYTES): Uint8Array {
-  return getRandomValues(new Uint8Array(length));
-}
+let key: Promise<AESEncryptionKey> | null = null;
 
-// The nonce is drawn for each value and kept in front of it.
-const cipher = managedNonce(gcm, randomBytes);
-
-let key: Promise<Uint8Array> | null = null;
-
-async function readOrMakeKey(): Promise<Uint8Array> {
+async function readOrMakeKey(): Promise<AESEncryptionKey> {
   const stored = await getItem(STORE_KEYS.cacheKey);
-  if (stored !== null && /^[0-9a-f]{64}$/.test(stored)) return hexToBytes(stored);
-  const made = randomBytes();
-  await setItem(STORE_KEYS.cacheKey, bytesToHex(made));
+  if (stored !== null && /^[0-9a-f]{64}$/.test(stored)) {
+    return AESEncryptionKey.import(stored, 'hex');
+  }
+  const made = await AESEncryptionKey.generate(AESKeySize.AES256);
+  await setItem(STORE_KEYS.cacheKey, await made.encoded('hex'));
   return made;
 }
 
-function cacheKey(): Promise<Uint8Array> {
+function cacheKey(): Promise<AESEncryptionKey> {
   key ??= readOrMakeKey().catch((error: unknown) => {
     key = null;
     throw error;
@@ -41,13 +36,32 @@ function cacheKey(): Promise<Uint8Array> {
   return key;
 }
 
+function toHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+function fromHex(hex: string): Uint8Array {
+  if (!/^(?:[0-9a-f]{2})*$/.test(hex)) throw new Error('not hexadecimal');
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
+}
+
 export async function seal(text: string): Promise<string> {
-  return bytesToHex(cipher(await cacheKey()).encrypt(utf8ToBytes(text)));
+  const sealed = await aesEncryptAsync(new TextEncoder().encode(text), await cacheKey(), {
+    nonce: { length: SEALED_LAYOUT.ivLength },
+    tagLength: SEALED_LAYOUT.tagLength,
+  });
+  return toHex(await sealed.combined());
 }
 
 export async function unseal(sealed: string): Promise<string | null> {
   try {
-    return bytesToUtf8(cipher(await cacheKey()).decrypt(hexToBytes(sealed)));
+    const data = AESSealedData.fromCombined(fromHex(sealed), SEALED_LAYOUT);
+    const plain = await aesDecryptAsync(data, await cacheKey());
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   } catch {
     return null;
   }
