@@ -321,6 +321,29 @@ describe('sections', () => {
     expect(within(screen.getByTestId('agreement-card')).getByText(label)).toBeOnTheScreen();
   });
 
+  test("the agreement row tells of a customer's signature that waits to be sent", async () => {
+    // Another job's agreement waiting changes nothing here.
+    for (const agreementId of [99, 55]) {
+      await act(async () => {
+        await outbox.add({
+          kind: 'sign',
+          method: 'post',
+          path: `/driver/agreements/${agreementId}/sign`,
+          fields: { signature: 'data:image/png;base64,AAAA' },
+          idempotencyKey: `sign-${agreementId}`,
+          group: `/driver/agreements/${agreementId}`,
+        });
+      });
+      await showJob({ ...bareJob, agreement: { id: 55, signed: false } });
+      expect(
+        within(screen.getByTestId('agreement-card')).getByText(
+          agreementId === 55 ? 'Signed · waiting to send' : 'Waiting for your signature',
+        ),
+      ).toBeOnTheScreen();
+      screen.unmount();
+    }
+  });
+
   test('the agreement row opens the agreement and reloads the job on return', async () => {
     await showJob(fullJob);
     await press(screen.getByText('Rental agreement'));

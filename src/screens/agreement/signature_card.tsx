@@ -14,10 +14,9 @@ import { Picture } from '../../ui/picture';
 import type { SignaturePadController } from '../../ui/signature/signature_controller';
 import { OutboxChoice } from '../../ui/outbox_choice';
 import { signaturePicture } from './signature_picture';
-import type { WaitingSignature } from './waiting_signature';
+import { SIGNED_WAITING, type WaitingSignature } from './waiting_signature';
 
 /** An agreement whose signature waits on the phone to be sent. */
-export const SIGNED_WAITING = 'Signed · waiting to send';
 
 /** The picture of a signature in its white box; nothing when the data address holds none. */
 function SignatureImage({ signature }: { signature: string | null }) {

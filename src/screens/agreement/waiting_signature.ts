@@ -14,6 +14,9 @@ import {
   type OutboxItem,
 } from '../../offline/outbox';
 
+/** How a signature that waits to be sent reads, on the agreement and on its job. */
+export const SIGNED_WAITING = 'Signed · waiting to send';
+
 /**
  * Most characters one waiting signature may have. The pad's PNG is at most 1200 × 600 pixels
  * with black strokes on a transparent background, a few tens of KB; this leaves room for far

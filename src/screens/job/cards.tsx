@@ -12,6 +12,7 @@ import { detailStatus, mutedText, paymentLabel } from '../../ui/labels';
 import { OverdueMark, useOverdue } from '../../ui/overdue_mark';
 import { Picture } from '../../ui/picture';
 import { openLink } from './open_link';
+import { SIGNED_WAITING, useWaitingSignatures } from '../agreement/waiting_signature';
 
 /** A compact chip in the theme's plain chip colours that only shows a label. */
 function PlainChip({ label, testID }: { label: string; testID?: string }) {
@@ -156,14 +157,20 @@ export function AgreementCard({
   onOpen: (agreementId: number) => void;
 }) {
   const theme = useTheme();
+  const signatureWaits = useWaitingSignatures();
   const { agreement } = job;
   if (!agreement) return null;
+  const description = agreement.signed
+    ? 'Signed'
+    : signatureWaits(agreement.id)
+      ? SIGNED_WAITING
+      : 'Waiting for your signature';
   return (
     <Card testID="agreement-card">
       <List.Item
         title="Rental agreement"
         titleStyle={styles.semiBold}
-        description={agreement.signed ? 'Signed' : 'Waiting for your signature'}
+        description={description}
         accessibilityRole="button"
         left={(props) => (
           <List.Icon
