@@ -298,6 +298,22 @@ describe('DashboardScreen today', () => {
     expect(chips[1]).toHaveTextContent('Finished · waiting to send');
   });
 
+  test("the month's expenses stay the server's figure, with what waits on the phone beside them", async () => {
+    await renderDashboard(fullSummary);
+    expect(screen.queryByTestId('tile-note')).toBeNull();
+    await act(() =>
+      outbox.add({
+        kind: 'expense',
+        path: '/driver/expenses',
+        fields: { title: 'Petrol', type: '1', date: '2024-02-05', amount: '12.50' },
+        fileField: 'receipt',
+        idempotencyKey: 'expense-1',
+      }),
+    );
+    expect(screen.getByText('€42.00')).toBeOnTheScreen();
+    expect(screen.getByTestId('tile-note')).toHaveTextContent('+ €12.50 waiting');
+  });
+
   test('an empty today with a next job: the empty card, then "Next job" and its card', async () => {
     await renderDashboard({ ...fullSummary, today_jobs: [], next_job: job(3, 'KA-3') });
     expect(screen.getByText('Nothing to do today.')).toBeOnTheScreen();

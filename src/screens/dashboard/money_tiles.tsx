@@ -4,8 +4,11 @@ import { Card, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-nati
 import { currencySymbol } from '../../api/api';
 import { money } from '../../format/format';
 import type { Summary } from '../../api/records';
+import { useOutbox } from '../../offline/outbox';
 import { AppIcon, type AppIconName } from '../../ui/icons/icons';
 import { STATUS_DEEP_ORANGE, STATUS_GREEN, STATUS_TEAL, mutedText } from '../../ui/labels';
+import { waitingText } from '../expense/month_total';
+import { waitingExpenseAmount } from '../expense/waiting_expenses';
 
 function _money(
   label: string,
@@ -14,6 +17,7 @@ function _money(
   icon: AppIconName,
   theme: MD3Theme,
   onPress?: () => void,
+  note?: string,
 ) {
   const content = (
     <View style={styles.tileContent}>
@@ -21,6 +25,11 @@ function _money(
       <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
         {formatted}
       </Text>
+      {note !== undefined && (
+        <Text variant="labelSmall" style={{ color }} testID="tile-note">
+          {note}
+        </Text>
+      )}
       <Text variant="labelSmall" style={{ color: mutedText(theme) }}>
         {label}
       </Text>
@@ -45,6 +54,8 @@ type Props = { summary: Summary; onExpenses: () => void };
 export function MoneyTiles({ summary, onExpenses }: Props) {
   const theme = useTheme();
   const symbol = currencySymbol();
+  // The month's figure is the server's; what waits on the phone is said beside it.
+  const waiting = waitingExpenseAmount(useOutbox().items);
   return (
     <>
       <View style={styles.tiles}>
@@ -78,6 +89,7 @@ export function MoneyTiles({ summary, onExpenses }: Props) {
           'receipt_long_outlined',
           theme,
           onExpenses,
+          waiting > 0 ? waitingText(waiting, symbol) : undefined,
         )}
       </View>
     </>
