@@ -22,8 +22,8 @@ import { SignaturePadController, type Point } from '../ui/signature/signature_co
 import { SIGNATURE_PAN_TEST_ID } from '../ui/signature/signature_pad';
 import { clearSnackbars } from '../ui/snackbar';
 import { AgreementDetailScreen, AgreementsScreen, SIGN_FAILED } from './agreements';
-import { SIGNED_WAITING } from './agreement/waiting_signature';
 import {
+  SIGNED_WAITING,
   SIGNATURE_KEEP_FAILED,
   SIGNATURE_MAX_CHARS,
   SIGNATURE_SENT_LATER,
