@@ -26,7 +26,7 @@ function _money(
         {formatted}
       </Text>
       {note !== undefined && (
-        <Text variant="labelSmall" style={{ color }} testID="tile-note">
+        <Text variant="labelSmall" style={{ color: mutedText(theme) }} testID="tile-note">
           {note}
         </Text>
       )}

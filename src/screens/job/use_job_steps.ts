@@ -77,8 +77,9 @@ export function useJobSteps(
     [group, load, mounted],
   );
 
-  // A step the server refused: the job may have changed elsewhere (finished, cancelled), so the
-  // page shows it as the server has it now, beside the refusal.
+  // An item of this job the server refused (a step, a photo batch): the job may have changed
+  // elsewhere (finished, cancelled), so the page shows it as the server has it now, beside the
+  // refusal.
   useEffect(() => {
     const refusedOf = () =>
       outbox.snapshot().items.filter((item) => item.group === group && item.failed !== null).length;
